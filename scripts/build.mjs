@@ -1,0 +1,103 @@
+// Builds the app (and the GJS test and benchmark bundles) with esbuild.
+//   PORTAL_ORIGIN=https://portal.example.org node scripts/build.mjs   production build into build/app
+//   node scripts/build.mjs --demo <demo-config.json>                   demo build into build/demo
+//   node scripts/build.mjs --gnome-tests                               test/gnome and bench/gnome bundles
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writeDesktopFiles } from './desktop_files.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const common = {
+  bundle: true,
+  format: 'esm',
+  platform: 'neutral',
+  target: 'firefox102',
+  mainFields: ['module', 'main'],
+  external: ['gi://*', 'system', 'gettext', 'cairo'],
+  logLevel: 'warning',
+  legalComments: 'none',
+};
+
+export function checkPortalOrigin(text) {
+  if (typeof text !== 'string' || text === '') return 'PORTAL_ORIGIN is not set';
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    return `PORTAL_ORIGIN is not an address: ${text}`;
+  }
+  if (url.protocol !== 'https:') return `PORTAL_ORIGIN must be an https:// origin: ${text}`;
+  if (url.username || url.password) return `PORTAL_ORIGIN must not carry user information: ${text}`;
+  if (`${url.protocol}//${url.host}` !== text) {
+    return `PORTAL_ORIGIN must be an origin without path, query or trailing slash (such as ${url.protocol}//${url.host}): ${text}`;
+  }
+  return null;
+}
+
+function defines(config) {
+  return {
+    __CORVALE_PORTAL_ORIGIN__: JSON.stringify(config.portalOrigin),
+    __CORVALE_PROBE_TARGETS__: config.probeTargets ? JSON.stringify(config.probeTargets) : 'undefined',
+    __CORVALE_TRUSTED_CERT__: config.trustedCert ? JSON.stringify(config.trustedCert) : 'null',
+  };
+}
+
+async function buildApp(outDir, config) {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  await build({
+    ...common,
+    entryPoints: [join(root, 'src/bin.ts')],
+    outfile: join(outDir, 'corvale.js'),
+    define: defines(config),
+  });
+  cpSync(join(root, 'assets'), join(outDir, 'assets'), { recursive: true });
+  writeDesktopFiles(root, outDir);
+}
+
+async function buildGnomeTests() {
+  const outDir = join(root, 'build/gnome');
+  rmSync(outDir, { recursive: true, force: true });
+  const entries = [];
+  for (const dir of ['test/gnome', 'bench/gnome']) {
+    if (!existsSync(join(root, dir))) continue;
+    for (const name of readdirSync(join(root, dir))) {
+      if (/\.(test|bench)\.ts$/.test(name)) entries.push(join(root, dir, name));
+    }
+  }
+  if (entries.length === 0) return;
+  await build({
+    ...common,
+    entryPoints: entries,
+    outdir: outDir,
+    outbase: root,
+    define: defines({ portalOrigin: 'https://portal.example.org' }),
+  });
+}
+
+async function run(argv) {
+  if (argv[0] === '--gnome-tests') return buildGnomeTests();
+  if (argv[0] === '--demo') {
+    const config = JSON.parse(readFileSync(argv[1], 'utf8'));
+    await buildApp(join(root, argv[2] ?? 'build/demo'), config);
+    return;
+  }
+  const origin = process.env.PORTAL_ORIGIN;
+  const problem = checkPortalOrigin(origin);
+  if (problem) {
+    console.error(`build refused: ${problem}`);
+    process.exit(2);
+  }
+  await buildApp(join(root, 'build/app'), { portalOrigin: origin });
+  console.log(`built ${join(root, 'build/app')} for ${origin}`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  run(process.argv.slice(2)).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
