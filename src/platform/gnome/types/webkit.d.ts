@@ -5,7 +5,9 @@ declare module 'gi://WebKit?version=6.0' {
   import type GObject from 'gi://GObject';
 
   export namespace WebKit {
-    class NetworkSession extends GObject.Object {}
+    class NetworkSession extends GObject.Object {
+      static new(data_directory: string | null, cache_directory: string | null): NetworkSession;
+    }
     class WebView extends Gtk.Widget {
       constructor(properties?: { network_session?: NetworkSession; settings?: Settings });
       get_network_session(): NetworkSession;
