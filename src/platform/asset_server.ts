@@ -1,4 +1,9 @@
-// The loopback asset server's platform side: an HTTP listener and the packaged assets.
+// The loopback asset server: serves the packaged files under the document root to any
+// client on the device. Its platform side is an HTTP listener and the packaged assets.
+
+import { ASSET_SERVER } from '../config.js';
+import { errorStack, errorText, type Console } from './console.js';
+import { contentTypeFor } from './media_types.js';
 
 export interface HttpRequest {
   method: string;
@@ -21,11 +26,120 @@ export interface HttpListenOptions {
 }
 
 export interface HttpServerBackend {
-  /** Binds and starts accepting; resolves once listening, rejects when the bind fails. */
-  listen(options: HttpListenOptions, answer: (request: HttpRequest) => Promise<HttpResponse>): Promise<void>;
+  /**
+   * Binds and starts accepting; resolves once listening, rejects when the bind fails.
+   * `failed` hears what goes wrong later while serving (an answer that rejects, a
+   * response that cannot be written); the client then gets a 500.
+   */
+  listen(
+    options: HttpListenOptions,
+    answer: (request: HttpRequest) => Promise<HttpResponse>,
+    failed: (error: unknown) => void,
+  ): Promise<void>;
 }
 
 export interface AssetLoader {
   /** Loads the packaged asset with this key (e.g. "assets/images/home.svg"). */
   load(key: string): Promise<Uint8Array>;
+}
+
+export interface AssetServerConfig {
+  address: string;
+  port: number;
+  /** Document root; a "/" is appended when it lacks one. */
+  root: string;
+  directoryIndex: string;
+}
+
+const EMPTY = new Uint8Array(0);
+const FAILURE_CONTENT_TYPE = 'text/plain; charset=utf-8';
+
+/** Raised for a request path that does not name a file under the document root. */
+export class AssetPathError extends Error {
+  override name = 'AssetPathError';
+}
+
+/** The request path with its percent escapes decoded; refuses what could leave the root. */
+export function decodeRequestPath(rawPath: string): string {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    throw new AssetPathError(`Malformed escape in asset path: ${rawPath}`);
+  }
+  if (path.includes('\0') || path.includes('\\') || path.split('/').includes('..')) {
+    throw new AssetPathError(`Asset path outside the document root: ${rawPath}`);
+  }
+  return path;
+}
+
+/** The asset key for a decoded request path: root, then the path with the directory index filled in. */
+export function assetKey(path: string, root: string, directoryIndex: string): string {
+  let relative = path.startsWith('/') ? path.slice(1) : path;
+  if (relative.endsWith('/')) relative += directoryIndex;
+  if (relative === '') relative = directoryIndex;
+  return (root.endsWith('/') ? root : `${root}/`) + relative;
+}
+
+export class LocalhostServer {
+  private _started = false;
+
+  constructor(
+    private readonly backend: HttpServerBackend,
+    private readonly assets: AssetLoader,
+    private readonly console: Console,
+    private readonly config: AssetServerConfig = ASSET_SERVER,
+  ) {}
+
+  /** Binds and announces; rejects on a second start and when the bind fails. */
+  async start(): Promise<void> {
+    const { address, port } = this.config;
+    if (this._started) throw new Error(`The asset server is already started on ${address}:${port}`);
+    this._started = true;
+    await this.backend.listen(
+      { address, port, shared: false },
+      (request) => this.answer(request),
+      (error) => this._logError(error),
+    );
+    this.console.log(`Server running on http://${address}:${port}/`);
+  }
+
+  /** Answers one request, whatever its method; never rejects. */
+  async answer(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this._serve(request);
+    } catch (error) {
+      this._logError(error);
+      return { status: 500, contentType: FAILURE_CONTENT_TYPE, body: EMPTY };
+    }
+  }
+
+  private async _serve(request: HttpRequest): Promise<HttpResponse> {
+    let path: string;
+    try {
+      path = decodeRequestPath(request.path);
+    } catch (error) {
+      if (error instanceof AssetPathError) return this._notFound(error);
+      throw error;
+    }
+    // A loader that throws instead of rejecting is at fault, not the asset: that goes
+    // to the guarded scope, while a rejected load is a missing asset.
+    const loading = this.assets.load(assetKey(path, this.config.root, this.config.directoryIndex));
+    let body: Uint8Array;
+    try {
+      body = await loading;
+    } catch (error) {
+      return this._notFound(error);
+    }
+    return { status: null, contentType: contentTypeFor(path), body };
+  }
+
+  private _notFound(error: unknown): HttpResponse {
+    this.console.log(errorText(error));
+    return { status: 404, contentType: FAILURE_CONTENT_TYPE, body: EMPTY };
+  }
+
+  private _logError(error: unknown): void {
+    this.console.log(`Error: ${errorText(error)} ${errorStack(error)}`);
+  }
 }
