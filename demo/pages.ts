@@ -1,0 +1,171 @@
+// The demo portal's pages: one layout, sample data of a small supply business.
+
+export interface PageLinks {
+  /** Origin of the second site (another loopback port), for the cross-origin camera check. */
+  secondOrigin: string;
+  /** Origin of the portal itself, for the second site's link back. */
+  portalOrigin: string;
+}
+
+const BRAND = 'Larkspur Supply Co.';
+
+function layout(title: string, body: string, options: { bodyClass?: string; header?: string } = {}): string {
+  const header =
+    options.header ?? `<div class="brand">${BRAND}<small>Business portal</small></div><a href="/help">Help</a>`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · ${BRAND}</title>
+<link rel="icon" href="data:,">
+<link rel="stylesheet" href="/static/portal.css">
+</head>
+<body${options.bodyClass ? ` class="${options.bodyClass}"` : ''}>
+<header class="top">${header}</header>
+<main>
+${body}
+</main>
+<script src="/static/portal.js"></script>
+</body>
+</html>
+`;
+}
+
+const cameraButton = `<button class="action" data-action="camera" type="button">
+  <span>Check the camera</span><span class="outcome">not asked</span></button>`;
+
+export function dashboardPage(links: PageLinks): string {
+  return layout(
+    'Dashboard',
+    `<h1>Good morning, Dana</h1>
+<div class="actions">
+  <a class="action" href="/files/report.pdf" target="_blank"><span>Monthly report</span><span class="hint">PDF, opens in a new window</span></a>
+  ${cameraButton}
+  <a class="action" href="${links.secondOrigin}/partner/camera"><span>Partner site</span><span class="hint">another origin</span></a>
+  <a class="action" href="/admin/slow"><span>Quarterly figures</span><span class="hint">slow to load</span></a>
+</div>
+<h2>This month</h2>
+<div class="cards">
+  <div class="card"><div class="figure">42</div><div class="label">Open orders</div></div>
+  <div class="card"><div class="figure">$18,240</div><div class="label">Revenue</div></div>
+  <div class="card"><div class="figure">7</div><div class="label">Tasks due this week</div></div>
+  <div class="card"><div class="figure">3</div><div class="label">Unread messages</div></div>
+</div>
+<h2>Recent activity</h2>
+<ul class="list">
+  <li><span>Order #1048 shipped to Brightwater Cafe<div class="sub">Today, 09:12</div></span><span class="tag">Shipped</span></li>
+  <li><span>New contact: Priya Natarajan, Oakline Studio<div class="sub">Yesterday, 16:40</div></span><span class="tag wait">New</span></li>
+  <li><span>Invoice #2291 overdue<div class="sub">Mon, 11:03</div></span><span class="tag late">Overdue</span></li>
+</ul>`,
+  );
+}
+
+const contacts: [string, string, string][] = [
+  ['Priya Natarajan', 'Oakline Studio', 'priya@oakline.example.org'],
+  ['Tomás Herrera', 'Brightwater Cafe', 'tomas@brightwater.example.org'],
+  ['Mei Lin', 'Northgate Pharmacy', 'mei.lin@northgate.example.org'],
+  ['Jonas Becker', 'Becker & Sons Hardware', 'jonas@becker.example.org'],
+  ['Amara Okafor', 'Riverside Clinic', 'a.okafor@riverside.example.org'],
+];
+
+export function contactsPage(): string {
+  const rows = contacts.map(([name, company, mail]) => `<li><span>${name}<div class="sub">${company}</div></span><a href="mailto:${mail}">Mail</a></li>`);
+  return layout('Contacts', `<h1>Contacts</h1>\n<ul class="list">\n${rows.join('\n')}\n</ul>`);
+}
+
+const todos: [string, string, boolean][] = [
+  ['Call Brightwater Cafe about the espresso cups', 'Due today', false],
+  ['Send the quote for Riverside Clinic', 'Due tomorrow', false],
+  ['Restock packing tape (12 rolls)', 'Due Friday', false],
+  ['Reconcile the March invoices', 'Done yesterday', true],
+];
+
+export function todoPage(): string {
+  const rows = todos.map(
+    ([task, due, done]) => `<li><span class="${done ? 'done' : ''}">${task}<div class="sub">${due}</div></span><input type="checkbox"${done ? ' checked' : ''} aria-label="done"></li>`,
+  );
+  return layout('To-do list', `<h1>To-do list</h1>\n<ul class="list">\n${rows.join('\n')}\n</ul>`);
+}
+
+export function messagesPage(openThread: string | null): string {
+  return layout(
+    'Messages',
+    `<h1>Messages</h1>
+<div class="actions">
+  <button class="action" data-action="thread" data-thread="thread-1" type="button"><span>Tomás Herrera: cup order</span><span class="hint">2 new</span></button>
+</div>
+<ul class="list">
+  <li><span>Mei Lin<div class="sub">Can we move the delivery to Thursday?</div></span><span class="sub">Mon</span></li>
+  <li><span>Jonas Becker<div class="sub">Thanks, the invoice is paid.</div></span><span class="sub">Sun</span></li>
+</ul>
+<div class="thread" data-thread-view="thread-1"${openThread === 'thread-1' ? '' : ' hidden'}>
+  <h2>Tomás Herrera</h2>
+  <p>Hi Dana, could we get 200 more of the 8 oz cups before the weekend?</p>
+  <p>Also, the lids from the last box were the wrong size. Thanks!</p>
+</div>`,
+  );
+}
+
+const orders: [string, string, string, string][] = [
+  ['#1048', 'Brightwater Cafe', 'Shipped', ''],
+  ['#1047', 'Oakline Studio', 'Packing', 'wait'],
+  ['#1045', 'Northgate Pharmacy', 'Delivered', ''],
+  ['#1041', 'Riverside Clinic', 'Late', 'late'],
+];
+
+export function customerTrackerPage(): string {
+  const rows = orders.map(([id, customer, status, tag]) => `<tr><td>${id}</td><td>${customer}</td><td><span class="tag ${tag}">${status}</span></td></tr>`);
+  return layout(
+    'Orders',
+    `<h1>Customer orders</h1>\n<table>\n<tr><th>Order</th><th>Customer</th><th>Status</th></tr>\n${rows.join('\n')}\n</table>`,
+  );
+}
+
+/** The slow page in two pieces: the head goes out at once, the rest after a delay. */
+export function slowPageParts(): [string, string] {
+  const page = layout(
+    'Quarterly figures',
+    `<h1>Quarterly figures</h1>
+<p class="note">Compiled from this quarter's orders.</p>
+<!--split-->
+<table>
+<tr><th>Month</th><th>Orders</th><th>Revenue</th></tr>
+<tr><td>January</td><td>118</td><td>$16,920</td></tr>
+<tr><td>February</td><td>124</td><td>$17,310</td></tr>
+<tr><td>March</td><td>131</td><td>$18,240</td></tr>
+</table>`,
+  );
+  const [head, rest] = page.split('<!--split-->');
+  return [head ?? page, rest ?? ''];
+}
+
+export function helpPage(): string {
+  return layout(
+    'Help',
+    `<h1>Help</h1>
+<p>Questions about an order or an invoice? Write to support@larkspur.example.org or call us on weekdays, 8:00 to 17:00.</p>
+<p>Everything else lives in the portal.</p>
+<div class="actions">
+  <a class="action" href="/admin/dashboard"><span>Back to the dashboard</span></a>
+</div>`,
+    { bodyClass: 'help', header: `<div class="brand">${BRAND}<small>Help centre</small></div>` },
+  );
+}
+
+export function partnerCameraPage(links: PageLinks): string {
+  return layout(
+    'Partner site',
+    `<h1>Partner site</h1>
+<p class="note">A partner's page on another origin: the camera check here should be refused.</p>
+<div class="actions">
+  ${cameraButton}
+  <a class="action" href="${links.portalOrigin}/admin/dashboard"><span>Back to the portal</span></a>
+</div>`,
+    { bodyClass: 'partner', header: `<div class="brand">Oakline Studio<small>Partner site</small></div>` },
+  );
+}
+
+export function notFoundPage(): string {
+  return layout('Not found', '<h1>Not found</h1>\n<p><a href="/admin/dashboard">Go to the dashboard</a></p>');
+}

@@ -1,0 +1,54 @@
+// The demo portal's page behaviour: the camera check, which reports its outcome back to the
+// origin that served the page, and the message thread opened by a client-side route change.
+(function () {
+  function report(query) {
+    fetch('/report?' + query, { cache: 'no-store' }).catch(function (error) {
+      console.error('report failed: ' + error);
+    });
+  }
+
+  function askForCamera(button) {
+    var outcome = button.querySelector('.outcome');
+    if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
+      outcome.textContent = 'unavailable';
+      report('camera=unavailable');
+      return;
+    }
+    outcome.textContent = 'asking…';
+    navigator.mediaDevices.getUserMedia({ video: true }).then(
+      function (stream) {
+        stream.getTracks().forEach(function (track) { track.stop(); });
+        return 'granted';
+      },
+      function (error) {
+        return error && error.name === 'NotAllowedError' ? 'denied' : 'failed: ' + (error && error.name);
+      },
+    ).then(function (result) {
+      outcome.textContent = result;
+      outcome.className = 'outcome ' + result.split(':')[0];
+      report('camera=' + encodeURIComponent(result));
+    });
+  }
+
+  function openThread(button) {
+    var id = button.getAttribute('data-thread');
+    history.pushState({ thread: id }, '', '/admin/messages/' + id);
+    showThread(id);
+  }
+
+  function showThread(id) {
+    document.querySelectorAll('[data-thread-view]').forEach(function (view) {
+      view.hidden = view.getAttribute('data-thread-view') !== id;
+    });
+  }
+
+  document.addEventListener('click', function (event) {
+    var target = event.target instanceof Element ? event.target.closest('[data-action]') : null;
+    if (!target) return;
+    if (target.getAttribute('data-action') === 'camera') askForCamera(target);
+    if (target.getAttribute('data-action') === 'thread') openThread(target);
+  });
+  window.addEventListener('popstate', function (event) {
+    showThread(event.state && event.state.thread);
+  });
+})();

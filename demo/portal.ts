@@ -1,0 +1,139 @@
+// The demo portal: two HTTPS sites on loopback (the portal and a second origin) served by one
+// process, with a request log that tests and people can read.
+import { appendFileSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ensureCertificate, CERT_HOST, type CertificateFiles } from './certificate.js';
+import { makeReportPdf } from './pdf.js';
+import { startProbeGate, type ProbeGate } from './probe_gate.js';
+import type { PageLinks } from './pages.js';
+import { answer, type Site, type SiteContext } from './routes.js';
+
+export interface DemoPortalOptions {
+  /** 0 picks a free port. */
+  port: number;
+  secondPort: number;
+  certDir: string;
+  /** Request log file, one line per request (appended). */
+  logFile?: string;
+  /** Also print each request line on stdout. */
+  echo?: boolean;
+  /** Start a probe gate on this port (0: any free port); see probe_gate.ts. */
+  gatePort?: number;
+  /** How long /admin/slow holds the rest of its page. */
+  slowDelayMs?: number;
+}
+
+export interface RequestRecord {
+  site: Site;
+  port: number;
+  method: string;
+  /** Path with its query, as requested. */
+  path: string;
+  cookie: boolean;
+  /** process.hrtime.bigint() when the request arrived. */
+  at: bigint;
+}
+
+export interface DemoPortal {
+  readonly origin: string;
+  readonly secondOrigin: string;
+  readonly port: number;
+  readonly secondPort: number;
+  readonly certificate: CertificateFiles;
+  readonly gate: ProbeGate | null;
+  readonly requests: RequestRecord[];
+  /** Called for every request, after it is recorded. */
+  onRequest: ((record: RequestRecord) => void) | null;
+  close(): Promise<void>;
+}
+
+export function requestLine(record: RequestRecord): string {
+  return `${record.method} ${record.path} port=${record.port} cookie=${record.cookie ? 'yes' : 'no'}`;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} on ${CERT_HOST} is already taken`) : error);
+    };
+    server.once('error', onError);
+    server.listen({ host: CERT_HOST, port, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function siteContexts(options: DemoPortalOptions, links: PageLinks, pending: Set<NodeJS.Timeout>): Record<Site, SiteContext> {
+  const shared = {
+    links,
+    styleSheet: readFileSync(new URL('./portal.css', import.meta.url)),
+    script: readFileSync(new URL('./portal.js', import.meta.url)),
+    reportPdf: makeReportPdf('Larkspur Supply Co. - Monthly report', [
+      'Orders: 131 (up 6% on February)', 'Revenue: $18,240', 'Late deliveries: 2', 'Top customer: Brightwater Cafe',
+    ]),
+    slowDelayMs: options.slowDelayMs ?? 3000,
+    pending,
+  };
+  return { portal: { ...shared, site: 'portal' }, second: { ...shared, site: 'second' } };
+}
+
+export async function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal> {
+  const certificate = ensureCertificate(options.certDir);
+  const tls = { cert: readFileSync(certificate.certFile), key: readFileSync(certificate.keyFile) };
+  const pending = new Set<NodeJS.Timeout>();
+  const links: PageLinks = { portalOrigin: '', secondOrigin: '' };
+  const contexts = siteContexts(options, links, pending);
+  const requests: RequestRecord[] = [];
+  let onRequest: ((record: RequestRecord) => void) | null = null;
+  const record = (site: Site, server: Server, req: IncomingMessage) => {
+    const port = (server.address() as AddressInfo).port;
+    const entry: RequestRecord = {
+      site, port, method: req.method ?? '?', path: req.url ?? '/', cookie: req.headers.cookie !== undefined, at: process.hrtime.bigint(),
+    };
+    requests.push(entry);
+    const line = requestLine(entry);
+    if (options.echo) console.log(line);
+    if (options.logFile) appendFileSync(options.logFile, `${line}\n`);
+    onRequest?.(entry);
+  };
+  const servers = (['portal', 'second'] as const).map((site) => {
+    const server: Server = createServer(tls, (req, res) => {
+      record(site, server, req);
+      answer(req, res, contexts[site]);
+    });
+    return server;
+  });
+  let gate: ProbeGate | null = null;
+  const close = async () => {
+    for (const timer of pending) clearTimeout(timer);
+    gate?.close();
+    await Promise.all(servers.filter((server) => server.listening).map(closeServer));
+  };
+  try {
+    const [portalServer, secondServer] = servers as [Server, Server];
+    const port = await listen(portalServer, options.port);
+    const secondPort = await listen(secondServer, options.secondPort);
+    links.portalOrigin = `https://${CERT_HOST}:${port}`;
+    links.secondOrigin = `https://${CERT_HOST}:${secondPort}`;
+    if (options.gatePort !== undefined) gate = await startProbeGate(options.gatePort);
+    return {
+      origin: links.portalOrigin, secondOrigin: links.secondOrigin, port, secondPort, certificate, gate, requests,
+      set onRequest(listener) { onRequest = listener; },
+      get onRequest() { return onRequest; },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,92 @@
+// What each of the demo's two sites answers, by path.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  contactsPage, customerTrackerPage, dashboardPage, helpPage, messagesPage, notFoundPage,
+  partnerCameraPage, slowPageParts, todoPage, type PageLinks,
+} from './pages.js';
+
+export type Site = 'portal' | 'second';
+
+export interface SiteContext {
+  site: Site;
+  links: PageLinks;
+  styleSheet: Buffer;
+  script: Buffer;
+  reportPdf: Buffer;
+  slowDelayMs: number;
+  /** Timers of slow answers still pending, so that closing the portal can cancel them. */
+  pending: Set<NodeJS.Timeout>;
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-cache', ...headers });
+  res.end(body);
+}
+
+function html(res: ServerResponse, body: string, headers: Record<string, string> = {}): void {
+  send(res, 200, 'text/html; charset=utf-8', body, headers);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(302, { Location: location, 'Content-Length': 0 });
+  res.end();
+}
+
+function hasSession(req: IncomingMessage): boolean {
+  return (req.headers.cookie ?? '').split(';').some((pair) => pair.trim().startsWith('session='));
+}
+
+function sendSlowPage(res: ServerResponse, ctx: SiteContext): void {
+  const [head, rest] = slowPageParts();
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.write(head);
+  const timer = setTimeout(() => {
+    ctx.pending.delete(timer);
+    res.end(rest);
+  }, ctx.slowDelayMs);
+  ctx.pending.add(timer);
+  res.on('close', () => {
+    clearTimeout(timer);
+    ctx.pending.delete(timer);
+  });
+}
+
+function shared(path: string, res: ServerResponse, ctx: SiteContext): boolean {
+  if (path === '/static/portal.css') send(res, 200, 'text/css; charset=utf-8', ctx.styleSheet, { 'Cache-Control': 'max-age=3600' });
+  else if (path === '/static/portal.js') send(res, 200, 'text/javascript; charset=utf-8', ctx.script, { 'Cache-Control': 'max-age=3600' });
+  else if (path === '/report') {
+    res.writeHead(204, { 'Cache-Control': 'no-store' });
+    res.end();
+  } else return false;
+  return true;
+}
+
+function portal(req: IncomingMessage, path: string, res: ServerResponse, ctx: SiteContext): void {
+  const thread = /^\/admin\/messages\/([\w-]+)$/.exec(path);
+  if (path === '/') redirect(res, '/admin/dashboard');
+  else if (path === '/admin/dashboard') {
+    // A login-like session cookie, so downloads and reloads can show that cookies travel.
+    html(res, dashboardPage(ctx.links), hasSession(req) ? {} : { 'Set-Cookie': 'session=demo; Path=/; Secure; SameSite=Lax' });
+  } else if (path === '/admin/contacts') html(res, contactsPage());
+  else if (path === '/admin/todo-list') html(res, todoPage());
+  else if (path === '/admin/messages') html(res, messagesPage(null));
+  else if (thread) html(res, messagesPage(thread[1] ?? null));
+  else if (path === '/admin/customer-tracker') html(res, customerTrackerPage());
+  else if (path === '/admin/slow') sendSlowPage(res, ctx);
+  else if (path === '/help') html(res, helpPage());
+  else if (path === '/files/report.pdf') send(res, 200, 'application/pdf', ctx.reportPdf);
+  else send(res, 404, 'text/html; charset=utf-8', notFoundPage());
+}
+
+function second(path: string, res: ServerResponse, ctx: SiteContext): void {
+  if (path === '/') redirect(res, '/partner/camera');
+  else if (path === '/partner/camera') html(res, partnerCameraPage(ctx.links));
+  else send(res, 404, 'text/html; charset=utf-8', notFoundPage());
+}
+
+export function answer(req: IncomingMessage, res: ServerResponse, ctx: SiteContext): void {
+  const path = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
+  if (shared(path, res, ctx)) return;
+  if (ctx.site === 'portal') portal(req, path, res, ctx);
+  else second(path, res, ctx);
+}
