@@ -1,0 +1,57 @@
+// The five-tab bar shown under the portal's administration pages. It keeps no state:
+// it is described anew from the home screen's currentIndex at every rebuild.
+
+import { BRAND_PINK } from '../config.js';
+import type { BottomNavItem, BottomNavNode, TintedIcon } from '../platform/ui/view.js';
+
+/** Labels and icon files of the tabs, in bar order; the addresses are the home screen's tabUrls. */
+export const TABS: readonly { label: string; icon: string }[] = [
+  { label: 'Dashboard', icon: 'home.svg' },
+  { label: 'Contact', icon: 'book.svg' },
+  { label: 'Todo-List', icon: 'check-circle.svg' },
+  { label: 'Message', icon: 'mail.svg' },
+  { label: 'Order', icon: 'compass.svg' },
+];
+
+/** Black at 54 % opacity. */
+const UNSELECTED_ICON_TINT = 0x8a000000;
+/** Material Design grey, shade 500. */
+const GREY_500 = 0xff9e9e9e;
+const WHITE = 0xffffffff;
+const ICON_SIZE = 21;
+const LABEL_FONT_SIZE = 11;
+
+/** A plain, case-sensitive substring test on the whole address text, unparsed. */
+export function showsBottomNavBar(currentUrl: string | null): boolean {
+  return currentUrl !== null && currentUrl.includes('/admin');
+}
+
+function tabIcon(file: string, tint: number): TintedIcon {
+  return { asset: `assets/images/${file}`, width: ICON_SIZE, height: ICON_SIZE, tint };
+}
+
+function tabItem(index: number, currentIndex: number): BottomNavItem {
+  const tab = TABS[index]!;
+  // The selected look comes from the tint alone: the active icon is the same picture.
+  const icon = tabIcon(tab.icon, index === currentIndex ? BRAND_PINK : UNSELECTED_ICON_TINT);
+  return { label: tab.label, icon, activeIcon: icon, tooltip: null };
+}
+
+export function bottomNavBar(currentIndex: number, onTap: (index: number) => void): BottomNavNode {
+  return {
+    kind: 'bottomNav',
+    type: 'fixed',
+    items: TABS.map((_, index) => tabItem(index, currentIndex)),
+    currentIndex,
+    onTap,
+    backgroundColor: WHITE,
+    selectedItemColor: BRAND_PINK,
+    unselectedItemColor: GREY_500,
+    selectedLabelStyle: { color: BRAND_PINK, fontSize: LABEL_FONT_SIZE },
+    unselectedLabelStyle: { color: GREY_500, fontSize: LABEL_FONT_SIZE },
+    showUnselectedLabels: true,
+    iconSize: 24,
+    selectedFontSize: 14,
+    unselectedFontSize: 12,
+  };
+}

@@ -1,0 +1,96 @@
+// The home screen's download path: every new-window request becomes a background
+// download of its address, and the web view is told that no window was opened.
+// These steps read and change none of the screen's fields.
+
+import { type ParsedAddress, parseAddress } from '../platform/address.js';
+import { enqueueDownload } from '../platform/enqueue.js';
+import { cleanFileName } from '../platform/file_name.js';
+import { PermissionStatus } from '../platform/permissions.js';
+import { services } from '../platform/services.js';
+import {
+  addressText,
+  type CreateWindowAction,
+  type DownloadStartRequest,
+  downloadStartRequestText,
+} from '../platform/webview.js';
+import { logFailure } from './log_failure.js';
+
+/**
+ * The decoded, cleaned last segment of the address's path; "" for a path without
+ * segments, and for blob: and data: addresses, whose "path" is no file name (the
+ * manager names those files).
+ */
+export function lastPathSegment(url: ParsedAddress): string {
+  if (url.scheme === 'blob' || url.scheme === 'data') return '';
+  const path = url.path.startsWith('/') ? url.path.slice(1) : url.path;
+  if (path === '') return '';
+  const segments = path.split('/');
+  return cleanFileName(decodeSegment(segments[segments.length - 1] ?? ''));
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // Escapes that are not UTF-8 cannot be decoded; the segment then names the file as written.
+    return segment;
+  }
+}
+
+function chooseFileName(url: ParsedAddress, suggestedFileName: string | null): string {
+  const suggested = suggestedFileName === null ? '' : cleanFileName(suggestedFileName);
+  return suggested !== '' ? suggested : lastPathSegment(url);
+}
+
+/** Path of the external storage directory, or null when the platform has none. */
+export async function getSavedDir(): Promise<string | null> {
+  // A directory service that failed to install was reported at start-up; downloads then have nowhere to go.
+  const directories = services().directories;
+  if (directories === null) return null;
+  return directories.getExternalStorageDirectory();
+}
+
+/** Asks for storage, resolves the directory, enqueues the download and reports the file test. */
+export async function handleDirectDownload(url: ParsedAddress, suggestedFileName: string | null = null): Promise<void> {
+  const { console, permissions, downloadManager, files } = services();
+  const statuses = await permissions.request(['storage']);
+  const status = statuses.get('storage') ?? PermissionStatus.denied;
+  if (status !== PermissionStatus.granted) {
+    console.log('Permission denied, cannot download file.');
+    return;
+  }
+  const savedDir = await getSavedDir();
+  if (savedDir === null) return;
+  const fileName = chooseFileName(url, suggestedFileName);
+  const taskId = await enqueueDownload(downloadManager, console, { url: url.href, savedDir, fileName });
+  if (taskId === null) {
+    console.log('Failed to enqueue download task');
+    return;
+  }
+  console.log(`Download task enqueued with ID: ${taskId}`);
+  // Tested at once, not after the transfer: a file of that name may already be there.
+  const checkPath = `${savedDir}/${chooseFileName(url, suggestedFileName)}`;
+  console.log(files.existsSync(checkPath) ? `File exists at ${checkPath}` : 'File does not exist');
+}
+
+/** Parses the text (a TypeError for no valid address reaches the caller) and downloads it. */
+export async function handleDownloadFromNewWindow(text: string, suggestedFileName: string | null = null): Promise<void> {
+  const url = parseAddress(text);
+  await handleDirectDownload(url, suggestedFileName);
+}
+
+/** Answers false once the download path has finished: no window is ever opened. */
+export async function handleCreateWindow(action: CreateWindowAction): Promise<boolean> {
+  const text = addressText(action.request.url);
+  // A new window without an address (its text is "null") has nothing to download.
+  if (text !== 'null') await handleDownloadFromNewWindow(text);
+  services().console.log(`onCreateWindow ${text}`);
+  return false;
+}
+
+/** Logs the request, then downloads its address under the response's suggested name when it has one. */
+export function handleDownloadStart(request: DownloadStartRequest): void {
+  services().console.log(`onDownloadStartRequest ${downloadStartRequestText(request)}`);
+  // The web view does not wait for this handler, so the run's errors end here, in the log.
+  handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch(logFailure);
+}
