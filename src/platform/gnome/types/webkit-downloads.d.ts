@@ -55,5 +55,9 @@ declare module 'gi://WebKit?version=6.0' {
     interface WebView {
       download_uri(uri: string): Download;
     }
+    interface URIResponse {
+      get_status_code(): number;
+      get_http_headers(): Soup.MessageHeaders | null;
+    }
   }
 }

@@ -1,0 +1,105 @@
+// The background download manager on GNOME: WebKit downloads on the web views' own
+// network session (so the portal's cookies go along), or through the page for the
+// blob: and data: addresses that only it can read.
+import GLib from 'gi://GLib';
+import type WebKit from 'gi://WebKit?version=6.0';
+
+import type { Console } from '../console.js';
+import { type DownloadManager, type DownloadRequest, PlatformError } from '../downloads.js';
+import { gnomeConsole } from './console.js';
+import { DownloadNotifier } from './download_notifications.js';
+import { type CheckedRequest, checkRequest, shortAddress } from './download_request.js';
+import { DownloadTask } from './download_task.js';
+import { networkSession } from './network_session.js';
+import { downloadingPage } from './page_downloads.js';
+
+const _managed = new WeakSet<WebKit.Download>();
+
+/**
+ * True for a download this manager started. The session announces every download,
+ * ours too; whoever reacts to the announcement must leave ours alone.
+ */
+export function isManagedDownload(download: WebKit.Download): boolean {
+  return _managed.has(download);
+}
+
+interface InitFlags {
+  callbackHandle: bigint;
+  debug: boolean;
+}
+
+function startTransfer(checked: CheckedRequest, url: string): WebKit.Download {
+  if (checked.kind === 'network') return networkSession().download_uri(url);
+  const page = downloadingPage();
+  if (page === null) throw new PlatformError('no_page', `no page to fetch a ${checked.scheme}: address through`);
+  return page.download_uri(url);
+}
+
+export class WebKitDownloadManager implements DownloadManager {
+  private _debug = false;
+  private _flags: InitFlags | null = null;
+  private readonly _tasks = new Map<string, DownloadTask>();
+  private readonly _notifier: DownloadNotifier;
+
+  constructor(private readonly console: Console = gnomeConsole) {
+    this._notifier = new DownloadNotifier((line) => this.console.log(line));
+  }
+
+  get debug(): boolean {
+    return this._debug;
+  }
+
+  /** Downloads under way. */
+  get activeCount(): number {
+    return this._tasks.size;
+  }
+
+  setDebug(on: boolean): void {
+    this._debug = on;
+  }
+
+  initialize([callbackHandle, debug, ignoreTls]: [bigint, number, number]): Promise<void> {
+    this._flags = { callbackHandle, debug: debug !== 0 };
+    if (ignoreTls !== 0) {
+      // The session is the web views' too: ignoring certificate errors there would open the portal to anyone.
+      this.console.log('Download manager: ignoring TLS certificate errors is not supported; they stay fatal');
+    }
+    this._diagnostic(`Download manager initialised (debug ${debug}, ignore TLS errors ${ignoreTls})`);
+    return Promise.resolve();
+  }
+
+  async enqueue(request: DownloadRequest): Promise<string | null> {
+    if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
+    const checked = checkRequest(request);
+    const download = startTransfer(checked, request.url);
+    _managed.add(download);
+    const id = GLib.uuid_string_random();
+    const label = request.file_name || checked.host || 'download';
+    const task = new DownloadTask(
+      download,
+      {
+        id,
+        dir: request.saved_dir,
+        fileName: request.file_name,
+        label,
+        timeoutMs: request.timeout,
+        notify: request.show_notification,
+        openable: request.open_file_from_notification,
+      },
+      {
+        diagnostic: (line) => this._diagnostic(line),
+        problem: (line) => this.console.log(line),
+        notifier: this._notifier,
+        settled: (taskId) => this._tasks.delete(taskId),
+      },
+    );
+    this._tasks.set(id, task);
+    this._diagnostic(`Download ${id} started: ${shortAddress(request.url)} into ${request.saved_dir}`);
+    if (request.show_notification) this._notifier.started(id, label);
+    return id;
+  }
+
+  private _diagnostic(line: string): void {
+    if (this._debug || this._flags?.debug) this.console.log(line);
+  }
+}

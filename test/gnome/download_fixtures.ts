@@ -1,0 +1,71 @@
+// Temporary folders, a throw-away TLS certificate and file helpers for the download tests.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+
+Gio._promisify(Gio.Subprocess.prototype, 'wait_check_async', 'wait_check_finish');
+
+/** A fresh folder under the system's temporary folder. */
+export function tempDir(prefix: string): string {
+  return GLib.dir_make_tmp(`${prefix}-XXXXXX`);
+}
+
+/**
+ * Points the user's data, cache and config folders at a fresh temporary home, so the
+ * network session's cookies and caches go there. Call before anything asks GLib for them.
+ */
+export function privateHome(): string {
+  const home = tempDir('corvale-home');
+  for (const [name, sub] of [['XDG_DATA_HOME', 'data'], ['XDG_CACHE_HOME', 'cache'], ['XDG_CONFIG_HOME', 'config']]) {
+    const path = GLib.build_filenamev([home, sub]);
+    GLib.mkdir_with_parents(path, 0o700);
+    GLib.setenv(name, path, true);
+  }
+  GLib.setenv('HOME', home, true);
+  return home;
+}
+
+export interface TestCertificate {
+  certificate: Gio.TlsCertificate;
+  pemFile: string;
+}
+
+/** A self-signed certificate for 127.0.0.1, made with openssl for this run only. */
+export async function makeCertificate(dir: string): Promise<TestCertificate> {
+  const pemFile = GLib.build_filenamev([dir, 'cert.pem']);
+  const keyFile = GLib.build_filenamev([dir, 'key.pem']);
+  const argv = ['openssl', 'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', keyFile, '-out', pemFile, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'];
+  const proc = Gio.Subprocess.new(argv, Gio.SubprocessFlags.STDOUT_SILENCE | Gio.SubprocessFlags.STDERR_SILENCE);
+  await proc.wait_check_async(null);
+  return { certificate: Gio.TlsCertificate.new_from_files(pemFile, keyFile), pemFile };
+}
+
+/** Deterministic bytes that differ from one offset to the next. */
+export function pattern(size: number, seed = 7): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed + (i >> 8)) & 0xff;
+  return bytes;
+}
+
+export function readBytes(path: string): Uint8Array {
+  return GLib.file_get_contents(path)[1];
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Names in a folder, sorted, hidden ones included. */
+export function listDir(dir: string): string[] {
+  const names: string[] = [];
+  const entries = Gio.File.new_for_path(dir).enumerate_children('standard::name', Gio.FileQueryInfoFlags.NONE, null);
+  for (let info = entries.next_file(null); info !== null; info = entries.next_file(null)) names.push(info.get_name());
+  entries.close(null);
+  return names.sort();
+}
+
+export function writeFile(path: string, text: string): void {
+  GLib.file_set_contents(path, text);
+}

@@ -1,0 +1,232 @@
+// The download manager against a loopback HTTPS server: files land whole under their
+// names, never overwrite, leave nothing when cut off, carry the session's cookies,
+// come through the page for blob: and data:, and announce themselves on the bus.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { Console } from '../../src/platform/console.js';
+import { type DownloadRequest, PlatformError } from '../../src/platform/downloads.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/download_manager.js';
+import { networkSession } from '../../src/platform/gnome/network_session.js';
+import { setDownloadingPage } from '../../src/platform/gnome/page_downloads.js';
+import { listDir, makeCertificate, pattern, privateHome, readBytes, sameBytes, tempDir, writeFile } from './download_fixtures.js';
+import { DownloadServer, SESSION_COOKIE } from './download_server.js';
+import { assert, assertEqual, run, test, waitFor } from './harness.js';
+import { NotificationRecorder } from './notification_recorder.js';
+
+const home = privateHome();
+const report = pattern(300 * 1024);
+const lines: string[] = [];
+const capture: Console = { log: (line) => lines.push(line) };
+
+interface Fixture {
+  server: DownloadServer;
+  manager: WebKitDownloadManager;
+  recorder: NotificationRecorder;
+}
+
+let _fixture: Promise<Fixture> | null = null;
+
+async function setUp(): Promise<Fixture> {
+  const { certificate } = await makeCertificate(tempDir('corvale-cert'));
+  const server = new DownloadServer(certificate, { '/files/report.pdf': report });
+  networkSession().allow_tls_certificate_for_host(certificate, '127.0.0.1');
+  const recorder = await NotificationRecorder.start();
+  const app = new Gio.Application({ application_id: 'org.corvale.DownloadTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
+  app.register(null);
+  app.set_default();
+  const manager = new WebKitDownloadManager(capture);
+  manager.setDebug(true);
+  await manager.initialize([0n, 1, 0]);
+  return { server, manager, recorder };
+}
+
+function fixture(): Promise<Fixture> {
+  _fixture ??= setUp();
+  return _fixture;
+}
+
+function request(url: string, savedDir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
+  return {
+    url, saved_dir: savedDir, file_name: fileName, headers: '{}', show_notification: true,
+    open_file_from_notification: true, requires_storage_not_low: false, save_in_public_storage: true,
+    timeout: 15000, allow_cellular: true, ...extra,
+  };
+}
+
+/** Starts a download and waits for its outcome line. */
+async function download(req: DownloadRequest): Promise<{ id: string; outcome: string }> {
+  const { manager } = await fixture();
+  const id = await manager.enqueue(req);
+  assert(id !== null, 'an accepted request has a task id');
+  return { id, outcome: await settled(id) };
+}
+
+async function settled(id: string): Promise<string> {
+  const ends = [`Download ${id} finished`, `Download ${id} failed`];
+  await waitFor(() => lines.some((l) => ends.some((e) => l.startsWith(e))), `the end of download ${id}`, 30_000);
+  return lines.find((l) => ends.some((e) => l.startsWith(e))) ?? '';
+}
+
+function folder(): string {
+  const dir = GLib.build_filenamev([home, 'Downloads', GLib.uuid_string_random()]);
+  GLib.mkdir_with_parents(dir, 0o755);
+  return dir;
+}
+
+interface LoadingView {
+  load_uri(uri: string): void;
+  get_title(): string | null;
+  connect(signal: 'load-changed', callback: (view: LoadingView, event: number) => void): number;
+  disconnect(id: number): void;
+}
+
+const LOAD_FINISHED = 3;
+
+/** A web view on the shared session, once it has loaded url. */
+async function pageAt(url: string): Promise<WebKit.WebView> {
+  Gtk.init();
+  const view = new WebKit.WebView({ network_session: networkSession() });
+  const loading = view as unknown as LoadingView;
+  let finished = false;
+  const handler = loading.connect('load-changed', (_view, event) => {
+    if (event === LOAD_FINISHED) finished = true;
+  });
+  loading.load_uri(url);
+  try {
+    await waitFor(() => finished, `the page ${url}`);
+  } finally {
+    loading.disconnect(handler);
+  }
+  return view;
+}
+
+test('a download lands whole under its name; the same name again gets " (1)"', async () => {
+  const { server } = await fixture();
+  const dir = folder();
+  const first = await download(request(`${server.origin}/files/report.pdf?x=1#top`, dir, 'report.pdf'));
+  const second = await download(request(`${server.origin}/files/report.pdf`, dir, 'report.pdf'));
+  assert(first.outcome.includes('finished') && second.outcome.includes('finished'), `${first.outcome} / ${second.outcome}`);
+  assert(first.id !== second.id, 'every accepted request gets a fresh id');
+  assertEqual(listDir(dir), ['report (1).pdf', 'report.pdf'], 'files in the folder');
+  for (const name of listDir(dir)) assert(sameBytes(readBytes(`${dir}/${name}`), report), `${name} is byte-identical`);
+});
+
+test('downloads of one name started together each get their own name', async () => {
+  const { server } = await fixture();
+  const dir = folder();
+  writeFile(`${dir}/report.pdf`, 'was here first');
+  const outcomes = await Promise.all([1, 2, 3].map(() => download(request(`${server.origin}/files/report.pdf`, dir, 'report.pdf'))));
+  assert(outcomes.every((o) => o.outcome.includes('finished')), outcomes.map((o) => o.outcome).join('\n'));
+  assertEqual(listDir(dir), ['report (1).pdf', 'report (2).pdf', 'report (3).pdf', 'report.pdf'], 'files in the folder');
+  assertEqual(new TextDecoder().decode(readBytes(`${dir}/report.pdf`)), 'was here first', 'the older file is untouched');
+});
+
+test("an empty file name takes the server's suggested name", async () => {
+  const { server } = await fixture();
+  const dir = folder();
+  const { outcome } = await download(request(`${server.origin}/named`, dir, ''));
+  assert(outcome.includes('finished'), outcome);
+  assertEqual(listDir(dir), ['summary.csv'], 'files in the folder');
+});
+
+test('a cut-off or stalled transfer leaves no file and no temporary file', async () => {
+  const { server } = await fixture();
+  const cases = [
+    { path: '/cut.bin', timeout: 15000, reason: '' },
+    { path: '/stall.bin', timeout: 1000, reason: 'no data for 1 s' },
+  ];
+  for (const c of cases) {
+    const dir = folder();
+    const { outcome } = await download(request(`${server.origin}${c.path}`, dir, c.path.slice(1), { timeout: c.timeout }));
+    assert(outcome.includes('failed') && outcome.includes(c.reason), `${c.path}: ${outcome}`);
+    assertEqual(listDir(dir), [], `${c.path}: files left`);
+  }
+});
+
+test('a cookie the portal page set goes along with the download', async () => {
+  const { server } = await fixture();
+  const dir = folder();
+  const before = await download(request(`${server.origin}/private/report.pdf`, dir, 'private.pdf'));
+  assert(before.outcome.includes('failed'), `without the cookie the server refuses: ${before.outcome}`);
+  await pageAt(`${server.origin}/login`);
+  const after = await download(request(`${server.origin}/private/report.pdf`, dir, 'private.pdf'));
+  assert(after.outcome.includes('finished'), after.outcome);
+  assertEqual(listDir(dir), ['private.pdf'], 'files in the folder');
+  const last = server.seen.filter((s) => s.path === '/private/report.pdf').pop();
+  assert(last?.cookie?.includes(SESSION_COOKIE), `the download sent the cookie: ${JSON.stringify(last)}`);
+});
+
+test('blob: and data: addresses come through the page that holds them', async () => {
+  const { server, manager } = await fixture();
+  const dir = folder();
+  const view = await pageAt(`${server.origin}/blob-page`);
+  const blobUrl = (view as unknown as LoadingView).get_title() ?? '';
+  assert(blobUrl.startsWith('blob:'), `the page made a blob: ${blobUrl}`);
+  setDownloadingPage(view);
+  try {
+    const blob = await download(request(blobUrl, dir, 'from-blob.txt'));
+    const data = await download(request(`data:text/plain;base64,${GLib.base64_encode(new TextEncoder().encode('inline note'))}`, dir, 'note.txt'));
+    assert(blob.outcome.includes('finished') && data.outcome.includes('finished'), `${blob.outcome} / ${data.outcome}`);
+  } finally {
+    setDownloadingPage(null);
+  }
+  assertEqual(new TextDecoder().decode(readBytes(`${dir}/from-blob.txt`)), 'made by the page', 'blob content');
+  assertEqual(new TextDecoder().decode(readBytes(`${dir}/note.txt`)), 'inline note', 'data content');
+  const refused = await manager.enqueue(request('data:text/plain,x', dir, 'x.txt')).catch((e: unknown) => e);
+  assert(refused instanceof PlatformError && /no page/.test(refused.message), `without a page: ${String(refused)}`);
+});
+
+test('what the manager cannot fetch is refused with a reason', async () => {
+  const { manager, server } = await fixture();
+  const dir = folder();
+  const cases: [DownloadRequest, RegExp][] = [
+    [request('ftp://127.0.0.1/report.pdf', dir, 'report.pdf'), /cannot download ftp: addresses/],
+    [request('file:///etc/hostname', dir, 'hostname'), /cannot download file: addresses/],
+    [request('report.pdf', dir, 'report.pdf'), /not an absolute address/],
+    [request(`${server.origin}/files/report.pdf`, `${dir}/missing`, 'report.pdf'), /not a folder/],
+    [request(`${server.origin}/files/report.pdf`, dir, 'report.pdf', { headers: '{"X-Extra":"1"}' }), /headers are not supported/],
+  ];
+  const seen = server.seen.length;
+  for (const [req, reason] of cases) {
+    const error = await manager.enqueue(req).catch((e: unknown) => e);
+    assert(error instanceof PlatformError && reason.test(error.message), `${req.url}: ${String(error)}`);
+  }
+  assertEqual(server.seen.length, seen, 'nothing was fetched');
+  assertEqual(listDir(dir), [], 'files in the folder');
+});
+
+test('notices: started, complete with an action that opens the file, failed with the reason', async () => {
+  const { server, recorder } = await fixture();
+  const opened = GLib.build_filenamev([home, 'opened']);
+  const opener = GLib.build_filenamev([home, 'opener.sh']);
+  writeFile(opener, `#!/bin/sh\nprintf %s "$1" > ${opened}\n`);
+  const apps = GLib.build_filenamev([GLib.get_user_data_dir(), 'applications']);
+  GLib.mkdir_with_parents(apps, 0o755);
+  writeFile(`${apps}/corvale-test-opener.desktop`, `[Desktop Entry]\nType=Application\nName=Opener\nExec=/bin/sh ${opener} %f\nMimeType=application/pdf;\n`);
+  writeFile(`${GLib.get_user_config_dir()}/mimeapps.list`, '[Default Applications]\napplication/pdf=corvale-test-opener.desktop\n');
+  const dir = folder();
+  recorder.notices.length = 0;
+  await download(request(`${server.origin}/files/report.pdf`, dir, 'report.pdf'));
+  await waitFor(() => recorder.notices.length >= 2, 'two notices');
+  const [start, done] = recorder.notices;
+  assertEqual([start?.summary, start?.body], ['Download started', 'report.pdf'], 'the first notice');
+  assertEqual([done?.summary, done?.body, done?.replaces], ['Download complete', 'report.pdf', start?.id], 'the second notice');
+  assert(done?.actions.includes('default') && done.actions.includes('Open'), `actions: ${JSON.stringify(done?.actions)}`);
+  recorder.click(done.id, 'default');
+  await waitFor(() => GLib.file_test(opened, GLib.FileTest.EXISTS), 'the file opened from the notice');
+  assertEqual(new TextDecoder().decode(readBytes(opened)), `${dir}/report.pdf`, 'the opener was given');
+
+  recorder.notices.length = 0;
+  await download(request(`${server.origin}/cut.bin`, dir, 'cut.bin'));
+  await download(request(`${server.origin}/files/report.pdf`, dir, 'quiet.pdf', { show_notification: false }));
+  await waitFor(() => recorder.notices.length >= 2, 'the failure notice');
+  const failed = recorder.notices[1];
+  assertEqual(failed?.summary, 'Download failed', 'the failure notice');
+  assert(failed?.body.startsWith('cut.bin: ') && failed.body.length > 'cut.bin: '.length, `with a reason: ${failed?.body}`);
+  assertEqual(recorder.notices.length, 2, 'a download without notification shows none');
+});
+
+run();
