@@ -1,0 +1,168 @@
+// The portal screen: one web view for the rest of the run, the tab addresses loaded
+// into it, a load-progress bar over the page, pull-to-refresh, and the tab bar on the
+// portal's administration pages.
+
+import { BRAND_PINK, PORTAL_ORIGIN } from '../config.js';
+import { type ParsedAddress, parseAddress } from '../platform/address.js';
+import { StatefulView, ViewState } from '../platform/ui/state.js';
+import { type BottomNavNode, GlobalKey, type ScaffoldNode, type ViewNode, type WebViewNode } from '../platform/ui/view.js';
+import {
+  addressText,
+  type PermissionRequest,
+  type PermissionResponse,
+  PullToRefreshController,
+  type WebAddress,
+  type WebViewController,
+  type WebViewHandlers,
+} from '../platform/webview.js';
+import { createWebViewSettings } from '../platform/webview_settings.js';
+import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
+import {
+  getSavedDir,
+  handleCreateWindow,
+  handleDirectDownload,
+  handleDownloadFromNewWindow,
+  handleDownloadStart,
+} from './home_screen_downloads.js';
+import { logFailure } from './log_failure.js';
+
+const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
+
+export class HomeScreen extends StatefulView<_HomeScreenState> {
+  createState(): _HomeScreenState {
+    return new _HomeScreenState();
+  }
+}
+
+/** Scheme, host and port of an address (the parser drops default ports), or null for text that is no address. */
+function originParts(text: string): string | null {
+  try {
+    const address = parseAddress(text);
+    return `${address.scheme}://${address.host ?? ''}:${address.port ?? ''}`;
+  } catch (error) {
+    // An origin that is not an address (an opaque origin's "null", say) is no portal page.
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
+}
+
+export class _HomeScreenState extends ViewState {
+  webViewKey: GlobalKey = new GlobalKey();
+  currentIndex = 0;
+  loadedTabUrl: string | null = null;
+  tabUrls: string[] = TAB_PATHS.map((path) => PORTAL_ORIGIN + path);
+  webViewController: WebViewController | null = null;
+  webViewSettings = createWebViewSettings();
+  pullToRefreshController: PullToRefreshController | null = null;
+  progress = 0.0;
+  currentUrl: string | null = null;
+
+  // Made once: the web view takes its handlers when the native view is created.
+  private readonly _handlers: WebViewHandlers = {
+    onWebViewCreated: (controller) => {
+      this.webViewController = controller;
+    },
+    onLoadStart: (_controller, url) => this._recordAddress(url),
+    onLoadStop: (_controller, url) => {
+      this._endRefreshing();
+      this._recordAddress(url);
+    },
+    onReceivedError: () => this._endRefreshing(),
+    onProgressChanged: (_controller, progress) => {
+      if (progress === 100) this._endRefreshing();
+      this.setState(() => {
+        this.progress = progress / 100.0;
+      });
+    },
+    onUpdateVisitedHistory: (_controller, url) => {
+      this.currentUrl = addressText(url);
+      this.setState(() => {});
+    },
+    onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
+    onCreateWindow: (_controller, action) => handleCreateWindow(action),
+    onDownloadStartRequest: (_controller, request) => handleDownloadStart(request),
+  };
+
+  override initState(): void {
+    this.pullToRefreshController = new PullToRefreshController({ enabled: true, color: BRAND_PINK }, () => {
+      // Only reloads: the load-stop, received-error and progress handlers end the indicator.
+      this.webViewController?.reload().catch(logFailure);
+    });
+  }
+
+  build(): ScaffoldNode {
+    this._loadSelectedTab();
+    return {
+      kind: 'scaffold',
+      body: { kind: 'safeArea', child: { kind: 'stack', children: [this._webView(), this._progressLayer()] } },
+      bottomBar: this.shouldShowBottomNavBar() ? this._buildBottomNavBar() : null,
+    };
+  }
+
+  shouldShowBottomNavBar(): boolean {
+    return showsBottomNavBar(this.currentUrl);
+  }
+
+  _buildBottomNavBar(): BottomNavNode {
+    return bottomNavBar(this.currentIndex, (index) => {
+      this.setState(() => {
+        this.currentIndex = index;
+      });
+    });
+  }
+
+  _handleDownloadFromNewWindow(text: string): Promise<void> {
+    return handleDownloadFromNewWindow(text);
+  }
+
+  _handleDirectDownload(url: ParsedAddress): Promise<void> {
+    return handleDirectDownload(url);
+  }
+
+  _getSavedDir(): Promise<string | null> {
+    return getSavedDir();
+  }
+
+  /** The only place a tab address is loaded; the first one is only recorded (the initial request covers it). */
+  private _loadSelectedTab(): void {
+    const tabUrl = this.tabUrls[this.currentIndex]!;
+    if (tabUrl === this.loadedTabUrl) return;
+    this.loadedTabUrl = tabUrl;
+    this.webViewController?.loadUrl({ url: tabUrl }).catch(logFailure);
+  }
+
+  private _webView(): WebViewNode {
+    return {
+      kind: 'webView',
+      key: this.webViewKey,
+      params: {
+        initialUrl: PORTAL_ORIGIN,
+        settings: this.webViewSettings,
+        userScripts: [],
+        pullToRefreshController: this.pullToRefreshController,
+        handlers: this._handlers,
+      },
+    };
+  }
+
+  private _progressLayer(): ViewNode {
+    // A progress that is not a number fails the comparison and counts as complete.
+    return this.progress < 1.0 ? { kind: 'linearProgress', value: this.progress } : { kind: 'empty' };
+  }
+
+  private _recordAddress(url: WebAddress): void {
+    this.setState(() => {
+      this.currentUrl = addressText(url);
+    });
+  }
+
+  private _endRefreshing(): void {
+    this.pullToRefreshController?.endRefreshing().catch(logFailure);
+  }
+
+  private _answerPermission(request: PermissionRequest): PermissionResponse {
+    const portal = originParts(PORTAL_ORIGIN);
+    const granted = portal !== null && originParts(request.origin) === portal;
+    return { action: granted ? 'GRANT' : 'DENY', resources: [...request.resources] };
+  }
+}
