@@ -15,12 +15,18 @@ export class Pixels {
     private readonly _channels: number,
   ) {}
 
-  /** The pixel at (x, y), composited over white where the widget left it transparent. */
+  /** The colour at (x, y), as stored (premultiplication undone by the PNG). */
   at(x: number, y: number): Rgb {
-    const i = Math.floor(y) * this._stride + Math.floor(x) * this._channels;
-    const a = this._channels === 4 ? this._data[i + 3]! / 255 : 1;
-    const over = (c: number) => Math.round(c * a + 255 * (1 - a));
-    return [over(this._data[i]!), over(this._data[i + 1]!), over(this._data[i + 2]!)];
+    const i = this._index(x, y);
+    return [this._data[i]!, this._data[i + 1]!, this._data[i + 2]!];
+  }
+
+  alpha(x: number, y: number): number {
+    return this._channels === 4 ? this._data[this._index(x, y) + 3]! : 255;
+  }
+
+  private _index(x: number, y: number): number {
+    return Math.floor(y) * this._stride + Math.floor(x) * this._channels;
   }
 }
 
