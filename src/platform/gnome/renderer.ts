@@ -78,11 +78,6 @@ export class GtkRenderer {
     this._ctx.webViews.pass(() => this._root.set(node));
   }
 
-  /** The rendering at the root, for looking into the tree. */
-  get root(): Rendered | null {
-    return this._root.child;
-  }
-
   dispose(): void {
     this._ctx.webViews.pass(() => this._root.set(null));
   }

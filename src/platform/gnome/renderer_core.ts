@@ -82,10 +82,6 @@ export class ChildSlot {
     private readonly _attach: (widget: Gtk.Widget) => void,
   ) {}
 
-  get child(): Rendered | null {
-    return this._child;
-  }
-
   set(node: ViewNode | null): Rendered | null {
     const old = this._child;
     const next = node === null ? null : reconcile(this._ctx, old, node);

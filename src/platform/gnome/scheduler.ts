@@ -5,7 +5,7 @@ import { errorStack, errorText } from '../console.js';
 import type { FrameScheduler } from '../ui/state.js';
 import { gnomeConsole } from './console.js';
 
-// Above GDK's redraw priority (HIGH_IDLE + 20), so a rebuild requested during an event
+// Ahead of GDK's redraw priority (HIGH_IDLE + 20), so a rebuild requested during an event
 // is laid out and painted in the same frame instead of one frame late.
 const REBUILD_PRIORITY = GLib.PRIORITY_HIGH_IDLE + 10;
 

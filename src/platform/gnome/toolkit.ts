@@ -31,7 +31,6 @@ export class GtkToolkit implements UiToolkit {
   private readonly _style = new AppStyle();
   private _binding: GtkToolkitBinding | null = null;
   private _window: Gtk.ApplicationWindow | null = null;
-  private _renderer: GtkRenderer | null = null;
   private _held = false;
   private _released = false;
   private _onFirstFrame: (() => void) | null = null;
@@ -55,10 +54,6 @@ export class GtkToolkit implements UiToolkit {
   /** The root window once runApp has made it. */
   get window(): Gtk.ApplicationWindow | null {
     return this._window;
-  }
-
-  get renderer(): GtkRenderer | null {
-    return this._renderer;
   }
 
   runApp(view: StatefulView): void {
@@ -85,7 +80,6 @@ export class GtkToolkit implements UiToolkit {
       return false;
     });
     this._window = window;
-    this._renderer = renderer;
     renderer.render({ kind: 'component', view });
     if (!this._held || this._released) this._present(window);
   }
