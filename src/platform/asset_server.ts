@@ -104,39 +104,36 @@ export class LocalhostServer {
     this.console.log(`Server running on http://${address}:${port}/`);
   }
 
-  /** Answers one request, whatever its method; never rejects. */
-  async answer(request: HttpRequest): Promise<HttpResponse> {
-    try {
-      return await this._serve(request);
-    } catch (error) {
-      this._logError(error);
-      return { status: 500, contentType: FAILURE_CONTENT_TYPE, body: EMPTY };
-    }
-  }
-
-  private async _serve(request: HttpRequest): Promise<HttpResponse> {
+  /**
+   * Answers one request, whatever its method. A missing asset or a path that would leave
+   * the root gets a 404; any other fault is written in the "Error: " form and gets a 500.
+   */
+  answer(request: HttpRequest): Promise<HttpResponse> {
+    // One promise step per request: under GJS every await costs microseconds of the
+    // main loop that serves everyone else.
     let path: string;
+    let loading: Promise<Uint8Array>;
     try {
       path = decodeRequestPath(request.path);
+      // A loader that throws instead of rejecting is at fault, not the asset.
+      loading = this.assets.load(assetKey(path, this.config.root, this.config.directoryIndex));
     } catch (error) {
-      if (error instanceof AssetPathError) return this._notFound(error);
-      throw error;
+      return Promise.resolve(error instanceof AssetPathError ? this._notFound(error) : this._fault(error));
     }
-    // A loader that throws instead of rejecting is at fault, not the asset: that goes
-    // to the guarded scope, while a rejected load is a missing asset.
-    const loading = this.assets.load(assetKey(path, this.config.root, this.config.directoryIndex));
-    let body: Uint8Array;
-    try {
-      body = await loading;
-    } catch (error) {
-      return this._notFound(error);
-    }
-    return { status: null, contentType: contentTypeFor(path), body };
+    return loading.then(
+      (body) => ({ status: null, contentType: contentTypeFor(path), body }),
+      (error: unknown) => this._notFound(error),
+    );
   }
 
   private _notFound(error: unknown): HttpResponse {
     this.console.log(errorText(error));
     return { status: 404, contentType: FAILURE_CONTENT_TYPE, body: EMPTY };
+  }
+
+  private _fault(error: unknown): HttpResponse {
+    this._logError(error);
+    return { status: 500, contentType: FAILURE_CONTENT_TYPE, body: EMPTY };
   }
 
   private _logError(error: unknown): void {

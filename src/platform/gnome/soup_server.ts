@@ -1,0 +1,104 @@
+// The HTTP listener under the loopback asset server: libsoup's server on the main loop.
+import Gio from 'gi://Gio';
+import Soup from 'gi://Soup?version=3.0';
+
+import type { HttpListenOptions, HttpRequest, HttpResponse, HttpServerBackend } from '../asset_server.js';
+import { IdleConnections } from './idle_connections.js';
+import { WrapperReclaim } from './wrapper_reclaim.js';
+
+const IPPROTO_TCP = 6;
+const TCP_NODELAY = 1;
+const MAX_BACKLOG = 0x7fffffff;
+
+// Soup answers 500 to a message whose handler set no status, so the defaults are ours to set.
+const DEFAULT_STATUS = 200;
+const DEFAULT_CONTENT_TYPE = 'text/plain; charset=utf-8';
+const FAILURE_STATUS = 500;
+const FAILURE: HttpResponse = { status: FAILURE_STATUS, contentType: DEFAULT_CONTENT_TYPE, body: new Uint8Array(0) };
+
+type Answer = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** The path with its escapes back in place, one segment at a time. */
+function escapedPath(decoded: string): string {
+  return decoded.split('/').map(encodeURIComponent).join('/');
+}
+
+function respond(message: Soup.ServerMessage, response: HttpResponse): void {
+  message.set_status(response.status ?? DEFAULT_STATUS, null);
+  message.set_response(response.contentType ?? DEFAULT_CONTENT_TYPE, Soup.MemoryUse.COPY, response.body);
+}
+
+/**
+ * A bound, listening TCP socket. allow_reuse sets SO_REUSEADDR only (SO_REUSEPORT is for
+ * datagrams), so a second listener on the same address and port still fails to bind.
+ */
+function listeningSocket(address: Gio.InetSocketAddress): Gio.Socket {
+  const socket = Gio.Socket.new(address.get_family(), Gio.SocketType.STREAM, Gio.SocketProtocol.TCP);
+  // Gio's default backlog of 10 overflows when a few dozen clients connect at once, and a
+  // dropped handshake costs the client a 200 ms retransmit; the kernel caps this at
+  // net.core.somaxconn, the system's own limit.
+  socket.set_listen_backlog(MAX_BACKLOG);
+  // Accepted sockets inherit this. Soup writes a response in two parts (head, then body);
+  // without it the body would wait for the client's delayed ACK of the head.
+  socket.set_option(IPPROTO_TCP, TCP_NODELAY, 1);
+  try {
+    socket.bind(address, true);
+    socket.listen();
+  } catch (error) {
+    socket.close();
+    throw error;
+  }
+  return socket;
+}
+
+export class SoupHttpServer implements HttpServerBackend {
+  // Held for the life of the process: nothing ever stops the server.
+  private _server: Soup.Server | null = null;
+  private readonly _reclaim = new WrapperReclaim();
+  private readonly _connections = new IdleConnections();
+
+  async listen(options: HttpListenOptions, answer: Answer, failed: (error: unknown) => void): Promise<void> {
+    if (this._server !== null) throw new Error('this HTTP server is already listening');
+    if (options.shared) throw new Error('a shared listening socket is not supported');
+    const address = Gio.InetSocketAddress.new_from_string(options.address, options.port);
+    if (address === null) throw new Error(`not an IP address: ${options.address}`);
+    const server = new Soup.Server({});
+    server.add_handler(null, (_server, message, path) => this._handle(message, path, answer, failed));
+    const socket = listeningSocket(address);
+    try {
+      server.listen_socket(socket, 0);
+    } catch (error) {
+      socket.close();
+      throw error;
+    }
+    this._server = server;
+  }
+
+  private _handle(message: Soup.ServerMessage, path: string, answer: Answer, failed: (error: unknown) => void): void {
+    message.pause();
+    const socket = message.get_socket();
+    if (socket !== null) this._connections.requestStarted(socket);
+    const finish = (response: HttpResponse): void => {
+      try {
+        respond(message, response);
+      } catch (error) {
+        failed(error);
+        message.set_status(FAILURE_STATUS, null);
+      }
+      message.unpause();
+      if (socket !== null) this._connections.requestFinished(socket);
+      this._reclaim.finished();
+    };
+    const fail = (error: unknown): void => {
+      failed(error);
+      finish(FAILURE);
+    };
+    // Soup hands the path over decoded; the answer expects it with its escapes.
+    const request: HttpRequest = { method: message.get_method(), path: escapedPath(path) };
+    try {
+      answer(request).then(finish, fail);
+    } catch (error) {
+      fail(error);
+    }
+  }
+}

@@ -1,0 +1,178 @@
+// The asset server over real HTTP on loopback: Soup listening, Gio reading a temporary
+// app folder, the answers on the wire, and what must never be served.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+
+import { LocalhostServer } from '../../src/platform/asset_server.js';
+import { GioAssetLoader } from '../../src/platform/gnome/assets.js';
+import { SoupHttpServer } from '../../src/platform/gnome/soup_server.js';
+import { AssertionError, assert, assertEqual, run, sleep, test } from './harness.js';
+import { RawHttpConnection, type RawResponse } from './support/raw_http.js';
+
+const HOST = '127.0.0.1';
+const SECRET = 'SECRET-OUTSIDE-THE-ROOT';
+
+/** A folder holding app/assets/… and, outside the root, app/secret.txt and secret.txt. */
+function makeAppFolder(): string {
+  const base = GLib.dir_make_tmp('corvale-assets-XXXXXX');
+  const files: [string, string][] = [
+    ['app/assets/index.html', '<h1>index</h1>'],
+    ['app/assets/images/home.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['app/assets/data.json', '{"x":1}'],
+    ['app/assets/docs/readme.txt', 'read me'],
+    ['app/secret.txt', SECRET],
+    ['secret.txt', SECRET],
+  ];
+  for (const [path, text] of files) {
+    const full = `${base}/${path}`;
+    GLib.mkdir_with_parents(GLib.path_get_dirname(full), 0o755);
+    GLib.file_set_contents(full, text);
+  }
+  return base;
+}
+
+/** A loopback port nobody listens on right now. */
+function freePort(): number {
+  const listener = new Gio.SocketListener();
+  const port = listener.add_any_inet_port(null);
+  listener.close();
+  return port;
+}
+
+/** Fails instead of hanging when what is awaited never happens. */
+function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  const late = sleep(ms).then(() => Promise.reject(new AssertionError(`no ${what} within ${ms} ms`)));
+  return Promise.race([promise, late]);
+}
+
+function text(response: RawResponse): string {
+  return new TextDecoder().decode(response.body);
+}
+
+const base = makeAppFolder();
+const port = freePort();
+const lines: string[] = [];
+const server = new LocalhostServer(new SoupHttpServer(), new GioAssetLoader(`${base}/app`), { log: (l) => lines.push(l) }, {
+  address: HOST,
+  port,
+  root: 'assets',
+  directoryIndex: 'index.html',
+});
+
+test('start listens on the loopback port and announces it', async () => {
+  await server.start();
+  assertEqual(lines, [`Server running on http://${HOST}:${port}/`], 'announcement');
+});
+
+test('one keep-alive connection: any method, content types, a 404 with the empty body', async () => {
+  const connection = await RawHttpConnection.open(HOST, port);
+  // [method, target, status, content type, body]
+  const cases: [string, string, number, string, string][] = [
+    ['GET', '/', 200, 'text/html; charset=utf-8', '<h1>index</h1>'],
+    ['POST', '/images/home.svg', 200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['DELETE', '/data.json?x=1', 200, 'application/json; charset=utf-8', '{"x":1}'],
+    ['GET', '/docs/readme.txt', 200, 'text/plain; charset=utf-8', 'read me'],
+    ['GET', '/missing.png', 404, 'text/plain; charset=utf-8', ''],
+    ['GET', '/docs', 404, 'text/plain; charset=utf-8', ''],
+    ['POST', '/docs/', 404, 'text/plain; charset=utf-8', ''],
+    ['GET', '/index.html', 200, 'text/html; charset=utf-8', '<h1>index</h1>'],
+  ];
+  for (const [method, target, status, contentType, body] of cases) {
+    const response = await connection.request(method, target, method === 'POST' ? 'a=1' : '');
+    const got = [response.status, response.headers.get('content-type'), text(response), response.headers.get('content-length')];
+    assertEqual(got, [status, contentType, body, String(body.length)], `${method} ${target}`);
+    assert(response.headers.get('connection') !== 'close', `${method} ${target} keeps the connection`);
+  }
+  connection.close();
+  const failures = lines.slice(1);
+  assertEqual(failures.length, 3, `one line per missing asset: ${failures.join(' | ')}`);
+  assert(failures[0]!.includes('assets/missing.png'), failures[0]!);
+});
+
+test('nothing outside assets/ is served, however the path is written', async () => {
+  const targets = [
+    '/../secret.txt',
+    '/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/images/..%2f..%2fsecret.txt',
+    '/images/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/images\\..\\..\\secret.txt',
+    '/secret.txt%00.html',
+  ];
+  for (const target of targets) {
+    // A refused request may end its connection, so each gets its own.
+    const connection = await RawHttpConnection.open(HOST, port);
+    const response = await connection.request('GET', target);
+    connection.close();
+    assert(!text(response).includes(SECRET), `${target} served a file outside the root`);
+    assert(response.status === 404 || response.status === 400, `${target}: status ${response.status}`);
+  }
+});
+
+test('a connection its client half-closes still gets its answer, and is then closed', async () => {
+  // Waiting: the answer is sent, then the idle connection is closed on our side too.
+  const pending = await RawHttpConnection.open(HOST, port);
+  await pending.send('GET', '/data.json');
+  pending.shutdownWrite();
+  assertEqual(text(await pending.receive()), '{"x":1}', 'answer after the half close');
+  await within(10_000, 'close after the answer', pending.closedByServer());
+  pending.close();
+
+  // Idle: the client ends a keep-alive connection after its responses.
+  const idle = await RawHttpConnection.open(HOST, port);
+  await idle.request('GET', '/');
+  await idle.request('GET', '/images/home.svg');
+  idle.shutdownWrite();
+  await within(10_000, 'close of the idle connection', idle.closedByServer());
+  idle.close();
+});
+
+test('the backend: null status and type go out as 200 text/plain; a rejected answer as 500', async () => {
+  const backendPort = freePort();
+  const failures: unknown[] = [];
+  await new SoupHttpServer().listen(
+    { address: HOST, port: backendPort, shared: false },
+    async (request) => {
+      if (request.path === '/fail') throw new Error('answer failed');
+      return { status: null, contentType: null, body: new TextEncoder().encode(request.path) };
+    },
+    (error) => failures.push(error),
+  );
+  const connection = await RawHttpConnection.open(HOST, backendPort);
+  const plain = await connection.request('PATCH', '/a%20b/c%3Fd%5C');
+  assertEqual([plain.status, plain.headers.get('content-type'), text(plain)], [200, 'text/plain; charset=utf-8', '/a%20b/c%3Fd%5C'], 'defaults');
+  const failed = await connection.request('GET', '/fail');
+  connection.close();
+  assertEqual([failed.status, failed.body.length, failures.length], [500, 0, 1], 'rejected answer');
+});
+
+test('listening only on IPv4 loopback, and a taken port fails the bind', async () => {
+  const ipv6 = await RawHttpConnection.open('::1', port).then(
+    (c) => (c.close(), 'connected'),
+    () => 'refused',
+  );
+  assertEqual(ipv6, 'refused', 'the server is not on ::1');
+
+  const takenPort = freePort();
+  const taker = new Gio.SocketListener();
+  taker.add_address(Gio.InetSocketAddress.new_from_string(HOST, takenPort)!, Gio.SocketType.STREAM, Gio.SocketProtocol.TCP, null);
+  const logged: string[] = [];
+  const second = new LocalhostServer(new SoupHttpServer(), new GioAssetLoader(`${base}/app`), { log: (l) => logged.push(l) }, {
+    address: HOST,
+    port: takenPort,
+    root: 'assets',
+    directoryIndex: 'index.html',
+  });
+  const outcome = await second.start().then(
+    () => 'listening',
+    (error: unknown) => String(error),
+  );
+  taker.close();
+  assert(/already in use/i.test(outcome), `bind on a taken port: ${outcome}`);
+  assertEqual(logged, [], 'no announcement after a failed bind');
+});
+
+run();
