@@ -9,7 +9,14 @@ export interface PageLinks {
 
 const BRAND = 'Larkspur Supply Co.';
 
-function layout(title: string, body: string, options: { bodyClass?: string; header?: string } = {}): string {
+interface LayoutOptions {
+  bodyClass?: string;
+  header?: string;
+  /** Tell the server when the page's load event fires (the start-up benchmark waits for it). */
+  reportLoad?: boolean;
+}
+
+function layout(title: string, body: string, options: LayoutOptions = {}): string {
   const header =
     options.header ?? `<div class="brand">${BRAND}<small>Business portal</small></div><a href="/help">Help</a>`;
   return `<!doctype html>
@@ -21,7 +28,7 @@ function layout(title: string, body: string, options: { bodyClass?: string; head
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/static/portal.css">
 </head>
-<body${options.bodyClass ? ` class="${options.bodyClass}"` : ''}>
+<body${options.bodyClass ? ` class="${options.bodyClass}"` : ''}${options.reportLoad ? ' data-report-load' : ''}>
 <header class="top">${header}</header>
 <main>
 ${body}
@@ -32,8 +39,10 @@ ${body}
 `;
 }
 
-const cameraButton = `<button class="action" data-action="camera" type="button">
-  <span>Check the camera</span><span class="outcome">not asked</span></button>`;
+const permissionButtons = `<button class="action" data-action="camera" type="button">
+  <span>Check the camera</span><span class="outcome">not asked</span></button>
+  <button class="action" data-action="notifications" type="button">
+  <span>Allow notifications</span><span class="outcome">not asked</span></button>`;
 
 export function dashboardPage(links: PageLinks): string {
   return layout(
@@ -41,7 +50,7 @@ export function dashboardPage(links: PageLinks): string {
     `<h1>Good morning, Dana</h1>
 <div class="actions">
   <a class="action" href="/files/report.pdf" target="_blank"><span>Monthly report</span><span class="hint">PDF, opens in a new window</span></a>
-  ${cameraButton}
+  ${permissionButtons}
   <a class="action" href="${links.secondOrigin}/partner/camera"><span>Partner site</span><span class="hint">another origin</span></a>
   <a class="action" href="/admin/slow"><span>Quarterly figures</span><span class="hint">slow to load</span></a>
 </div>
@@ -58,6 +67,7 @@ export function dashboardPage(links: PageLinks): string {
   <li><span>New contact: Priya Natarajan, Oakline Studio<div class="sub">Yesterday, 16:40</div></span><span class="tag wait">New</span></li>
   <li><span>Invoice #2291 overdue<div class="sub">Mon, 11:03</div></span><span class="tag late">Overdue</span></li>
 </ul>`,
+    { reportLoad: true },
   );
 }
 
@@ -144,11 +154,11 @@ export function helpPage(): string {
   return layout(
     'Help',
     `<h1>Help</h1>
-<p>Questions about an order or an invoice? Write to support@larkspur.example.org or call us on weekdays, 8:00 to 17:00.</p>
-<p>Everything else lives in the portal.</p>
 <div class="actions">
   <a class="action" href="/admin/dashboard"><span>Back to the dashboard</span></a>
-</div>`,
+</div>
+<p>Questions about an order or an invoice? Write to support@larkspur.example.org or call us on weekdays, 8:00 to 17:00.</p>
+<p>Everything else lives in the portal.</p>`,
     { bodyClass: 'help', header: `<div class="brand">${BRAND}<small>Help centre</small></div>` },
   );
 }
@@ -157,11 +167,11 @@ export function partnerCameraPage(links: PageLinks): string {
   return layout(
     'Partner site',
     `<h1>Partner site</h1>
-<p class="note">A partner's page on another origin: the camera check here should be refused.</p>
 <div class="actions">
-  ${cameraButton}
+  ${permissionButtons}
   <a class="action" href="${links.portalOrigin}/admin/dashboard"><span>Back to the portal</span></a>
-</div>`,
+</div>
+<p class="note">A partner's page on another origin: the portal app refuses its requests for the camera and for notifications.</p>`,
     { bodyClass: 'partner', header: `<div class="brand">Oakline Studio<small>Partner site</small></div>` },
   );
 }

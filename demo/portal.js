@@ -1,5 +1,5 @@
-// The demo portal's page behaviour: the camera check, which reports its outcome back to the
-// origin that served the page, and the message thread opened by a client-side route change.
+// The demo portal's page behaviour: the camera and notification checks, which report their
+// outcome back to the origin that served the page, and the message thread opened by a client-side route change.
 (function () {
   function report(query) {
     fetch('/report?' + query, { cache: 'no-store' }).catch(function (error) {
@@ -30,6 +30,21 @@
     });
   }
 
+  function askForNotifications(button) {
+    var outcome = button.querySelector('.outcome');
+    if (typeof Notification === 'undefined') {
+      outcome.textContent = 'unavailable';
+      report('notifications=unavailable');
+      return;
+    }
+    outcome.textContent = 'asking…';
+    Promise.resolve(Notification.requestPermission()).then(function (result) {
+      outcome.textContent = result;
+      outcome.className = 'outcome ' + result;
+      report('notifications=' + encodeURIComponent(result));
+    });
+  }
+
   function openThread(button) {
     var id = button.getAttribute('data-thread');
     history.pushState({ thread: id }, '', '/admin/messages/' + id);
@@ -46,8 +61,14 @@
     var target = event.target instanceof Element ? event.target.closest('[data-action]') : null;
     if (!target) return;
     if (target.getAttribute('data-action') === 'camera') askForCamera(target);
+    if (target.getAttribute('data-action') === 'notifications') askForNotifications(target);
     if (target.getAttribute('data-action') === 'thread') openThread(target);
   });
+  if (document.body.hasAttribute('data-report-load')) {
+    window.addEventListener('load', function () {
+      report('loaded=' + encodeURIComponent(location.pathname));
+    });
+  }
   window.addEventListener('popstate', function (event) {
     showThread(event.state && event.state.thread);
   });

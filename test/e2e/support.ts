@@ -1,0 +1,329 @@
+// What the end-to-end tests share: free loopback ports, a private X display, the built demo
+// app with its own home folders, log waiting, screenshots and xdotool. Everything a scenario
+// starts is stopped by its close(), which tests register with t.after, so failures clean up too.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { startDemoPortal, type DemoPortal, type DemoPortalOptions } from '../../demo/portal.js';
+
+const run = promisify(execFile);
+export const root = join(import.meta.dirname, '..', '..');
+
+/** Ports that were free a moment ago, each from its own listen on port 0. */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () => new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port: 0 }, () => resolve(server));
+    })),
+  );
+  const ports = servers.map((server) => (server.address() as { port: number }).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
+}
+
+/** Polls predicate every 100 ms until it gives a value, or fails naming what it waited for. */
+export async function waitFor<T>(what: string, predicate: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await predicate();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Sends signal to the child's whole process group, then waits for it to exit (SIGKILL after 5 s). */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export interface Display {
+  readonly name: string;
+  close(): Promise<void>;
+}
+
+/** A private Xvfb; it picks its own free display number and reports it on a pipe. */
+export async function startXvfb(width: number, height: number): Promise<Display> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdio[3]?.on('data', (d: Buffer) => {
+      text += d.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code}): ${stderr}`)));
+  });
+  return { name: `:${number}`, close: () => stopGroup(child) };
+}
+
+export interface Home {
+  readonly dir: string;
+  readonly downloads: string;
+  readonly env: Record<string, string>;
+}
+
+/** A fresh HOME with its own XDG folders and a download folder named in user-dirs.dirs. */
+export function makeHome(dir: string): Home {
+  const downloads = join(dir, 'Downloads');
+  for (const sub of ['config', 'data', 'cache', 'state', 'Downloads']) mkdirSync(join(dir, sub), { recursive: true });
+  writeFileSync(join(dir, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
+  const env = {
+    HOME: dir,
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    XDG_DATA_HOME: join(dir, 'data'),
+    XDG_CACHE_HOME: join(dir, 'cache'),
+    XDG_STATE_HOME: join(dir, 'state'),
+  };
+  return { dir, downloads, env };
+}
+
+export interface ProbeTarget {
+  address: string;
+  port: number;
+  timeoutMs: number;
+}
+
+/** Builds the demo app for these settings into dir (a folder under the repository). */
+export async function buildDemoApp(dir: string, config: { portalOrigin: string; probeTargets: ProbeTarget[]; pemFile: string }): Promise<string> {
+  const configFile = join(dir, 'config.json');
+  writeFileSync(
+    configFile,
+    JSON.stringify({ portalOrigin: config.portalOrigin, probeTargets: config.probeTargets, trustedCert: { pemFile: config.pemFile, host: '127.0.0.1' } }),
+  );
+  const appDir = join(dir, 'app');
+  await run('node', [join(root, 'scripts/build.mjs'), '--demo', configFile, appDir.slice(root.length + 1)], { cwd: root });
+  return appDir;
+}
+
+export interface App {
+  /** Every line the app wrote (stdout and stderr) so far. */
+  readonly lines: string[];
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function launchApp(appDir: string, display: Display, home: Home, logFile: string): App {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    DISPLAY: display.name,
+    GSETTINGS_BACKEND: 'memory',
+    NO_AT_BRIDGE: '1',
+    GTK_A11Y: 'none',
+    LANG: 'C.UTF-8',
+    ...home.env,
+  };
+  if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  const child = spawn('dbus-run-session', ['--', join(appDir, 'corvale')], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines: string[] = [];
+  let partial = '';
+  const take = (d: Buffer) => {
+    const parts = (partial + d.toString()).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+    writeFileSync(logFile, `${lines.join('\n')}\n`);
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  return {
+    lines,
+    waitForLine: (pattern, timeoutMs = 30_000) =>
+      waitFor(`a log line matching ${pattern}\n--- app log ---\n${lines.slice(-40).join('\n')}`, () => lines.find((line) => pattern.test(line)), timeoutMs),
+    close: () => stopGroup(child),
+  };
+}
+
+export async function xdotool(display: Display, ...args: string[]): Promise<string> {
+  const { stdout } = await run('xdotool', args, { env: { ...process.env, DISPLAY: display.name } });
+  return stdout;
+}
+
+export interface Geometry {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function geometry(display: Display, window: string): Promise<Geometry> {
+  const out = await xdotool(display, 'getwindowgeometry', '--shell', window);
+  const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)$`, 'm').exec(out)?.[1] ?? NaN);
+  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+}
+
+/** Visible top-level windows larger than GTK's 1 × 1 helper windows. */
+export async function visibleWindows(display: Display): Promise<Geometry[]> {
+  const ids = (await xdotool(display, 'search', '--onlyvisible', '--maxdepth', '1', '--name', '.*').catch(() => '')).split('\n').filter(Boolean);
+  const all = await Promise.all(ids.map((id) => geometry(display, id)));
+  return all.filter((g) => g.width > 1 && g.height > 1);
+}
+
+/** The splash is a small square window; the root window is the phone-sized one. */
+const SPLASH_MAX = 400;
+
+/** The app's root window, once it is visible and the splash has gone: its place on the screen. */
+export async function appWindow(display: Display, timeoutMs = 30_000): Promise<Geometry> {
+  return waitFor('the Corvale root window, without the splash', async () => {
+    const out = await xdotool(display, 'search', '--onlyvisible', '--name', '^Corvale$').catch(() => '');
+    const windows = await Promise.all(out.split('\n').filter(Boolean).map((id) => geometry(display, id)));
+    const root = windows.find((g) => g.width > SPLASH_MAX || g.height > SPLASH_MAX);
+    return root && windows.length === 1 ? root : null;
+  }, timeoutMs);
+}
+
+export async function click(display: Display, x: number, y: number): Promise<void> {
+  await xdotool(display, 'mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1');
+}
+
+export interface Pixels {
+  width: number;
+  height: number;
+  /** RGB, 3 bytes a pixel, rows top to bottom. */
+  data: Buffer;
+  at(x: number, y: number): [number, number, number];
+}
+
+/** Grabs the whole screen into file (PNG, kept for people) and answers its pixels. */
+export async function screenshot(display: Display, file: string): Promise<Pixels> {
+  await run('/usr/bin/import', ['-window', 'root', file], { env: { ...process.env, DISPLAY: display.name } });
+  const { stdout } = await run('/usr/bin/convert', [file, '-depth', '8', 'ppm:-'], { encoding: 'buffer', maxBuffer: 64 << 20 });
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 40).toString('latin1'));
+  if (!header) throw new Error(`${file}: not a PPM image`);
+  const [, w, h] = header;
+  const width = Number(w);
+  const height = Number(h);
+  const data = stdout.subarray(header[0].length);
+  return {
+    width,
+    height,
+    data,
+    at(x, y) {
+      const i = (y * width + x) * 3;
+      return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+    },
+  };
+}
+
+/** Pixels of a region that satisfy test. */
+export function countPixels(image: Pixels, region: Geometry, test: (rgb: [number, number, number]) => boolean): number {
+  let n = 0;
+  for (let y = region.y; y < region.y + region.height; y++) {
+    for (let x = region.x; x < region.x + region.width; x++) if (test(image.at(x, y))) n++;
+  }
+  return n;
+}
+
+/** Distinct colours in a region (capped, to keep it cheap). */
+export function distinctColours(image: Pixels, region: Geometry, cap = 64): number {
+  const seen = new Set<number>();
+  for (let y = region.y; y < region.y + region.height && seen.size < cap; y++) {
+    for (let x = region.x; x < region.x + region.width; x++) {
+      const [r, g, b] = image.at(x, y);
+      seen.add((r << 16) | (g << 8) | b);
+    }
+  }
+  return seen.size;
+}
+
+/** Near BRAND_PINK (#E54F96), the bar's selected colour. */
+export function isBrandPink([r, g, b]: [number, number, number]): boolean {
+  return Math.abs(r - 0xe5) < 24 && Math.abs(g - 0x4f) < 24 && Math.abs(b - 0x96) < 24;
+}
+
+export type ProbeMode = 'gate' | 'portal' | 'closed';
+
+export interface Scenario {
+  readonly dir: string;
+  readonly portal: DemoPortal;
+  readonly display: Display;
+  readonly home: Home;
+  readonly app: App;
+  /** Where screenshots of this scenario go. */
+  shot(name: string): string;
+  close(): Promise<void>;
+}
+
+/**
+ * The demo portal on free ports, the demo app built for it, a private display and home,
+ * and the app running. probe: 'gate' holds the reachability check until the test opens the
+ * gate; 'portal' lets it succeed at once; 'closed' points it at ports nobody listens on.
+ */
+export async function startScenario(name: string, probe: ProbeMode, portalOptions: Partial<DemoPortalOptions> = {}): Promise<Scenario> {
+  const dir = join(root, 'build', 'e2e', name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, 'shots'), { recursive: true });
+  const [port, secondPort, closedA, closedB] = await freePorts(4);
+  const cleanups: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  };
+  try {
+    const portal = await startDemoPortal({
+      port: port!, secondPort: secondPort!, certDir: join(root, 'build', 'e2e', 'cert'), logFile: join(dir, 'portal.log'),
+      ...(probe === 'gate' ? { gatePort: 0 } : {}), ...portalOptions,
+    });
+    cleanups.push(() => portal.close());
+    const targetPorts = probe === 'gate' ? [portal.gate!.port] : probe === 'portal' ? [portal.port] : [closedA!, closedB!];
+    const appDir = await buildDemoApp(dir, {
+      portalOrigin: portal.origin,
+      probeTargets: targetPorts.map((p) => ({ address: '127.0.0.1', port: p, timeoutMs: 10_000 })),
+      pemFile: portal.certificate.certFile,
+    });
+    const display = await startXvfb(SCREEN.width, SCREEN.height);
+    cleanups.push(() => display.close());
+    const home = makeHome(join(dir, 'home'));
+    const app = launchApp(appDir, display, home, join(dir, 'app.log'));
+    cleanups.push(() => app.close());
+    return { dir, portal, display, home, app, shot: (n) => join(dir, 'shots', `${n}.png`), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** A phone-sized screen; the app's window sits in its top left corner. */
+export const SCREEN = { width: 480, height: 900 };
+
+/** Requests the portal has seen for a path (query included), by method GET. */
+export function gets(portal: DemoPortal, path: string, port = portal.port): number {
+  return portal.requests.filter((r) => r.method === 'GET' && r.path === path && r.port === port).length;
+}
+
+/**
+ * Screenshots until test holds for one (the app draws on its own time), keeping the last as
+ * name; fails with the path of the last picture so a person can look at it.
+ */
+export async function waitForScreen(s: Scenario, name: string, what: string, test: (image: Pixels) => boolean, timeoutMs = 20_000): Promise<Pixels> {
+  const file = s.shot(name);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const image = await screenshot(s.display, file);
+    if (test(image)) return image;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last screenshot: ${file}`);
+    await sleep(200);
+  }
+}
