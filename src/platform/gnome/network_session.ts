@@ -1,7 +1,15 @@
 // The one persistent network session shared by every web view and download of the
-// process, so the portal's login cookies go along with downloads.
+// process, so the portal's login cookies go along with downloads; and the process-wide
+// switch for debugging web content.
 import GLib from 'gi://GLib';
+import Gio from 'gi://Gio';
 import WebKit from 'gi://WebKit?version=6.0';
+
+import { TRUSTED_CERT } from '../../config.js';
+import type { Console } from '../console.js';
+import { errorText } from '../console.js';
+import type { WebViewGlobal } from '../webview.js';
+import { gnomeConsole } from './console.js';
 
 let _session: WebKit.NetworkSession | null = null;
 
@@ -11,14 +19,81 @@ function _appDir(base: string): string {
 
 export function networkSession(): WebKit.NetworkSession {
   if (_session === null) {
+    _clearInspectorServerVariables(gnomeConsole);
     const dataDir = _appDir(GLib.get_user_data_dir());
     const session = WebKit.NetworkSession.new(dataDir, _appDir(GLib.get_user_cache_dir()));
+    // A certificate error ends the load; it is never waved through for the portal.
     session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
+    const cookies = session.get_cookie_manager();
     // Without a storage file the cookie jar lives only in memory and logins end with the process.
-    session
-      .get_cookie_manager()
-      .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+    cookies.set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+    cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
+    if (TRUSTED_CERT !== null) allowCertificateForHost(session, TRUSTED_CERT.pemFile, TRUSTED_CERT.host, gnomeConsole);
     _session = session;
   }
   return _session;
 }
+
+/** Accepts the certificate in pemFile for host only; false (and a log line) when it cannot be read. */
+export function allowCertificateForHost(
+  session: WebKit.NetworkSession,
+  pemFile: string,
+  host: string,
+  console: Console,
+): boolean {
+  try {
+    session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), host);
+    return true;
+  } catch (error) {
+    console.log(`Cannot trust the certificate ${pemFile} for ${host}: ${errorText(error)}`);
+    return false;
+  }
+}
+
+const _INSPECTOR_SERVER_VARIABLES = ['WEBKIT_INSPECTOR_SERVER', 'WEBKIT_INSPECTOR_HTTP_SERVER'];
+
+function _clearInspectorServerVariables(console: Console): void {
+  for (const name of _INSPECTOR_SERVER_VARIABLES) {
+    if (GLib.getenv(name) === null) continue;
+    GLib.unsetenv(name);
+    console.log(`${name} cleared: web content is not open to remote inspection`);
+  }
+}
+
+let _debuggingEnabled = false;
+/** Live views' settings, each with whether its own view asked to be inspectable. */
+const _liveSettings = new Map<WebKit.Settings, boolean>();
+
+function _applyDebugging(settings: WebKit.Settings, inspectable: boolean): void {
+  settings.set_property('enable-developer-extras', inspectable || _debuggingEnabled);
+}
+
+/**
+ * Developer extras of a view: on when the view is inspectable or the switch is on.
+ * The settings follow the switch until the returned function is called.
+ */
+export function followDebuggingSwitch(settings: WebKit.Settings, inspectable: boolean): () => void {
+  _applyDebugging(settings, inspectable);
+  _liveSettings.set(settings, inspectable);
+  return () => {
+    _liveSettings.delete(settings);
+  };
+}
+
+/**
+ * WebKitGTK has no run-time switch for remote inspection. Its inspector servers start
+ * with the first web context, and only when WEBKIT_INSPECTOR_SERVER or
+ * WEBKIT_INSPECTOR_HTTP_SERVER is set at that moment; once running they cannot be
+ * stopped. So switching off clears those variables, which holds because start-up calls
+ * it before any web view exists, and turns developer extras (the page's inspector) off
+ * in every live view and every view made later. Switching on only turns developer
+ * extras on: no inspector server can be started from here.
+ */
+export const webKitGlobal: WebViewGlobal = {
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    if (!enabled) _clearInspectorServerVariables(gnomeConsole);
+    _debuggingEnabled = enabled;
+    for (const [settings, inspectable] of _liveSettings) _applyDebugging(settings, inspectable);
+    return Promise.resolve();
+  },
+};

@@ -1,0 +1,119 @@
+// The web view on GNOME: a WebKit.WebView on the process-wide network session, made
+// once per key with the screen's creation inputs, and its events raised to the handlers.
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { Console } from '../console.js';
+import type { LoadRequest, WebViewController, WebViewParams } from '../webview.js';
+import type { SettingsMap } from '../webview_settings.js';
+import { gnomeConsole } from './console.js';
+import { followDebuggingSwitch } from './network_session.js';
+import { downloadingPage, setDownloadingPage } from './page_downloads.js';
+import { LoadEvents } from './webview_events.js';
+import { connectPermissions } from './webview_permissions.js';
+import { PullToRefresh } from './webview_pull.js';
+import { PageScrollProbe } from './webview_scroll_probe.js';
+import { applyToView, buildSettings, sessionFor } from './webview_settings_map.js';
+import { reportHandlerError, runHandler, SignalGroup } from './webview_support.js';
+import { WindowRequests } from './webview_windows.js';
+
+/** A native web view as the renderer hosts it. */
+export interface HostedWebView {
+  widget: Gtk.Widget;
+  destroy(): void;
+}
+
+class WebKitController implements WebViewController {
+  destroyed = false;
+
+  constructor(
+    private readonly _view: WebKit.WebView,
+    private readonly _beforeLoad: () => void,
+  ) {}
+
+  loadUrl(request: LoadRequest): Promise<void> {
+    if (!this.destroyed) {
+      this._beforeLoad();
+      this._view.load_uri(request.url);
+    }
+    return Promise.resolve();
+  }
+
+  reload(): Promise<void> {
+    if (!this.destroyed) {
+      this._beforeLoad();
+      this._view.reload();
+    }
+    return Promise.resolve();
+  }
+}
+
+function _addUserScripts(content: WebKit.UserContentManager, scripts: string[]): void {
+  for (const source of scripts) {
+    content.add_script(
+      WebKit.UserScript.new(source, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.END, null, null),
+    );
+  }
+}
+
+function _makeView(
+  params: WebViewParams,
+  map: SettingsMap,
+  console: Console,
+): { view: WebKit.WebView; settings: WebKit.Settings; content: WebKit.UserContentManager } {
+  const content = new WebKit.UserContentManager();
+  _addUserScripts(content, params.userScripts);
+  const settings = buildSettings(map, console);
+  const view = new WebKit.WebView({
+    network_session: sessionFor(map),
+    settings,
+    user_content_manager: content,
+    hexpand: true,
+    vexpand: true,
+  });
+  return { view, settings, content };
+}
+
+/**
+ * Makes the view from the creation inputs (the settings map is read once, here), raises
+ * the created event before any other, then loads the initial address.
+ */
+export function createWebView(params: WebViewParams, console: Console = gnomeConsole): HostedWebView {
+  const map = params.settings.toMap();
+  const { view, settings, content } = _makeView(params, map, console);
+  const signals = new SignalGroup();
+  applyToView({ view, settings, session: view.get_network_session(), signals, console }, map);
+  const unfollowDebugging = followDebuggingSwitch(settings, map.isInspectable === true);
+
+  const controller = new WebKitController(view, () => events.expectLoad());
+  const events = new LoadEvents(view, controller, params.handlers, map, console);
+  events.connect(signals);
+  connectPermissions(view, controller, params.handlers, map, console, signals);
+  new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
+
+  const overlay = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
+  const pullController = params.pullToRefreshController;
+  let pull: PullToRefresh | null = null;
+  let probe: PageScrollProbe | null = null;
+  if (pullController !== null && pullController.settings.enabled) {
+    probe = new PageScrollProbe(content, signals, console);
+    pull = new PullToRefresh(overlay, probe, pullController, console, signals);
+  }
+
+  setDownloadingPage(view);
+  runHandler(console, () => params.handlers.onWebViewCreated(controller));
+  controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => reportHandlerError(console, error));
+
+  return {
+    widget: overlay,
+    destroy(): void {
+      controller.destroyed = true;
+      signals.disconnectAll();
+      pull?.destroy();
+      probe?.destroy();
+      unfollowDebugging();
+      if (downloadingPage() === view) setDownloadingPage(null);
+      view.stop_loading();
+    },
+  };
+}
