@@ -188,8 +188,10 @@ test('a view made from the record reports the mapped WebKit settings', async () 
   assertEqual(shown.view.zoom_level, 1, 'zoom level held');
   await webKitGlobal.setWebContentsDebuggingEnabled(true);
   assertEqual(settings.enable_developer_extras, true, 'switch on reaches the live view');
+  GLib.setenv('WEBKIT_INSPECTOR_SERVER', '127.0.0.1:0', true);
   await webKitGlobal.setWebContentsDebuggingEnabled(false);
   assertEqual(settings.enable_developer_extras, false, 'switch off reaches the live view');
+  assertEqual(GLib.getenv('WEBKIT_INSPECTOR_SERVER'), null, 'inspector server variable cleared');
   assertEqual(shown.console.lines, [], 'nothing logged');
   shown.close();
 });

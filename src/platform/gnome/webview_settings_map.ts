@@ -38,7 +38,11 @@ function _real(value: SettingValue): number | null {
   return value instanceof Real ? value.value : typeof value === 'number' ? value : null;
 }
 
-/** Neither pinch nor zoom-level changes: WebKit's own zoom gesture is switched off and the level held. */
+/**
+ * WebKitGTK binds no keyboard or ctrl+wheel zoom of its own; its one zoom input is the
+ * pinch gesture (touchscreen and touchpad), which is switched off here. Holding
+ * zoom-level catches any other change.
+ */
 function _lockZoom(target: ViewTarget, map: SettingsMap): void {
   const level = _real(map.pageZoom ?? null) ?? 1.0;
   const controllers = target.view.observe_controllers();

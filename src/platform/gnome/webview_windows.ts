@@ -82,6 +82,11 @@ export class WindowRequests {
       }
     } catch (error) {
       reportHandlerError(this._console, error);
+      // The empty answer to a new-window request is no window.
+      if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
+        decision.ignore();
+        return true;
+      }
     }
     return false;
   }
