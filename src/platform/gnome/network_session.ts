@@ -84,10 +84,11 @@ export function followDebuggingSwitch(settings: WebKit.Settings, inspectable: bo
  * WebKitGTK has no run-time switch for remote inspection. Its inspector servers start
  * with the first web context, and only when WEBKIT_INSPECTOR_SERVER or
  * WEBKIT_INSPECTOR_HTTP_SERVER is set at that moment; once running they cannot be
- * stopped. So switching off clears those variables, which holds because start-up calls
- * it before any web view exists, and turns developer extras (the page's inspector) off
- * in every live view and every view made later. Switching on only turns developer
- * extras on: no inspector server can be started from here.
+ * stopped. So switching off clears those variables (as making the session does too,
+ * before any web context can exist), which holds because start-up calls it before any
+ * web view is made, and turns developer extras (the page's inspector) off in every live
+ * view and every view made later. Switching on only turns developer extras on: no
+ * inspector server can be started from here.
  */
 export const webKitGlobal: WebViewGlobal = {
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
