@@ -1,0 +1,26 @@
+// The launcher: builds the GNOME platform and runs the program on its main loop.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import System from 'system';
+
+import { main } from './app/main.js';
+import { APP_ID } from './config.js';
+import { createGnomeServices } from './platform/gnome/services.js';
+import { installServices } from './platform/services.js';
+
+const appDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+
+// NON_UNIQUE: a second launch is its own process with its own start-up, as on a phone.
+const app = new Gtk.Application({ application_id: APP_ID, flags: Gio.ApplicationFlags.NON_UNIQUE });
+app.connect('activate', () => {
+  // Held through the asynchronous start-up, until the root window exists.
+  app.hold();
+  installServices(createGnomeServices(app, appDir));
+  main()
+    .catch((error: unknown) => {
+      print(`Error: ${String(error)} ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    })
+    .finally(() => app.release());
+});
+app.run([System.programInvocationName]);
