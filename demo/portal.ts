@@ -73,14 +73,22 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+let _reportPdf: Buffer | null = null;
+
+/** The bytes the portal serves as /files/report.pdf. */
+export function reportPdf(): Buffer {
+  _reportPdf ??= makeReportPdf('Larkspur Supply Co. - Monthly report', [
+    'Orders: 131 (up 6% on February)', 'Revenue: $18,240', 'Late deliveries: 2', 'Top customer: Brightwater Cafe',
+  ]);
+  return _reportPdf;
+}
+
 function siteContexts(options: DemoPortalOptions, links: PageLinks, pending: Set<NodeJS.Timeout>): Record<Site, SiteContext> {
   const shared = {
     links,
     styleSheet: readFileSync(new URL('./portal.css', import.meta.url)),
     script: readFileSync(new URL('./portal.js', import.meta.url)),
-    reportPdf: makeReportPdf('Larkspur Supply Co. - Monthly report', [
-      'Orders: 131 (up 6% on February)', 'Revenue: $18,240', 'Late deliveries: 2', 'Top customer: Brightwater Cafe',
-    ]),
+    reportPdf: reportPdf(),
     slowDelayMs: options.slowDelayMs ?? 3000,
     pending,
   };
