@@ -4,3 +4,10 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 node scripts/build.mjs --gnome-tests
 node --import tsx bench/reachability.ts
+# The asset server's bench drives it and its nginx baseline with wrk.
+if ! command -v wrk >/dev/null || ! command -v nginx >/dev/null; then
+  if [ "$(id -u)" -eq 0 ]; then as_root=(); else as_root=(sudo -n); fi
+  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get update -q >/dev/null
+  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends wrk nginx-light >/dev/null
+fi
+node --import tsx bench/asset_server.ts
