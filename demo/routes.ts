@@ -52,8 +52,8 @@ function sendSlowPage(res: ServerResponse, ctx: SiteContext): void {
 }
 
 function shared(path: string, res: ServerResponse, ctx: SiteContext): boolean {
-  if (path === '/static/portal.css') send(res, 200, 'text/css; charset=utf-8', ctx.styleSheet, { 'Cache-Control': 'max-age=3600' });
-  else if (path === '/static/portal.js') send(res, 200, 'text/javascript; charset=utf-8', ctx.script, { 'Cache-Control': 'max-age=3600' });
+  if (path === '/static/portal.css') send(res, 200, 'text/css; charset=utf-8', ctx.styleSheet);
+  else if (path === '/static/portal.js') send(res, 200, 'text/javascript; charset=utf-8', ctx.script);
   else if (path === '/report') {
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
@@ -65,8 +65,8 @@ function portal(req: IncomingMessage, path: string, res: ServerResponse, ctx: Si
   const thread = /^\/admin\/messages\/([\w-]+)$/.exec(path);
   if (path === '/') redirect(res, '/admin/dashboard');
   else if (path === '/admin/dashboard') {
-    // A login-like session cookie, so downloads and reloads can show that cookies travel.
-    html(res, dashboardPage(ctx.links), hasSession(req) ? {} : { 'Set-Cookie': 'session=demo; Path=/; Secure; SameSite=Lax' });
+    // A login-like session cookie that outlives the app, so downloads and restarts show that cookies travel.
+    html(res, dashboardPage(ctx.links), hasSession(req) ? {} : { 'Set-Cookie': 'session=demo; Path=/; Max-Age=86400; Secure; SameSite=Lax' });
   } else if (path === '/admin/contacts') html(res, contactsPage());
   else if (path === '/admin/todo-list') html(res, todoPage());
   else if (path === '/admin/messages') html(res, messagesPage(null));
