@@ -31,6 +31,18 @@ function makeAppFolder(): string {
   return base;
 }
 
+function removeTree(path: string): void {
+  const file = Gio.File.new_for_path(path);
+  if (file.query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) === Gio.FileType.DIRECTORY) {
+    const children = file.enumerate_children('standard::name', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    for (let info = children.next_file(null); info !== null; info = children.next_file(null)) {
+      removeTree(`${path}/${info.get_name()}`);
+    }
+    children.close(null);
+  }
+  file.delete(null);
+}
+
 /** A loopback port nobody listens on right now. */
 function freePort(): number {
   const listener = new Gio.SocketListener();
@@ -173,6 +185,11 @@ test('listening only on IPv4 loopback, and a taken port fails the bind', async (
   taker.close();
   assert(/already in use/i.test(outcome), `bind on a taken port: ${outcome}`);
   assertEqual(logged, [], 'no announcement after a failed bind');
+});
+
+test('cleanup: the temporary app folder goes', () => {
+  removeTree(base);
+  assert(!GLib.file_test(base, GLib.FileTest.EXISTS), `${base} is still there`);
 });
 
 run();
