@@ -11,3 +11,10 @@ if ! command -v wrk >/dev/null || ! command -v nginx >/dev/null; then
   "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends wrk nginx-light >/dev/null
 fi
 node --import tsx bench/asset_server.ts
+# The downloads bench measures curl from the same loopback server as its baseline.
+if ! command -v curl >/dev/null; then
+  if [ "$(id -u)" -eq 0 ]; then as_root=(); else as_root=(sudo -n); fi
+  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get update -q >/dev/null
+  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends curl >/dev/null
+fi
+node --import tsx bench/downloads.ts

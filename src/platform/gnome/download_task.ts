@@ -56,11 +56,14 @@ export class DownloadTask {
   ) {
     this._handlers = [
       download.connect('decide-destination', (_d, suggested) => this._decide(suggested)),
-      download.connect('received-data', () => this._watchdog.touch()),
       download.connect('failed', (_d, error) => this._failed(error)),
       download.connect('finished', () => this._finished()),
     ];
-    this._watchdog = new InactivityWatchdog(plan.timeoutMs, () => this._timedOut());
+    this._watchdog = new InactivityWatchdog(
+      plan.timeoutMs,
+      () => download.get_received_data_length(),
+      () => this._timedOut(),
+    );
   }
 
   private _decide(suggested: string): boolean {

@@ -1,22 +1,26 @@
-// Fires once when no data has arrived for a given time. Data arrives in small pieces,
-// many per second, so a piece only stamps the time; the timer re-arms itself for the rest.
+// Fires once when a transfer has made no progress for a given time. It samples the
+// byte count a few times per time-out instead of hearing every piece of data: a piece
+// is 8 KB, and a script call for each of them costs a third of the throughput.
 import GLib from 'gi://GLib';
 
+const MAX_STEP_MS = 1000;
+const MIN_STEP_MS = 50;
+
 export class InactivityWatchdog {
-  private _last = GLib.get_monotonic_time();
+  private _lastCount: number;
+  private _lastChange = GLib.get_monotonic_time();
   private _source: number | null = null;
 
   /** limitMs <= 0 watches nothing. */
   constructor(
     private readonly limitMs: number,
+    private readonly progress: () => number,
     private readonly onIdle: () => void,
   ) {
-    if (limitMs > 0) this._arm(limitMs);
-  }
-
-  /** Data arrived. */
-  touch(): void {
-    this._last = GLib.get_monotonic_time();
+    this._lastCount = progress();
+    if (limitMs <= 0) return;
+    const step = Math.min(MAX_STEP_MS, Math.max(MIN_STEP_MS, Math.floor(limitMs / 4)));
+    this._source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, step, () => this._check());
   }
 
   stop(): void {
@@ -24,13 +28,17 @@ export class InactivityWatchdog {
     this._source = null;
   }
 
-  private _arm(ms: number): void {
-    this._source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(1, Math.ceil(ms)), () => {
-      this._source = null;
-      const idleMs = (GLib.get_monotonic_time() - this._last) / 1000;
-      if (idleMs >= this.limitMs) this.onIdle();
-      else this._arm(this.limitMs - idleMs);
-      return GLib.SOURCE_REMOVE;
-    });
+  private _check(): boolean {
+    const now = GLib.get_monotonic_time();
+    const count = this.progress();
+    if (count !== this._lastCount) {
+      this._lastCount = count;
+      this._lastChange = now;
+      return GLib.SOURCE_CONTINUE;
+    }
+    if ((now - this._lastChange) / 1000 < this.limitMs) return GLib.SOURCE_CONTINUE;
+    this._source = null;
+    this.onIdle();
+    return GLib.SOURCE_REMOVE;
   }
 }

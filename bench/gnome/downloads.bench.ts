@@ -1,0 +1,126 @@
+// The download manager as the app runs it, driven by bench/downloads.ts:
+//   gjs -m downloads.bench.js manager|bare <cert.pem> <target folder> <warm-up url> <url>...
+// Downloads one small file to warm the session up, then every url at once, and prints
+// one RESULT line: the time the batch took and this process's memory along the way.
+// "bare" makes the same WebKit downloads without the manager, as a baseline for its cost.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import System from 'system';
+
+import type { Console } from '../../src/platform/console.js';
+import type WebKit from 'gi://WebKit?version=6.0';
+
+import { WebKitDownloadManager } from '../../src/platform/gnome/download_manager.js';
+import { networkSession } from '../../src/platform/gnome/network_session.js';
+import { downloadRequest } from '../../src/platform/enqueue.js';
+
+const [mode, pemFile, targetDir, warmUpUrl, ...urls] = ARGV;
+if ((mode !== 'manager' && mode !== 'bare') || !pemFile || !targetDir || !warmUpUrl || urls.length === 0) {
+  print('usage: downloads.bench.js manager|bare <cert.pem> <target folder> <warm-up url> <url>...');
+  System.exit(2);
+}
+
+const outcomes = new Map<string, string>();
+const quiet: Console = {
+  log: (line) => {
+    const match = /^Download (\S+) (finished|failed)/.exec(line);
+    if (match) outcomes.set(match[1]!, line);
+    if (line.includes('failed')) print(line);
+  },
+};
+
+function rssKb(pid = 'self'): number {
+  try {
+    const text = new TextDecoder().decode(GLib.file_get_contents(`/proc/${pid}/status`)[1]);
+    return Number(/VmRSS:\s+(\d+)/.exec(text)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The WebKit network process is ours too, but apart: report it beside. */
+function childRssKb(): number {
+  const self = new Gio.Credentials().get_unix_pid();
+  try {
+    const text = new TextDecoder().decode(GLib.file_get_contents(`/proc/${self}/task/${self}/children`)[1]);
+    return text.trim().split(/\s+/).filter(Boolean).reduce((sum, pid) => sum + rssKb(pid), 0);
+  } catch {
+    return 0;
+  }
+}
+
+type Starter = (url: string, dir: string, fileName: string) => Promise<string>;
+
+async function managerStarter(): Promise<Starter> {
+  const manager = new WebKitDownloadManager(quiet);
+  // Outcome lines of finished downloads are diagnostic ones.
+  manager.setDebug(true);
+  await manager.initialize([0n, 0, 0]);
+  return async (url, dir, fileName) => {
+    const id = await manager.enqueue({ ...downloadRequest({ url, savedDir: dir, fileName }), show_notification: false });
+    if (id === null) throw new Error(`not accepted: ${url}`);
+    return id;
+  };
+}
+
+/** WebKit's own download to a fixed name, with nothing of the manager around it. */
+function bareStarter(): Starter {
+  const downloads = new Set<WebKit.Download>();
+  let next = 0;
+  return (url, dir, fileName) => {
+    const id = `bare-${next++}`;
+    const download = networkSession().download_uri(url);
+    downloads.add(download);
+    download.connect('decide-destination', () => {
+      download.set_destination(GLib.build_filenamev([dir, fileName]));
+      return true;
+    });
+    download.connect('failed', (_d, error) => quiet.log(`Download ${id} failed: ${error.message}`));
+    download.connect('finished', () => {
+      downloads.delete(download);
+      if (!outcomes.has(id)) quiet.log(`Download ${id} finished`);
+    });
+    return Promise.resolve(id);
+  };
+}
+
+async function batch(start: Starter, list: string[], dir: string): Promise<string[]> {
+  const ids: string[] = [];
+  for (const [index, url] of list.entries()) ids.push(await start(url, dir, `file-${index}.bin`));
+  await new Promise<void>((resolve) => {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
+      if (ids.some((id) => !outcomes.has(id))) return GLib.SOURCE_CONTINUE;
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+  return ids;
+}
+
+async function main(): Promise<void> {
+  networkSession().allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile!), '127.0.0.1');
+  const start = mode === 'bare' ? bareStarter() : await managerStarter();
+  const warmDir = GLib.dir_make_tmp('corvale-warm-XXXXXX');
+  await batch(start, [warmUpUrl!], warmDir);
+  const rssBefore = rssKb();
+  let rssPeak = rssBefore;
+  let childPeak = childRssKb();
+  const sampler = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
+    rssPeak = Math.max(rssPeak, rssKb());
+    childPeak = Math.max(childPeak, childRssKb());
+    return GLib.SOURCE_CONTINUE;
+  });
+  const started = GLib.get_monotonic_time();
+  const ids = await batch(start, urls, targetDir!);
+  const seconds = (GLib.get_monotonic_time() - started) / 1e6;
+  GLib.source_remove(sampler);
+  rssPeak = Math.max(rssPeak, rssKb());
+  const failed = ids.filter((id) => !outcomes.get(id)?.includes('finished')).length;
+  print(`RESULT ${JSON.stringify({ seconds, failed, rssBeforeKb: rssBefore, rssPeakKb: rssPeak, networkProcessPeakKb: childPeak })}`);
+}
+
+const loop = GLib.MainLoop.new(null, false);
+main()
+  .catch((error: unknown) => print(`Error: ${String(error)}`))
+  .finally(() => loop.quit());
+loop.run();
