@@ -13,16 +13,6 @@ import { DownloadTask } from './download_task.js';
 import { networkSession } from './network_session.js';
 import { downloadingPage } from './page_downloads.js';
 
-const _managed = new WeakSet<WebKit.Download>();
-
-/**
- * True for a download this manager started. The session announces every download,
- * ours too; whoever reacts to the announcement must leave ours alone.
- */
-export function isManagedDownload(download: WebKit.Download): boolean {
-  return _managed.has(download);
-}
-
 interface InitFlags {
   callbackHandle: bigint;
   debug: boolean;
@@ -38,6 +28,7 @@ function startTransfer(checked: CheckedRequest, url: string): WebKit.Download {
 export class WebKitDownloadManager implements DownloadManager {
   private _debug = false;
   private _flags: InitFlags | null = null;
+  // Holds each task, and so its download and handlers, until WebKit reports the end.
   private readonly _tasks = new Map<string, DownloadTask>();
   private readonly _notifier: DownloadNotifier;
 
@@ -47,11 +38,6 @@ export class WebKitDownloadManager implements DownloadManager {
 
   get debug(): boolean {
     return this._debug;
-  }
-
-  /** Downloads under way. */
-  get activeCount(): number {
-    return this._tasks.size;
   }
 
   setDebug(on: boolean): void {
@@ -72,7 +58,6 @@ export class WebKitDownloadManager implements DownloadManager {
     if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
     const checked = checkRequest(request);
     const download = startTransfer(checked, request.url);
-    _managed.add(download);
     const id = GLib.uuid_string_random();
     const label = request.file_name || checked.host || 'download';
     const task = new DownloadTask(
