@@ -1,0 +1,33 @@
+// Prints "first-frame <µs>" on the monotonic clock when a built Corvale's root window paints
+// its first frame. The app is left as it is: a small entry module imports this one and then
+// the app's corvale.js (bench/startup.ts writes it), so GtkWindow.present is wrapped before
+// the app runs. Static imports, because the app runs its main loop while its module evaluates,
+// and a dynamic import would hold the promise jobs that its start-up waits on.
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+
+function reportFirstFrame(window: Gtk.Window): void {
+  const mapped = window.connect('map', () => {
+    window.disconnect(mapped);
+    const clock = window.get_frame_clock();
+    if (!clock) {
+      printerr('app startup bench: the root window has no frame clock');
+      return;
+    }
+    const painted = clock.connect('after-paint', () => {
+      clock.disconnect(painted);
+      print(`first-frame ${GLib.get_monotonic_time()}`);
+    });
+  });
+}
+
+// The splash is a plain GtkWindow; the root view lives in the application window.
+const present = Gtk.Window.prototype.present;
+let watched = false;
+Gtk.Window.prototype.present = function (this: Gtk.Window): void {
+  if (!watched && this instanceof Gtk.ApplicationWindow) {
+    watched = true;
+    reportFirstFrame(this);
+  }
+  present.call(this);
+};

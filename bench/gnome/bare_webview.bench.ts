@@ -1,0 +1,54 @@
+// The start-up baseline: a bare GTK window holding one WebKit view that loads a page.
+//   gjs -m build/gnome/bench/gnome/bare_webview.bench.js <url> <pem file> <host> <width> <height>
+// Prints "first-frame <µs>" when the window's first frame is painted and "load-finished <µs>"
+// when the page's load finishes, both on the monotonic clock, then exits.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
+
+/** The few WebKit calls this baseline makes beyond the shared declarations. */
+interface BareSession {
+  allow_tls_certificate_for_host(certificate: Gio.TlsCertificate, host: string): void;
+}
+interface BareView {
+  load_uri(uri: string): void;
+  connect(signal: 'load-changed', handler: (view: unknown, event: number) => void): number;
+}
+const LOAD_FINISHED = 3;
+
+const [url, pemFile, host, width, height] = ARGV;
+if (!url || !pemFile || !host) {
+  printerr('usage: bare_webview.bench.js <url> <pem file> <host> [width height]');
+  System.exit(2);
+}
+
+Gtk.init();
+const loop = GLib.MainLoop.new(null, false);
+const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), 'bare-webview']);
+const session = WebKit.NetworkSession.new(dataDir, GLib.build_filenamev([GLib.get_user_cache_dir(), 'bare-webview']));
+(session as unknown as BareSession).allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile!), host!);
+const view = new WebKit.WebView({ network_session: session });
+const window = new Gtk.Window({ title: 'Bare', default_width: Number(width ?? 480), default_height: Number(height ?? 900) });
+window.set_child(view);
+
+window.connect('realize', () => {
+  const clock = window.get_frame_clock();
+  if (!clock) {
+    printerr('bare webview: the window has no frame clock');
+    return;
+  }
+  const id = clock.connect('after-paint', () => {
+    clock.disconnect(id);
+    print(`first-frame ${GLib.get_monotonic_time()}`);
+  });
+});
+(view as unknown as BareView).connect('load-changed', (_view, event) => {
+  if (event !== LOAD_FINISHED) return;
+  print(`load-finished ${GLib.get_monotonic_time()}`);
+  loop.quit();
+});
+window.present();
+(view as unknown as BareView).load_uri(url!);
+loop.run();

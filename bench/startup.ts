@@ -1,0 +1,113 @@
+// Start-up: from process start to the root view's first frame, and to the first load stop of
+// the demo dashboard, for the built demo app and for a bare GTK window holding one WebKit view
+// that loads the same page. Medians over several alternating runs, each with a fresh home.
+// The load stop is timed, for both, by the dashboard's own beacon on its load event reaching
+// the demo portal in this process; the first frame by each program's frame clock.
+//   node --import tsx bench/startup.ts [runs]        (needs node scripts/build.mjs --gnome-tests)
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
+import { buildDemoApp, freePorts, makeHome, root, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
+
+const RUNS = Number(process.argv[2] ?? 5);
+const GOAL = 1.2;
+const WIDTH = 420;
+const HEIGHT = 860;
+const bundles = join(root, 'build/gnome/bench/gnome');
+
+interface Sample {
+  firstFrameMs: number;
+  loadStopMs: number;
+}
+
+/** One cold start: spawns the program, waits for its first frame and the dashboard's load beacon. */
+async function startOnce(display: Display, program: string[], home: string, beacons: RequestRecord[]): Promise<Sample> {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH, DISPLAY: display.name, GSETTINGS_BACKEND: 'memory', NO_AT_BRIDGE: '1', GTK_A11Y: 'none', LANG: 'C.UTF-8',
+    ...makeHome(home).env,
+  };
+  if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  const seen = beacons.length;
+  const started = process.hrtime.bigint();
+  const child = spawn('dbus-run-session', ['--', 'gjs', '-m', ...program], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  try {
+    const frameAt = await waitFor(`a first-frame line from ${program[0]}\n${err.slice(-2000)}`, () => /^first-frame (\d+)$/m.exec(out)?.[1], 60_000);
+    const load = await waitFor('the dashboard load beacon', () => beacons[seen], 60_000);
+    return {
+      firstFrameMs: Number(BigInt(frameAt) * 1000n - started) / 1e6,
+      loadStopMs: Number(load.at - started) / 1e6,
+    };
+  } finally {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function row(label: string, app: number, bare: number): string {
+  const ratio = app / bare;
+  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= GOAL ? 'ok' : `over ${GOAL}`}`;
+}
+
+async function main(): Promise<void> {
+  for (const bundle of ['app_startup.bench.js', 'bare_webview.bench.js']) {
+    if (!existsSync(join(bundles, bundle))) throw new Error(`${join(bundles, bundle)} is missing; run node scripts/build.mjs --gnome-tests`);
+  }
+  const dir = join(root, 'build/bench/startup');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const [port, secondPort] = await freePorts(2);
+  const portal = await startDemoPortal({ port: port!, secondPort: secondPort!, certDir: join(dir, 'cert') });
+  const display = await startXvfb(WIDTH, HEIGHT);
+  try {
+    const appDir = await buildDemoApp(dir, {
+      portalOrigin: portal.origin,
+      probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
+      pemFile: portal.certificate.certFile,
+    });
+    const beacons: RequestRecord[] = [];
+    portal.onRequest = (r) => {
+      if (r.path === '/report?loaded=%2Fadmin%2Fdashboard') beacons.push(r);
+    };
+    const entry = join(appDir, 'bench-entry.js');
+    writeFileSync(entry, `import '${pathToFileURL(join(bundles, 'app_startup.bench.js')).href}';\nimport './corvale.js';\n`);
+    const programs = {
+      app: [entry],
+      bare: [join(bundles, 'bare_webview.bench.js'), `${portal.origin}/admin/dashboard`, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)],
+    };
+    const samples: Record<'app' | 'bare', Sample[]> = { app: [], bare: [] };
+    for (let i = 0; i < RUNS; i++) {
+      // Alternating order, so neither side always runs on a warmer machine.
+      const order: ('app' | 'bare')[] = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+      for (const which of order) samples[which].push(await startOnce(display, programs[which], join(dir, `home-${which}-${i}`), beacons));
+    }
+    const pick = (which: 'app' | 'bare', key: keyof Sample) => median(samples[which].map((s) => s[key]));
+    console.log(`start-up, median of ${RUNS} cold runs, ms from process start`);
+    console.log(`${''.padEnd(26)} ${'corvale'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
+    console.log(row("root view's first frame", pick('app', 'firstFrameMs'), pick('bare', 'firstFrameMs')));
+    console.log(row('dashboard load stop', pick('app', 'loadStopMs'), pick('bare', 'loadStopMs')));
+  } finally {
+    await display.close();
+    await portal.close();
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(`startup bench: ${error.message}`);
+  process.exit(1);
+});
