@@ -13,7 +13,7 @@ import { gjsEnv } from '../test/support/gjs.js';
 const BIG_MB = 256;
 const MANY = 20;
 const MANY_MB = 4;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const bundle = join(import.meta.dirname, '..', 'build', 'gnome', 'bench', 'gnome', 'downloads.bench.js');
 
 function writeRandom(path: string, megabytes: number): void {

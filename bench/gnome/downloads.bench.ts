@@ -100,7 +100,9 @@ async function batch(start: Starter, list: string[], dir: string): Promise<strin
 async function main(): Promise<void> {
   networkSession().allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile!), '127.0.0.1');
   const start = mode === 'bare' ? bareStarter() : await managerStarter();
-  const warmDir = GLib.dir_make_tmp('corvale-warm-XXXXXX');
+  // Inside the target folder, so it goes with it; the measured files sit beside it.
+  const warmDir = GLib.build_filenamev([targetDir!, 'warm-up']);
+  GLib.mkdir_with_parents(warmDir, 0o755);
   await batch(start, [warmUpUrl!], warmDir);
   const rssBefore = rssKb();
   let rssPeak = rssBefore;

@@ -4,17 +4,24 @@ import GLib from 'gi://GLib';
 
 Gio._promisify(Gio.Subprocess.prototype, 'wait_check_async', 'wait_check_finish');
 
-/** A fresh folder under the system's temporary folder. */
+let _home: string | null = null;
+
+/** A fresh folder inside the private home. */
 export function tempDir(prefix: string): string {
-  return GLib.dir_make_tmp(`${prefix}-XXXXXX`);
+  if (_home === null) throw new Error('privateHome() comes first');
+  const dir = GLib.build_filenamev([_home, `${prefix}-${GLib.uuid_string_random()}`]);
+  GLib.mkdir_with_parents(dir, 0o755);
+  return dir;
 }
 
 /**
- * Points the user's data, cache and config folders at a fresh temporary home, so the
- * network session's cookies and caches go there. Call before anything asks GLib for them.
+ * Points HOME and the user's data, cache and config folders at a fresh temporary home,
+ * so the network session's cookies and caches go there. Call before anything asks GLib
+ * for them; removeHome() takes it all away again.
  */
 export function privateHome(): string {
-  const home = tempDir('corvale-home');
+  const home = GLib.dir_make_tmp('corvale-home-XXXXXX');
+  _home = home;
   for (const [name, sub] of [['XDG_DATA_HOME', 'data'], ['XDG_CACHE_HOME', 'cache'], ['XDG_CONFIG_HOME', 'config']]) {
     const path = GLib.build_filenamev([home, sub]);
     GLib.mkdir_with_parents(path, 0o700);
@@ -22,6 +29,14 @@ export function privateHome(): string {
   }
   GLib.setenv('HOME', home, true);
   return home;
+}
+
+/** Removes the private home and everything made in it. */
+export async function removeHome(): Promise<void> {
+  if (_home === null) return;
+  const proc = Gio.Subprocess.new(['rm', '-rf', '--', _home], Gio.SubprocessFlags.NONE);
+  await proc.wait_check_async(null);
+  _home = null;
 }
 
 export interface TestCertificate {

@@ -7,8 +7,8 @@ import { PermissionStatus } from '../../src/platform/permissions.js';
 import { XdgDirectoryService } from '../../src/platform/gnome/directories.js';
 import { glibFileSystem } from '../../src/platform/gnome/files.js';
 import { DownloadFolderPermissions } from '../../src/platform/gnome/permissions.js';
-import { privateHome, tempDir, writeFile } from './download_fixtures.js';
-import { assertEqual, run, test } from './harness.js';
+import { privateHome, removeHome, tempDir, writeFile } from './download_fixtures.js';
+import { assert, assertEqual, run, test } from './harness.js';
 
 const home = privateHome();
 
@@ -62,6 +62,11 @@ test('the file-existence test sees files and folders, not missing paths', () => 
   writeFile(`${dir}/report.pdf`, '%PDF');
   const cases: [string, boolean][] = [[`${dir}/report.pdf`, true], [dir, true], [`${dir}/report (1).pdf`, false], [`${dir}/`, true]];
   for (const [path, expected] of cases) assertEqual(glibFileSystem.existsSync(path), expected, path);
+});
+
+test('cleanup: the temporary home goes', async () => {
+  await removeHome();
+  assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);
 });
 
 run();

@@ -11,7 +11,7 @@ import { type DownloadRequest, PlatformError } from '../../src/platform/download
 import { WebKitDownloadManager } from '../../src/platform/gnome/download_manager.js';
 import { networkSession } from '../../src/platform/gnome/network_session.js';
 import { setDownloadingPage } from '../../src/platform/gnome/page_downloads.js';
-import { listDir, makeCertificate, pattern, privateHome, readBytes, sameBytes, tempDir, writeFile } from './download_fixtures.js';
+import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { NotificationRecorder } from './notification_recorder.js';
@@ -71,9 +71,7 @@ async function settled(id: string): Promise<string> {
 }
 
 function folder(): string {
-  const dir = GLib.build_filenamev([home, 'Downloads', GLib.uuid_string_random()]);
-  GLib.mkdir_with_parents(dir, 0o755);
-  return dir;
+  return tempDir('Downloads');
 }
 
 interface LoadingView {
@@ -227,6 +225,12 @@ test('notices: started, complete with an action that opens the file, failed with
   assertEqual(failed?.summary, 'Download failed', 'the failure notice');
   assert(failed?.body.startsWith('cut.bin: ') && failed.body.length > 'cut.bin: '.length, `with a reason: ${failed?.body}`);
   assertEqual(recorder.notices.length, 2, 'a download without notification shows none');
+});
+
+test('cleanup: the temporary home goes', async () => {
+  (await fixture()).server.close();
+  await removeHome();
+  assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);
 });
 
 run();
