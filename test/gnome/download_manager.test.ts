@@ -161,8 +161,10 @@ test('blob: and data: addresses come through the page that holds them', async ()
   const { server, manager } = await fixture();
   const dir = folder();
   const view = await pageAt(`${server.origin}/blob-page`);
-  const blobUrl = (view as unknown as LoadingView).get_title() ?? '';
-  assert(blobUrl.startsWith('blob:'), `the page made a blob: ${blobUrl}`);
+  const title = () => (view as unknown as LoadingView).get_title() ?? '';
+  // The title can reach this process after the end of the load.
+  await waitFor(() => title().startsWith('blob:'), 'the blob address in the title');
+  const blobUrl = title();
   setDownloadingPage(view);
   try {
     const blob = await download(request(blobUrl, dir, 'from-blob.txt'));

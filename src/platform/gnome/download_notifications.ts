@@ -35,43 +35,42 @@ export class DownloadNotifier {
   constructor(private readonly log: NoticeLog) {}
 
   started(taskId: string, label: string): void {
-    const notice = Gio.Notification.new('Download started');
-    notice.set_body(label);
-    this._send(taskId, notice);
+    this._send(taskId, () => {
+      const notice = Gio.Notification.new('Download started');
+      notice.set_body(label);
+      return notice;
+    });
   }
 
   finished(taskId: string, path: string, openable: boolean): void {
-    const app = this._application(taskId);
-    if (app === null) return;
-    const notice = Gio.Notification.new('Download complete');
-    notice.set_body(GLib.path_get_basename(path));
-    if (openable) {
-      ensureOpenAction(app, this.log);
-      const target = GLib.Variant.new_string(path);
-      notice.set_default_action_and_target(`app.${OPEN_ACTION}`, target);
-      notice.add_button_with_target('Open', `app.${OPEN_ACTION}`, target);
-    }
-    this._send(taskId, notice);
+    this._send(taskId, (app) => {
+      const notice = Gio.Notification.new('Download complete');
+      notice.set_body(GLib.path_get_basename(path));
+      if (openable) {
+        ensureOpenAction(app, this.log);
+        const target = GLib.Variant.new_string(path);
+        notice.set_default_action_and_target(`app.${OPEN_ACTION}`, target);
+        notice.add_button_with_target('Open', `app.${OPEN_ACTION}`, target);
+      }
+      return notice;
+    });
   }
 
   failed(taskId: string, label: string, reason: string): void {
-    const notice = Gio.Notification.new('Download failed');
-    notice.set_body(`${label}: ${reason}`);
-    this._send(taskId, notice);
+    this._send(taskId, () => {
+      const notice = Gio.Notification.new('Download failed');
+      notice.set_body(`${label}: ${reason}`);
+      return notice;
+    });
   }
 
-  private _application(taskId: string): Gio.Application | null {
+  private _send(taskId: string, make: (app: Gio.Application) => Gio.Notification): void {
     const app = Gio.Application.get_default();
     if (app === null || !app.get_is_registered()) {
       this.log(`Download ${taskId}: no registered application to show its notification`);
-      return null;
+      return;
     }
-    return app;
-  }
-
-  private _send(taskId: string, notice: Gio.Notification): void {
-    const app = this._application(taskId);
-    if (app === null) return;
+    const notice = make(app);
     notice.set_icon(Gio.ThemedIcon.new('folder-download'));
     app.send_notification(`download-${taskId}`, notice);
   }
