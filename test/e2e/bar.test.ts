@@ -3,8 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { action, barShows, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows, selectedTab, tab } from './screen.js';
-import { appWindow, click, gets, sleep, startScenario, waitFor, waitForScreen, type Scenario } from './support.js';
-import type { Geometry } from './support.js';
+import { appWindow, click, gets, sleep, startScenario, waitFor, waitForScreen, type Geometry, type Scenario } from './support.js';
 
 const TAB_PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 

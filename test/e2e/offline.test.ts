@@ -2,7 +2,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isDarkText, isThemePink } from './screen.js';
-import { appWindow, countPixels, sleep, startScenario, waitForScreen } from './support.js';
+import { countPixels } from './pixels.js';
+import { appWindow, sleep, startScenario, waitForScreen } from './support.js';
 
 test('the no-connection screen when no probe target answers', async (t) => {
   const s = await startScenario('offline', 'closed');

@@ -1,8 +1,8 @@
 // Where things are on the app's screen when it shows the demo portal, and how to tell them
 // apart by colour. The demo pages keep a fixed layout for this: a 56-pixel header, then a
 // title, then full-width action rows 56 pixels apart.
-import type { Geometry, Pixels } from './support.js';
-import { countPixels, isBrandPink } from './support.js';
+import { countPixels, isBrandPink, type Pixels } from './pixels.js';
+import type { Geometry } from './support.js';
 
 type Rgb = [number, number, number];
 

@@ -3,7 +3,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { headerIs, HEADER, isThemePink, selectedTab } from './screen.js';
-import { appWindow, countPixels, distinctColours, gets, startScenario, waitFor, waitForScreen } from './support.js';
+import { countPixels, distinctColours } from './pixels.js';
+import { appWindow, gets, startScenario, waitFor, waitForScreen } from './support.js';
 
 test('the spinner while the check waits, then the home screen with the dashboard', async (t) => {
   const s = await startScenario('startup', 'gate');

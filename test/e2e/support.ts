@@ -2,11 +2,12 @@
 // app with its own home folders, log waiting, screenshots and xdotool. Everything a scenario
 // starts is stopped by its close(), which tests register with t.after, so failures clean up too.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startDemoPortal, type DemoPortal, type DemoPortalOptions } from '../../demo/portal.js';
+import { screenshot, type Pixels } from './pixels.js';
 
 const run = promisify(execFile);
 export const root = join(import.meta.dirname, '..', '..');
@@ -199,61 +200,6 @@ export async function click(display: Display, x: number, y: number): Promise<voi
   await xdotool(display, 'mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1');
 }
 
-export interface Pixels {
-  width: number;
-  height: number;
-  /** RGB, 3 bytes a pixel, rows top to bottom. */
-  data: Buffer;
-  at(x: number, y: number): [number, number, number];
-}
-
-/** Grabs the whole screen into file (PNG, kept for people) and answers its pixels. */
-export async function screenshot(display: Display, file: string): Promise<Pixels> {
-  await run('/usr/bin/import', ['-window', 'root', file], { env: { ...process.env, DISPLAY: display.name } });
-  const { stdout } = await run('/usr/bin/convert', [file, '-depth', '8', 'ppm:-'], { encoding: 'buffer', maxBuffer: 64 << 20 });
-  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 40).toString('latin1'));
-  if (!header) throw new Error(`${file}: not a PPM image`);
-  const [, w, h] = header;
-  const width = Number(w);
-  const height = Number(h);
-  const data = stdout.subarray(header[0].length);
-  return {
-    width,
-    height,
-    data,
-    at(x, y) {
-      const i = (y * width + x) * 3;
-      return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
-    },
-  };
-}
-
-/** Pixels of a region that satisfy test. */
-export function countPixels(image: Pixels, region: Geometry, test: (rgb: [number, number, number]) => boolean): number {
-  let n = 0;
-  for (let y = region.y; y < region.y + region.height; y++) {
-    for (let x = region.x; x < region.x + region.width; x++) if (test(image.at(x, y))) n++;
-  }
-  return n;
-}
-
-/** Distinct colours in a region (capped, to keep it cheap). */
-export function distinctColours(image: Pixels, region: Geometry, cap = 64): number {
-  const seen = new Set<number>();
-  for (let y = region.y; y < region.y + region.height && seen.size < cap; y++) {
-    for (let x = region.x; x < region.x + region.width; x++) {
-      const [r, g, b] = image.at(x, y);
-      seen.add((r << 16) | (g << 8) | b);
-    }
-  }
-  return seen.size;
-}
-
-/** Near BRAND_PINK (#E54F96), the bar's selected colour. */
-export function isBrandPink([r, g, b]: [number, number, number]): boolean {
-  return Math.abs(r - 0xe5) < 24 && Math.abs(g - 0x4f) < 24 && Math.abs(b - 0x96) < 24;
-}
-
 export type ProbeMode = 'gate' | 'portal' | 'closed';
 
 export interface Scenario {
@@ -267,14 +213,40 @@ export interface Scenario {
   close(): Promise<void>;
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * build/e2e/<name>.<pid>: runs of the suite in the same tree at the same time keep apart, and
+ * folders of runs whose process has gone are cleared; a run's own folder stays for a look.
+ */
+function scenarioDir(name: string): string {
+  const base = join(root, 'build', 'e2e');
+  mkdirSync(base, { recursive: true });
+  for (const entry of readdirSync(base)) {
+    const pid = Number(entry.slice(name.length + 1));
+    if (entry.startsWith(`${name}.`) && Number.isInteger(pid) && pid !== process.pid && !alive(pid)) {
+      rmSync(join(base, entry), { recursive: true, force: true });
+    }
+  }
+  const dir = join(base, `${name}.${process.pid}`);
+  rmSync(dir, { recursive: true, force: true });
+  return dir;
+}
+
 /**
  * The demo portal on free ports, the demo app built for it, a private display and home,
  * and the app running. probe: 'gate' holds the reachability check until the test opens the
  * gate; 'portal' lets it succeed at once; 'closed' points it at ports nobody listens on.
  */
 export async function startScenario(name: string, probe: ProbeMode, portalOptions: Partial<DemoPortalOptions> = {}): Promise<Scenario> {
-  const dir = join(root, 'build', 'e2e', name);
-  rmSync(dir, { recursive: true, force: true });
+  const dir = scenarioDir(name);
   mkdirSync(join(dir, 'shots'), { recursive: true });
   const [port, secondPort, closedA, closedB] = await freePorts(4);
   const cleanups: (() => Promise<void>)[] = [];
@@ -283,7 +255,7 @@ export async function startScenario(name: string, probe: ProbeMode, portalOption
   };
   try {
     const portal = await startDemoPortal({
-      port: port!, secondPort: secondPort!, certDir: join(root, 'build', 'e2e', 'cert'), logFile: join(dir, 'portal.log'),
+      port: port!, secondPort: secondPort!, certDir: join(dir, 'cert'), logFile: join(dir, 'portal.log'),
       ...(probe === 'gate' ? { gatePort: 0 } : {}), ...portalOptions,
     });
     cleanups.push(() => portal.close());
