@@ -5,8 +5,8 @@
 import { parseArgs } from 'node:util';
 import { startDemoPortal } from './portal.js';
 
-function numberOption(value: string | undefined, name: string, fallback: number | undefined): number | undefined {
-  if (value === undefined) return fallback;
+function numberOption(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`--${name} wants a port or a number of milliseconds, got "${value}"`);
   return n;
@@ -24,12 +24,12 @@ async function run(): Promise<void> {
     },
   });
   const portal = await startDemoPortal({
-    port: numberOption(values.port, 'port', 8443) ?? 8443,
-    secondPort: numberOption(values['second-port'], 'second-port', 8444) ?? 8444,
+    port: numberOption(values.port, 'port') ?? 8443,
+    secondPort: numberOption(values['second-port'], 'second-port') ?? 8444,
     certDir: values['cert-dir'] ?? 'build/demo-cert',
     logFile: values.log,
     echo: true,
-    gatePort: numberOption(values['gate-port'], 'gate-port', undefined),
+    gatePort: numberOption(values['gate-port'], 'gate-port'),
   });
   console.log(`demo portal on ${portal.origin}, second origin ${portal.secondOrigin}; certificate ${portal.certificate.certFile}`);
   if (portal.gate) {
@@ -42,7 +42,7 @@ async function run(): Promise<void> {
     };
     console.log(`probe gate on port ${gate.port}, closed`);
     process.on('SIGUSR1', () => openGate('SIGUSR1'));
-    const after = numberOption(values['gate-open-after'], 'gate-open-after', undefined);
+    const after = numberOption(values['gate-open-after'], 'gate-open-after');
     if (after !== undefined) setTimeout(() => openGate(`after ${after} ms`), after);
   }
   const stop = () => {
