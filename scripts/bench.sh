@@ -18,3 +18,5 @@ if ! command -v curl >/dev/null; then
   "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends curl >/dev/null
 fi
 node --import tsx bench/downloads.ts
+# Start-up of the demo app beside a bare GTK window with a WebKit view (uses the bundles built above).
+node --import tsx bench/startup.ts
