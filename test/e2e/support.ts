@@ -170,16 +170,25 @@ export interface Geometry {
   height: number;
 }
 
-async function geometry(display: Display, window: string): Promise<Geometry> {
-  const out = await xdotool(display, 'getwindowgeometry', '--shell', window);
+/** A window's place, or null when it went away between the search and the query (the splash does). */
+async function geometry(display: Display, window: string): Promise<Geometry | null> {
+  const out = await xdotool(display, 'getwindowgeometry', '--shell', window).catch((error: { stderr?: string }) => {
+    if (error.stderr?.includes('BadWindow')) return null;
+    throw error;
+  });
+  if (out === null) return null;
   const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)$`, 'm').exec(out)?.[1] ?? NaN);
   return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+}
+
+function present(windows: (Geometry | null)[]): Geometry[] {
+  return windows.filter((g): g is Geometry => g !== null);
 }
 
 /** Visible top-level windows larger than GTK's 1 × 1 helper windows. */
 export async function visibleWindows(display: Display): Promise<Geometry[]> {
   const ids = (await xdotool(display, 'search', '--onlyvisible', '--maxdepth', '1', '--name', '.*').catch(() => '')).split('\n').filter(Boolean);
-  const all = await Promise.all(ids.map((id) => geometry(display, id)));
+  const all = present(await Promise.all(ids.map((id) => geometry(display, id))));
   return all.filter((g) => g.width > 1 && g.height > 1);
 }
 
@@ -190,7 +199,7 @@ const SPLASH_MAX = 400;
 export async function appWindow(display: Display, timeoutMs = 30_000): Promise<Geometry> {
   return waitFor('the Corvale root window, without the splash', async () => {
     const out = await xdotool(display, 'search', '--onlyvisible', '--name', '^Corvale$').catch(() => '');
-    const windows = await Promise.all(out.split('\n').filter(Boolean).map((id) => geometry(display, id)));
+    const windows = present(await Promise.all(out.split('\n').filter(Boolean).map((id) => geometry(display, id))));
     const root = windows.find((g) => g.width > SPLASH_MAX || g.height > SPLASH_MAX);
     return root && windows.length === 1 ? root : null;
   }, timeoutMs);
