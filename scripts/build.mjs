@@ -42,6 +42,7 @@ function defines(config) {
     __CORVALE_PORTAL_ORIGIN__: JSON.stringify(config.portalOrigin),
     __CORVALE_PROBE_TARGETS__: config.probeTargets ? JSON.stringify(config.probeTargets) : 'undefined',
     __CORVALE_TRUSTED_CERT__: config.trustedCert ? JSON.stringify(config.trustedCert) : 'null',
+    __CORVALE_MOCK_CAPTURE_DEVICES__: config.mockCaptureDevices === true ? 'true' : 'false',
   };
 }
 

@@ -66,7 +66,8 @@ cat >"$run_dir/config.json" <<JSON
 {
   "portalOrigin": "https://127.0.0.1:$portal_port",
   "probeTargets": [{ "address": "127.0.0.1", "port": $gate_port, "timeoutMs": 10000 }],
-  "trustedCert": { "pemFile": "$cert_dir/cert.pem", "host": "127.0.0.1" }
+  "trustedCert": { "pemFile": "$cert_dir/cert.pem", "host": "127.0.0.1" },
+  "mockCaptureDevices": true
 }
 JSON
 node scripts/build.mjs --demo "$run_dir/config.json" build/demo

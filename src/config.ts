@@ -6,6 +6,7 @@ import type { ProbeTarget } from './platform/reachability.js';
 declare const __CORVALE_PORTAL_ORIGIN__: string | undefined;
 declare const __CORVALE_PROBE_TARGETS__: ProbeTarget[] | undefined;
 declare const __CORVALE_TRUSTED_CERT__: TrustedCertificate | null | undefined;
+declare const __CORVALE_MOCK_CAPTURE_DEVICES__: boolean | undefined;
 
 export interface TrustedCertificate {
   /** PEM file of a certificate to accept for this host only. */
@@ -30,6 +31,10 @@ export const PROBE_TARGETS: ProbeTarget[] =
 /** A development certificate to trust (the demo build only); null in a production build. */
 export const TRUSTED_CERT: TrustedCertificate | null =
   typeof __CORVALE_TRUSTED_CERT__ === 'object' ? __CORVALE_TRUSTED_CERT__ : null;
+
+/** Demo builds only: a pretend camera and microphone, so permission requests can be seen without hardware. */
+export const MOCK_CAPTURE_DEVICES: boolean =
+  typeof __CORVALE_MOCK_CAPTURE_DEVICES__ === 'boolean' ? __CORVALE_MOCK_CAPTURE_DEVICES__ : false;
 
 export const ASSET_SERVER = { address: '127.0.0.1', port: 8080, root: 'assets', directoryIndex: 'index.html' };
 

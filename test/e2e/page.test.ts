@@ -12,18 +12,13 @@ function reported(s: Scenario, check: string, port: number): string | null {
   return entry ? decodeURIComponent(entry.path.slice(prefix.length)) : null;
 }
 
-/** WebKit asks the app about the camera only when there is one to use. */
-function noCamera(s: Scenario): boolean {
-  return s.app.lines.some((line) => line.includes('Video capture was requested but no device was found'));
-}
-
 test('progress, pull-to-refresh and permissions on the demo portal', async (t) => {
   const s = await startScenario('page', 'portal', { slowDelayMs: 6000 });
   t.after(() => s.close());
   const win = await appWindow(s.display);
   await waitForScreen(s, 'dashboard', 'the dashboard', (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win));
 
-  await t.test('the portal is granted the camera and notifications, another origin is refused them', async (st) => {
+  await t.test('the portal is granted the camera and notifications, another origin is refused them', async () => {
     await click(s.display, ...action(win, 1));
     await click(s.display, ...action(win, 2));
     assert.equal(await waitFor('the portal page reporting notifications', () => reported(s, 'notifications', s.portal.port)), 'granted');
@@ -35,12 +30,8 @@ test('progress, pull-to-refresh and permissions on the demo portal', async (t) =
     await click(s.display, ...action(win, 1));
     assert.equal(await waitFor('the partner page reporting notifications', () => reported(s, 'notifications', s.portal.secondPort)), 'denied');
     const partnerCamera = await waitFor('the partner page reporting the camera', () => reported(s, 'camera', s.portal.secondPort));
-    if (noCamera(s)) {
-      st.diagnostic(`no capture device here, so WebKit never asked: the pages said "${camera}" and "${partnerCamera}"`);
-    } else {
-      assert.equal(camera, 'granted');
-      assert.equal(partnerCamera, 'denied');
-    }
+    assert.equal(camera, 'granted');
+    assert.equal(partnerCamera, 'denied');
     await click(s.display, ...action(win, 2));
     await waitForScreen(s, 'back', 'the dashboard again', (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win));
   });

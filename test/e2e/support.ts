@@ -114,7 +114,12 @@ export async function buildDemoApp(dir: string, config: { portalOrigin: string; 
   const configFile = join(dir, 'config.json');
   writeFileSync(
     configFile,
-    JSON.stringify({ portalOrigin: config.portalOrigin, probeTargets: config.probeTargets, trustedCert: { pemFile: config.pemFile, host: '127.0.0.1' } }),
+    JSON.stringify({
+      portalOrigin: config.portalOrigin,
+      probeTargets: config.probeTargets,
+      trustedCert: { pemFile: config.pemFile, host: '127.0.0.1' },
+      mockCaptureDevices: true,
+    }),
   );
   const appDir = join(dir, 'app');
   await run('node', [join(root, 'scripts/build.mjs'), '--demo', configFile, appDir.slice(root.length + 1)], { cwd: root });

@@ -5,6 +5,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
+import { MOCK_CAPTURE_DEVICES } from '../../config.js';
 import type { Console } from '../console.js';
 import { errorText } from '../console.js';
 import { Real, type SettingsMap, type SettingValue } from '../webview_settings.js';
@@ -238,6 +239,7 @@ export function sessionFor(map: SettingsMap): WebKit.NetworkSession {
 export function buildSettings(map: SettingsMap, console: Console): WebKit.Settings {
   _unmapped(map, console);
   const settings = new WebKit.Settings({ enable_developer_extras: false });
+  if (MOCK_CAPTURE_DEVICES) settings.set_property('enable-mock-capture-devices', true);
   for (const [key, mapping] of Object.entries(SETTINGS_MAPPING)) {
     const value = map[key];
     if (!('settings' in mapping) || value === undefined || value === null) continue;
