@@ -90,4 +90,4 @@ mkdir -p "$home/config" "$home/data" "$home/cache" "$home/state" "$home/Download
 echo "XDG_DOWNLOAD_DIR=\"$home/Downloads\"" >"$home/config/user-dirs.dirs"
 HOME=$home XDG_CONFIG_HOME=$home/config XDG_DATA_HOME=$home/data XDG_CACHE_HOME=$home/cache \
   XDG_STATE_HOME=$home/state GSETTINGS_BACKEND=memory NO_AT_BRIDGE=1 CORVALE_DEMO_PORTAL_PID=$portal \
-  xvfb-run -a -s "-screen 0 420x860x24" dbus-run-session -- bash "$0" --headless-inner
+  xvfb-run -a -s "-screen 0 420x860x24" dbus-run-session --config-file=scripts/session-bus.conf -- bash "$0" --headless-inner

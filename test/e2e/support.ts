@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startDemoPortal, type DemoPortal, type DemoPortalOptions } from '../../demo/portal.js';
 import { screenshot, type Pixels } from './pixels.js';
+import { SESSION_BUS_CONFIG } from '../support/gjs.js';
 
 const run = promisify(execFile);
 export const root = join(import.meta.dirname, '..', '..');
@@ -144,7 +145,7 @@ export function launchApp(appDir: string, display: Display, home: Home, logFile:
     ...home.env,
   };
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-  const child = spawn('dbus-run-session', ['--', join(appDir, 'corvale')], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   let partial = '';
   const take = (d: Buffer) => {

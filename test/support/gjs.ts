@@ -1,5 +1,9 @@
 // Runs GJS programs under a virtual display and a private session bus.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+/** A private session bus that activates nothing: no desktop portal, no accessibility bus. */
+export const SESSION_BUS_CONFIG = join(import.meta.dirname, '..', '..', 'scripts', 'session-bus.conf');
 
 export interface GjsRun {
   code: number | null;
@@ -19,7 +23,7 @@ export function runGjs(file: string, args: string[] = [], options: { env?: Recor
   return new Promise((resolve) => {
     const child = spawn(
       'xvfb-run',
-      ['-a', '-s', '-screen 0 1280x1024x24', 'dbus-run-session', '--', 'gjs', '-m', file, ...args],
+      ['-a', '-s', '-screen 0 1280x1024x24', 'dbus-run-session', `--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', file, ...args],
       { env: gjsEnv(options.env), detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';
