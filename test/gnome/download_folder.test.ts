@@ -57,10 +57,10 @@ test('by default the permission follows the XDG download folder', async () => {
   assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.denied, 'missing');
 });
 
-test('the file-existence test sees files and folders, not missing paths', () => {
+test('the file-existence test sees files, not folders or missing paths', () => {
   const dir = tempDir('corvale-exists');
   writeFile(`${dir}/report.pdf`, '%PDF');
-  const cases: [string, boolean][] = [[`${dir}/report.pdf`, true], [dir, true], [`${dir}/report (1).pdf`, false], [`${dir}/`, true]];
+  const cases: [string, boolean][] = [[`${dir}/report.pdf`, true], [dir, false], [`${dir}/report (1).pdf`, false], [`${dir}/`, false]];
   for (const [path, expected] of cases) assertEqual(glibFileSystem.existsSync(path), expected, path);
 });
 
