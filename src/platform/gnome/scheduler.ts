@@ -1,5 +1,7 @@
 // Next-frame callbacks on the GLib main loop.
+import type Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
 
 import { errorStack, errorText } from '../console.js';
 import type { FrameScheduler } from '../ui/state.js';
@@ -19,6 +21,13 @@ export class IdleFrameScheduler implements FrameScheduler {
     if (this._source === 0) this._source = GLib.idle_add(REBUILD_PRIORITY, () => this._runQueue());
   }
 
+  /** Runs what is queued now instead of at its idle, for a frame that is about to be laid out. */
+  runPending(): void {
+    if (this._source === 0) return;
+    GLib.source_remove(this._source);
+    this._runQueue();
+  }
+
   private _runQueue(): boolean {
     this._source = 0;
     const batch = this._queue;
@@ -35,4 +44,32 @@ export class IdleFrameScheduler implements FrameScheduler {
   }
 }
 
-export const frameScheduler: FrameScheduler = new IdleFrameScheduler();
+export const frameScheduler = new IdleFrameScheduler();
+
+/**
+ * Runs the scheduler's queue as each frame of the widget's window begins. The idle's priority
+ * is not enough on its own: when the frame clock's paint is already due as the main loop polls,
+ * GLib dispatches it in the same turn as the event that asked for a rebuild, so the rebuild
+ * would wait a frame (at start-up, the frame that takes longest). Gives the disconnect.
+ */
+export function rebuildBeforeEachFrame(widget: Gtk.Widget, scheduler: IdleFrameScheduler): () => void {
+  let clock: Gdk.FrameClock | null = null;
+  let beforePaint = 0;
+  const attach = (): void => {
+    clock = widget.get_frame_clock();
+    if (clock !== null) beforePaint = clock.connect('before-paint', () => scheduler.runPending());
+  };
+  const detach = (): void => {
+    if (clock !== null) clock.disconnect(beforePaint);
+    clock = null;
+  };
+  // The frame clock belongs to the window's surface, which comes and goes with realization.
+  const realized = widget.connect('realize', attach);
+  const unrealized = widget.connect('unrealize', detach);
+  if (widget.get_realized()) attach();
+  return () => {
+    detach();
+    widget.disconnect(realized);
+    widget.disconnect(unrealized);
+  };
+}

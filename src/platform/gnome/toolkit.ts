@@ -6,7 +6,7 @@ import type { ToolkitBinding } from '../splash.js';
 import type { UiToolkit } from '../toolkit.js';
 import type { FrameScheduler, StatefulView } from '../ui/state.js';
 import { GtkRenderer, type WebViewFactory } from './renderer.js';
-import { frameScheduler } from './scheduler.js';
+import { frameScheduler, IdleFrameScheduler, rebuildBeforeEachFrame } from './scheduler.js';
 import { AppStyle } from './theme.js';
 
 export interface GtkToolkitOptions {
@@ -66,16 +66,22 @@ export class GtkToolkit implements UiToolkit {
       resizable: true,
     });
     window.add_css_class('corvale-window');
+    const scheduler = this._options.scheduler ?? frameScheduler;
+    // A rebuild asked for just before a frame belongs in it: at start-up, a quick probe
+    // answer then creates the web view in the first frame, and WebKit's web process starts
+    // while that frame is drawn.
+    const stopRebuilds = scheduler instanceof IdleFrameScheduler ? rebuildBeforeEachFrame(window, scheduler) : null;
     const renderer = new GtkRenderer({
       createWebView: this._options.createWebView,
       resolveAsset: (key) => this._options.resolveAsset(key),
-      scheduler: this._options.scheduler ?? frameScheduler,
+      scheduler,
       host: { setTitle: (title) => window.set_title(title), applyTheme: (theme) => this._style.apply(theme) },
     });
     window.set_child(renderer.widget);
     // Closing the window ends the app; the tree lets go of its web view and state first.
     const closing = window.connect('close-request', () => {
       window.disconnect(closing);
+      stopRebuilds?.();
       renderer.dispose();
       return false;
     });
