@@ -10,7 +10,7 @@ import { gnomeConsole } from './console.js';
 import { DownloadNotifier } from './download_notifications.js';
 import { type CheckedRequest, checkRequest, shortAddress } from './download_request.js';
 import { DownloadTask } from './download_task.js';
-import { networkSession } from './network_session.js';
+import { networkSession, warmUpNetworkProcess } from './network_session.js';
 import { downloadingPage } from './page_downloads.js';
 
 interface InitFlags {
@@ -50,6 +50,9 @@ export class WebKitDownloadManager implements DownloadManager {
       // The session is the web views' too: ignoring certificate errors there would open the portal to anyone.
       this.console.log('Download manager: ignoring TLS certificate errors is not supported; they stay fatal');
     }
+    // Downloads run on the web views' session; bringing it up here, early in start-up, lets
+    // its network process start while the splash shows instead of on the first page load.
+    warmUpNetworkProcess(this.console);
     this._diagnostic(`Download manager initialised (debug ${debug}, ignore TLS errors ${ignoreTls})`);
     return Promise.resolve();
   }

@@ -34,6 +34,22 @@ export function networkSession(): WebKit.NetworkSession {
   return _session;
 }
 
+/**
+ * Starts the session's network process now, while the launch splash is up. WebKit starts it
+ * only when the first page load needs it, and that load would then wait for it and for the
+ * cookie store to open; asking for the stored cookies does both and sends nothing anywhere.
+ */
+export function warmUpNetworkProcess(console: Console = gnomeConsole): void {
+  const manager = networkSession().get_website_data_manager();
+  manager.fetch(WebKit.WebsiteDataTypes.COOKIES, null, (_manager, result) => {
+    try {
+      manager.fetch_finish(result);
+    } catch (error) {
+      console.log(`Network session: the cookie store could not be read ahead of the first load: ${errorText(error)}`);
+    }
+  });
+}
+
 /** Accepts the certificate in pemFile for host only; false (and a log line) when it cannot be read. */
 export function allowCertificateForHost(
   session: WebKit.NetworkSession,

@@ -44,6 +44,7 @@ declare module 'gi://WebKit?version=6.0' {
     enum WebsiteDataTypes {
       MEMORY_CACHE = 1,
       DISK_CACHE = 2,
+      COOKIES = 64,
     }
     /** Error domains whose codes are enumerations: the object maps names to codes. */
     const NetworkError: Record<string, number> & { quark(): GLib.Quark };
@@ -62,6 +63,8 @@ declare module 'gi://WebKit?version=6.0' {
         callback: Gio.AsyncReadyCallback<WebsiteDataManager>,
       ): void;
       clear_finish(result: Gio.AsyncResult): boolean;
+      fetch(types: number, cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<WebsiteDataManager>): void;
+      fetch_finish(result: Gio.AsyncResult): GObject.Object[];
     }
     interface CookieManager {
       set_accept_policy(policy: CookieAcceptPolicy): void;
