@@ -2,7 +2,12 @@
 // the demo dashboard, for the built demo app and for a bare GTK window holding one WebKit view
 // that loads the same page. Medians over several alternating runs, each with a fresh home.
 // The load stop is timed, for both, by the dashboard's own beacon on its load event reaching
-// the demo portal in this process; the first frame by each program's frame clock.
+// the demo portal in this process; the first frame by each program's frame clock. Both load
+// the portal's root address, as the app does (the portal sends it on to the dashboard), and
+// both run on the private session bus of the end-to-end tests: on a bus that starts services
+// on demand, GtkApplication's start-up would wait for the desktop portal to be launched, a
+// cost a desktop session (where the portal already runs) does not have and the baseline,
+// which has no GtkApplication, never pays.
 //   node --import tsx bench/startup.ts [runs]        (needs node scripts/build.mjs --gnome-tests)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
 import { buildDemoApp, freePorts, makeHome, root, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
+import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const GOAL = 1.2;
@@ -31,7 +37,7 @@ async function startOnce(display: Display, program: string[], home: string, beac
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
   const seen = beacons.length;
   const started = process.hrtime.bigint();
-  const child = spawn('dbus-run-session', ['--', 'gjs', '-m', ...program], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', ...program], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -88,7 +94,7 @@ async function main(): Promise<void> {
     writeFileSync(entry, `import '${pathToFileURL(join(bundles, 'app_startup.bench.js')).href}';\nimport './corvale.js';\n`);
     const programs = {
       app: [entry],
-      bare: [join(bundles, 'bare_webview.bench.js'), `${portal.origin}/admin/dashboard`, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)],
+      bare: [join(bundles, 'bare_webview.bench.js'), portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)],
     };
     const samples: Record<'app' | 'bare', Sample[]> = { app: [], bare: [] };
     for (let i = 0; i < RUNS; i++) {
