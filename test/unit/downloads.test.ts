@@ -181,7 +181,7 @@ describe('unusual runs', () => {
 
 describe('download-start requests', () => {
   const base: DownloadStartRequest = {
-    url: 'https://portal.example.org/export/download?id=7',
+    url: 'https://portal.example.org/export/q3.pdf?id=7',
     suggestedFilename: null,
     mimeType: 'application/pdf',
     contentLength: 2048,
@@ -192,9 +192,9 @@ describe('download-start requests', () => {
   const cases: { suggested: string | null; fileName: string }[] = [
     { suggested: 'Quarterly report.pdf', fileName: 'Quarterly report.pdf' },
     { suggested: '../../.profile', fileName: '.._.._.profile' },
-    { suggested: '..', fileName: 'download' },
-    { suggested: '', fileName: 'download' },
-    { suggested: null, fileName: 'download' },
+    { suggested: '..', fileName: 'q3.pdf' },
+    { suggested: '', fileName: 'q3.pdf' },
+    { suggested: null, fileName: 'q3.pdf' },
   ];
   for (const { suggested, fileName } of cases) {
     test(`suggested ${JSON.stringify(suggested)} → "${fileName}"`, async () => {
