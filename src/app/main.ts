@@ -43,6 +43,10 @@ export async function main(): Promise<void> {
   });
   await step(() => s.webViewGlobal.setWebContentsDebuggingEnabled(false));
   await step(() => localhostServer().start());
-  s.toolkit.runApp(corvaleApp);
-  s.splash.remove();
+  try {
+    s.toolkit.runApp(corvaleApp);
+  } finally {
+    // Even a root view that fails to come up must not leave the splash over the screen.
+    s.splash.remove();
+  }
 }

@@ -187,6 +187,17 @@ test('listening only on IPv4 loopback, and a taken port fails the bind', async (
   assertEqual(logged, [], 'no announcement after a failed bind');
 });
 
+test('the loader reads a file once, however many slashes its key is written with', async () => {
+  const loader = new GioAssetLoader(`${base}/app`);
+  const before = new TextDecoder().decode(await loader.load('assets/docs/readme.txt'));
+  GLib.file_set_contents(`${base}/app/assets/docs/readme.txt`, 'changed on disk');
+  // Served from what was read first: one entry per file, not one per spelling of its path.
+  for (const key of ['assets//docs/readme.txt', 'assets/docs//readme.txt', 'assets///docs/readme.txt']) {
+    assertEqual(new TextDecoder().decode(await loader.load(key)), before, key);
+  }
+  GLib.file_set_contents(`${base}/app/assets/docs/readme.txt`, 'read me');
+});
+
 test('cleanup: the temporary app folder goes', () => {
   removeTree(base);
   assert(!GLib.file_test(base, GLib.FileTest.EXISTS), `${base} is still there`);

@@ -5,9 +5,10 @@ import type { AssetLoader } from '../asset_server.js';
 
 export class GioAssetLoader implements AssetLoader {
   private readonly _root: Gio.File;
-  // Packaged files do not change while the app runs, so each is read once; only files
-  // that exist are kept, which bounds this by the size of the app folder. Readers of a
-  // file still being read share that read.
+  // Packaged files do not change while the app runs, so each is read once. Kept by the
+  // file's resolved path ("a//b" and "a/b" are one file) and only for files that exist,
+  // which bounds this by the size of the app folder. Readers of a file still being read
+  // share that read.
   private readonly _loaded = new Map<string, Promise<Uint8Array>>();
 
   /** appDir: the folder holding the app's files; a key names a file relative to it. */
@@ -16,19 +17,20 @@ export class GioAssetLoader implements AssetLoader {
   }
 
   load(key: string): Promise<Uint8Array> {
-    let loading = this._loaded.get(key);
+    // resolve_relative_path folds any ".." and repeated "/" away, so the prefix test sees the real target.
+    const file = this._root.resolve_relative_path(key);
+    if (!file.has_prefix(this._root)) return Promise.reject(new Error(`Asset ${key} is outside the app folder`));
+    const path = file.get_path() ?? key;
+    let loading = this._loaded.get(path);
     if (loading === undefined) {
-      loading = this._read(key);
-      this._loaded.set(key, loading);
-      loading.catch(() => this._loaded.delete(key));
+      loading = this._read(file, key);
+      this._loaded.set(path, loading);
+      loading.catch(() => this._loaded.delete(path));
     }
     return loading;
   }
 
-  private _read(key: string): Promise<Uint8Array> {
-    // resolve_relative_path folds any ".." away, so the prefix test sees the real target.
-    const file = this._root.resolve_relative_path(key);
-    if (!file.has_prefix(this._root)) return Promise.reject(new Error(`Asset ${key} is outside the app folder`));
+  private _read(file: Gio.File, key: string): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
       file.load_contents_async(null, (_source, result) => {
         try {

@@ -84,10 +84,9 @@ export function connectPermissions(
       return true;
     }
     const deny: PermissionResponse = { action: 'DENY', resources: ask.resources };
-    askHandler(console, () => handlers.onPermissionRequest(controller, ask), deny).then(
-      (response) => (_grants(response) ? request.allow() : request.deny()),
-      (error: unknown) => reportHandlerError(console, error),
-    );
+    askHandler(console, () => handlers.onPermissionRequest(controller, ask), deny)
+      .then((response) => (_grants(response) ? request.allow() : request.deny()))
+      .catch((error: unknown) => reportHandlerError(console, error));
     return true;
   });
 }
