@@ -301,4 +301,20 @@ test('wheel scrolling up a page that is not at its top scrolls it and does not p
   shown.close();
 });
 
+test('wheel scrolling up an inner panel that is scrolled down scrolls the panel and does not pull', async () => {
+  const shown = new Shown(`${ORIGIN}/panel`);
+  await shown.loaded();
+  await shown.evaluate("document.getElementById('panel').scrollTop = 3000; 1");
+  await sleep(300);
+  const indicator = findIndicator(shown);
+  await pointAt(shown);
+  sh('xdotool mousemove_relative 5 5');
+  await sleep(300);
+  sh('xdotool click --repeat 6 --delay 40 4');
+  await until(async () => (await shown.evaluate<number>("document.getElementById('panel').scrollTop")) < 3000, 'the panel scrolling up');
+  await sleep(400);
+  assertEqual([shown.refreshes, indicator.visible], [0, false], 'no pull, no indicator');
+  shown.close();
+});
+
 run();

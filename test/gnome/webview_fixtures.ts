@@ -44,6 +44,10 @@ const PAGES: Record<string, string> = {
   '/links': `<!doctype html><a id="blank" target="_blank" href="/files/report.pdf">report</a>
     <script>window.openedWindow = undefined;</script>`,
   '/long': '<!doctype html><body style="height: 8000px; margin: 0">long</body>',
+  '/panel':
+    '<!doctype html><body style="margin: 0; height: 100vh; overflow: hidden">' +
+    '<header style="height: 40px">fixed header</header>' +
+    '<main id="panel" style="height: calc(100vh - 40px); overflow: auto"><div style="height: 8000px">panel</div></main></body>',
   '/keys': `<!doctype html><body style="height: 300px"><script>
     window.keys = []; window.wheels = 0;
     addEventListener('keydown', (e) => keys.push((e.ctrlKey ? 'C-' : '') + e.key));

@@ -31,6 +31,8 @@ export class PullToRefresh implements PullToRefreshDelegate {
   private _refreshing = false;
   private _dragState: 'idle' | 'undecided' | 'pulling' = 'idle';
   private _wheelQuiet: number | null = null;
+  /** Monotonic time (µs) of the last scroll event left to the page. */
+  private _lastPageScroll = 0;
 
   constructor(
     private readonly _overlay: Gtk.Overlay,
@@ -75,13 +77,27 @@ export class PullToRefresh implements PullToRefreshDelegate {
     return !this._refreshing && this._probe.atTop;
   }
 
+  /**
+   * A scroll pull starts only as a fresh gesture at the top: a burst that scrolls the page up
+   * to its top must not run on into a pull, so the page must have rested at its top, and
+   * scrolling must have paused, for as long as a wheel release takes.
+   */
+  private _scrollCanStart(now: number): boolean {
+    const rest = _WHEEL_RELEASE_MS * 1000;
+    return this._canStart() && now - this._lastPageScroll >= rest && now - this._probe.atTopSince >= rest;
+  }
+
   private _onScroll(controller: Gtk.EventControllerScroll, dy: number): boolean {
     // Ctrl with the wheel belongs to the page; it never pulls.
     if (this._refreshing || (controller.get_current_event_state() & Gdk.ModifierType.CONTROL_MASK) !== 0) return false;
     const wheel = controller.get_unit() === Gdk.ScrollUnit.WHEEL;
     const pixels = wheel ? dy * _WHEEL_STEP : dy;
     if (!this._pulling) {
-      if (pixels >= 0 || !this._canStart()) return false;
+      const now = GLib.get_monotonic_time();
+      if (pixels >= 0 || !this._scrollCanStart(now)) {
+        this._lastPageScroll = now;
+        return false;
+      }
       this._pulling = true;
       this._distance = 0;
     }
