@@ -44,6 +44,9 @@ const permissionButtons = `<button class="action" data-action="camera" type="but
   <button class="action" data-action="notifications" type="button">
   <span>Allow notifications</span><span class="outcome">not asked</span></button>`;
 
+/** What the dashboard's order export downloads. */
+export const ORDERS_CSV = 'order,customer,total\n1048,Brightwater Cafe,412.50\n1049,Oakline Studio,96.00\n';
+
 export function dashboardPage(links: PageLinks): string {
   return layout(
     'Dashboard',
@@ -53,6 +56,7 @@ export function dashboardPage(links: PageLinks): string {
   ${permissionButtons}
   <a class="action" href="${links.secondOrigin}/partner/camera"><span>Partner site</span><span class="hint">another origin</span></a>
   <a class="action" href="/admin/slow"><span>Quarterly figures</span><span class="hint">slow to load</span></a>
+  <a class="action" href="/files/orders.csv" download="orders-march.csv"><span>Export orders</span><span class="hint">CSV, downloads at once</span></a>
 </div>
 <h2>This month</h2>
 <div class="cards">

@@ -1,7 +1,7 @@
 // What each of the demo's two sites answers, by path.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  contactsPage, customerTrackerPage, dashboardPage, helpPage, messagesPage, notFoundPage,
+  contactsPage, customerTrackerPage, dashboardPage, helpPage, messagesPage, notFoundPage, ORDERS_CSV,
   partnerCameraPage, slowPageParts, todoPage, type PageLinks,
 } from './pages.js';
 
@@ -75,6 +75,7 @@ function portal(req: IncomingMessage, path: string, res: ServerResponse, ctx: Si
   else if (path === '/admin/slow') sendSlowPage(res, ctx);
   else if (path === '/help') html(res, helpPage());
   else if (path === '/files/report.pdf') send(res, 200, 'application/pdf', ctx.reportPdf);
+  else if (path === '/files/orders.csv') send(res, 200, 'text/csv; charset=utf-8', ORDERS_CSV);
   else send(res, 404, 'text/html; charset=utf-8', notFoundPage());
 }
 

@@ -1,6 +1,7 @@
 // The background download manager on GNOME: WebKit downloads on the web views' own
 // network session (so the portal's cookies go along), or through the page for the
-// blob: and data: addresses that only it can read.
+// blob: and data: addresses that only it can read. A download a web view started
+// itself and holds for a run is adopted instead of fetched again.
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 
@@ -12,6 +13,7 @@ import { type CheckedRequest, checkRequest, shortAddress } from './download_requ
 import { DownloadTask } from './download_task.js';
 import { networkSession, warmUpNetworkProcess } from './network_session.js';
 import { downloadingPage } from './page_downloads.js';
+import { sessionDownloads } from './session_downloads.js';
 
 interface InitFlags {
   callbackHandle: bigint;
@@ -19,10 +21,16 @@ interface InitFlags {
 }
 
 function startTransfer(checked: CheckedRequest, url: string): WebKit.Download {
-  if (checked.kind === 'network') return networkSession().download_uri(url);
-  const page = downloadingPage();
-  if (page === null) throw new PlatformError('no_page', `no page to fetch a ${checked.scheme}: address through`);
-  return page.download_uri(url);
+  let download: WebKit.Download;
+  if (checked.kind === 'network') {
+    download = networkSession().download_uri(url);
+  } else {
+    const page = downloadingPage();
+    if (page === null) throw new PlatformError('no_page', `no page to fetch a ${checked.scheme}: address through`);
+    download = page.download_uri(url);
+  }
+  sessionDownloads().markOwn(download);
+  return download;
 }
 
 export class WebKitDownloadManager implements DownloadManager {
@@ -46,6 +54,7 @@ export class WebKitDownloadManager implements DownloadManager {
 
   initialize([callbackHandle, debug, ignoreTls]: [bigint, number, number]): Promise<void> {
     this._flags = { callbackHandle, debug: debug !== 0 };
+    sessionDownloads().log = { diagnostic: (line) => this._diagnostic(line), problem: (line) => this.console.log(line) };
     if (ignoreTls !== 0) {
       // The session is the web views' too: ignoring certificate errors there would open the portal to anyone.
       this.console.log('Download manager: ignoring TLS certificate errors is not supported; they stay fatal');
@@ -60,7 +69,8 @@ export class WebKitDownloadManager implements DownloadManager {
   async enqueue(request: DownloadRequest): Promise<string | null> {
     if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
     const checked = checkRequest(request);
-    const download = startTransfer(checked, request.url);
+    const held = sessionDownloads().take(request.url);
+    const download = held?.download ?? startTransfer(checked, request.url);
     const id = GLib.uuid_string_random();
     const label = request.file_name || checked.host || 'download';
     const task = new DownloadTask(
@@ -82,7 +92,8 @@ export class WebKitDownloadManager implements DownloadManager {
       },
     );
     this._tasks.set(id, task);
-    this._diagnostic(`Download ${id} started: ${shortAddress(request.url)} into ${request.saved_dir}`);
+    if (held !== null) task.decideNow(held.suggested);
+    this._diagnostic(`Download ${id} ${held === null ? 'started' : 'adopted'}: ${shortAddress(request.url)} into ${request.saved_dir}`);
     if (request.show_notification) this._notifier.started(id, label);
     return id;
   }

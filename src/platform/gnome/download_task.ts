@@ -66,6 +66,11 @@ export class DownloadTask {
     );
   }
 
+  /** For a download WebKit already asked about (and was told to wait): decides its place now. */
+  decideNow(suggested: string): void {
+    this._decide(suggested);
+  }
+
   private _decide(suggested: string): boolean {
     this._name = chooseFileName(this.plan.fileName, suggested);
     this._partPath = GLib.build_filenamev([this.plan.dir, partName(this._name, this.plan.id)]);

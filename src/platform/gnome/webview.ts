@@ -89,7 +89,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   const events = new LoadEvents(view, controller, params.handlers, map, console);
   events.connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);
-  new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
+  const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
 
   const overlay = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
   const pullController = params.pullToRefreshController;
@@ -109,6 +109,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
     destroy(): void {
       controller.destroyed = true;
       signals.disconnectAll();
+      stopDownloads();
       pull?.destroy();
       probe?.destroy();
       unfollowDebugging();

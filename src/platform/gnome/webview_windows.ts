@@ -1,12 +1,15 @@
-// New-window requests and responses the view cannot show: WebKit's policy decisions
-// and its create signal as create-window and download-start events. No second window
-// or web view is ever made.
+// New-window requests and the downloads the view starts: WebKit's policy decisions
+// and its create signal as create-window events, and every download of the view
+// (a response it cannot show, a link with a download name) as a download-start event.
+// No second window or web view is ever made.
+import GLib from 'gi://GLib';
 import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../console.js';
 import type { CreateWindowAction, DownloadStartRequest, WebViewController, WebViewHandlers } from '../webview.js';
 import type { SettingsMap } from '../webview_settings.js';
+import { type HeldDownload, sessionDownloads } from './session_downloads.js';
 import { askHandler, reportHandlerError, runHandler, type SignalGroup } from './webview_support.js';
 
 function _charset(headers: Soup.MessageHeaders | null): string | null {
@@ -26,10 +29,37 @@ export function isDownloadResponse(decision: WebKit.ResponsePolicyDecision): boo
   return !decision.is_mime_type_supported() || (disposition !== null && /^\s*attachment\s*(;|$)/i.test(disposition));
 }
 
-export function downloadStartRequest(settings: WebKit.Settings, response: WebKit.URIResponse): DownloadStartRequest {
+/** The decoded last segment of an address's path; "" when it has none. */
+function _lastSegment(url: string): string {
+  try {
+    const path = GLib.Uri.parse(url, GLib.UriFlags.NONE).get_path();
+    return GLib.Uri.unescape_string(path.slice(path.lastIndexOf('/') + 1), null) ?? '';
+  } catch {
+    // An address GLib cannot parse has no segment to compare with.
+    return '';
+  }
+}
+
+/**
+ * The response's own suggestion, else the name the page gave the link; WebKit's
+ * fallback, the address's last segment, is no suggestion (the screen derives it itself).
+ */
+function _suggestedName(response: WebKit.URIResponse, url: string, webKitName: string | null): string | null {
+  const fromResponse = response.get_suggested_filename();
+  if (fromResponse) return fromResponse;
+  if (!webKitName || webKitName === _lastSegment(url)) return null;
+  return webKitName;
+}
+
+export function downloadStartRequest(
+  settings: WebKit.Settings,
+  response: WebKit.URIResponse,
+  url: string = response.get_uri(),
+  webKitName: string | null = null,
+): DownloadStartRequest {
   return {
-    url: response.get_uri(),
-    suggestedFilename: response.get_suggested_filename() || null,
+    url,
+    suggestedFilename: _suggestedName(response, url, webKitName),
     mimeType: response.get_mime_type() || null,
     contentLength: response.get_content_length(),
     contentDisposition: _disposition(response),
@@ -50,7 +80,11 @@ export class WindowRequests {
     private readonly _console: Console,
   ) {}
 
-  connect(signals: SignalGroup): void {
+  /** Connects the view's signals; the returned function stops its downloads coming here. */
+  connect(signals: SignalGroup): () => void {
+    const downloads = sessionDownloads();
+    downloads.watch(this._view.get_network_session());
+    const removeView = downloads.addView(this._view, (held) => this._downloadStart(held));
     signals.connect(this._view, 'decide-policy', (_v: WebKit.WebView, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
       this._decide(decision, type),
     );
@@ -63,6 +97,17 @@ export class WindowRequests {
       }
       return null;
     });
+    return removeView;
+  }
+
+  /** Raises download-start for a download of this view; false when the view takes none. */
+  private _downloadStart({ download, suggested }: HeldDownload): boolean {
+    if (this._map.useOnDownloadStart !== true) return false;
+    const response = download.get_response();
+    if (response === null) return false;
+    const request = downloadStartRequest(this._settings, response, download.get_request().get_uri(), suggested);
+    runHandler(this._console, () => this._handlers.onDownloadStartRequest(this._controller, request));
+    return true;
   }
 
   private _decide(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
@@ -75,9 +120,8 @@ export class WindowRequests {
       if (type === WebKit.PolicyDecisionType.RESPONSE && this._map.useOnDownloadStart === true) {
         const response = decision as WebKit.ResponsePolicyDecision;
         if (!isDownloadResponse(response)) return false;
-        const request = downloadStartRequest(this._settings, response.get_response());
-        response.ignore();
-        runHandler(this._console, () => this._handlers.onDownloadStartRequest(this._controller, request));
+        // The response becomes the download itself: a second request could differ (a POST, a single-use link).
+        response.download();
         return true;
       }
     } catch (error) {

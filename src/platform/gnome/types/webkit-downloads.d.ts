@@ -38,6 +38,7 @@ declare module 'gi://WebKit?version=6.0' {
       get_received_data_length(): number;
       get_request(): URIRequest;
       get_response(): URIResponse | null;
+      get_web_view(): WebView | null;
       connect(signal: 'decide-destination', callback: (download: Download, suggestedFilename: string) => boolean): number;
       connect(signal: 'created-destination', callback: (download: Download, destination: string) => void): number;
       connect(signal: 'received-data', callback: (download: Download, length: number) => void): number;
@@ -47,6 +48,8 @@ declare module 'gi://WebKit?version=6.0' {
     }
     interface NetworkSession {
       download_uri(uri: string): Download;
+      connect(signal: 'download-started', callback: (session: NetworkSession, download: Download) => void): number;
+      connect(signal: string, callback: (...args: never[]) => unknown): number;
       get_cookie_manager(): CookieManager;
       set_tls_errors_policy(policy: TLSErrorsPolicy): void;
       get_tls_errors_policy(): TLSErrorsPolicy;
@@ -54,6 +57,9 @@ declare module 'gi://WebKit?version=6.0' {
     }
     interface WebView {
       download_uri(uri: string): Download;
+    }
+    interface PolicyDecision {
+      download(): void;
     }
     interface URIResponse {
       get_status_code(): number;
