@@ -17,7 +17,8 @@ if [ "${1:-}" = --headless-inner ]; then
   # Inside xvfb-run and dbus-run-session; the portal is already up (its pid in CORVALE_DEMO_PORTAL_PID).
   mkdir -p "$shots"
   rm -f "$shots"/*.png
-  build/demo/corvale >"$run_dir/app.log" 2>&1 &
+  # The private bus has no accessibility service to reach in a virtual display.
+  GTK_A11Y=none build/demo/corvale >"$run_dir/app.log" 2>&1 &
   app=$!
   trap 'kill "$app" 2>/dev/null || true' EXIT
   if ! wid=$(timeout 60 xdotool search --sync --onlyvisible --name '^Corvale$' | head -n1) || [ -z "$wid" ]; then
