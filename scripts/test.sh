@@ -6,5 +6,5 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run --silent typecheck
 node scripts/build.mjs --gnome-tests
-node --import tsx --test --test-reporter=spec test/unit/*.test.ts test/gnome.test.ts
-node --import tsx --test --test-reporter=spec --test-concurrency=1 test/e2e/*.test.ts
+node --import tsx --test test/unit/*.test.ts test/gnome.test.ts
+node --import tsx --test --test-concurrency=1 test/e2e/*.test.ts
