@@ -133,13 +133,14 @@ test("an empty file name takes the server's suggested name", async () => {
 test('a cut-off or stalled transfer leaves no file and no temporary file', async () => {
   const { server } = await fixture();
   const cases = [
-    { path: '/cut.bin', timeout: 15000, reason: '' },
-    { path: '/stall.bin', timeout: 1000, reason: 'no data for 1 s' },
+    // Cut short: WebKit's own error, or our length check when WebKit takes the short body as whole.
+    { path: '/cut.bin', timeout: 15000, reason: /Connection terminated unexpectedly|received \d+ of \d+ bytes/ },
+    { path: '/stall.bin', timeout: 1000, reason: /no data for 1 s/ },
   ];
   for (const c of cases) {
     const dir = folder();
     const { outcome } = await download(request(`${server.origin}${c.path}`, dir, c.path.slice(1), { timeout: c.timeout }));
-    assert(outcome.includes('failed') && outcome.includes(c.reason), `${c.path}: ${outcome}`);
+    assert(outcome.includes('failed') && c.reason.test(outcome), `${c.path}: ${outcome}`);
     assertEqual(listDir(dir), [], `${c.path}: files left`);
   }
 });
