@@ -6,6 +6,7 @@ import System from 'system';
 
 import { main } from './app/main.js';
 import { APP_ID } from './config.js';
+import { errorLine } from './platform/console.js';
 import { createGnomeServices } from './platform/gnome/services.js';
 import { installServices } from './platform/services.js';
 
@@ -19,7 +20,7 @@ app.connect('activate', () => {
   installServices(createGnomeServices(app, appDir));
   main()
     .catch((error: unknown) => {
-      print(`Error: ${String(error)} ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      print(errorLine(error));
     })
     .finally(() => app.release());
 });

@@ -2,7 +2,7 @@
 // portal and the no-connection screen.
 
 import { BRAND_PINK } from '../config.js';
-import { errorStack, errorText } from '../platform/console.js';
+import { logError } from '../platform/console.js';
 import { services } from '../platform/services.js';
 import { StatefulView, ViewState } from '../platform/ui/state.js';
 import type { AppNode, CircularProgressNode, ComponentNode, ViewNode } from '../platform/ui/view.js';
@@ -25,11 +25,7 @@ export class _CorvaleAppState extends ViewState {
 
   override initState(): void {
     // Not awaited: the first build shows the spinner while the check runs.
-    this._checkConnectivity().catch((error: unknown) => {
-      const console = services().console;
-      console.log(errorText(error));
-      console.log(errorStack(error));
-    });
+    this._checkConnectivity().catch((error: unknown) => logError(services().console, error));
   }
 
   async _checkConnectivity(): Promise<void> {

@@ -3,7 +3,7 @@
 
 import { ASSET_SERVER } from '../config.js';
 import { LocalhostServer } from '../platform/asset_server.js';
-import { errorStack, errorText } from '../platform/console.js';
+import { errorLine } from '../platform/console.js';
 import { services } from '../platform/services.js';
 import { corvaleApp } from './corvale_app.js';
 
@@ -29,7 +29,7 @@ async function step(run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    services().console.log(`Error: ${errorText(error)} ${errorStack(error)}`);
+    services().console.log(errorLine(error));
   }
 }
 

@@ -2,7 +2,7 @@
 // client on the device. Its platform side is an HTTP listener and the packaged assets.
 
 import { ASSET_SERVER } from '../config.js';
-import { errorStack, errorText, type Console } from './console.js';
+import { errorLine, errorText, type Console } from './console.js';
 import { contentTypeFor } from './media_types.js';
 
 export interface HttpRequest {
@@ -137,6 +137,6 @@ export class LocalhostServer {
   }
 
   private _logError(error: unknown): void {
-    this.console.log(`Error: ${errorText(error)} ${errorStack(error)}`);
+    this.console.log(errorLine(error));
   }
 }

@@ -12,3 +12,14 @@ export function errorText(error: unknown): string {
 export function errorStack(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
+
+/** An error as two lines: its text, then its stack trace. */
+export function logError(console: Console, error: unknown): void {
+  console.log(errorText(error));
+  console.log(errorStack(error));
+}
+
+/** The one-line "Error: " form: the error's text, a blank, and its stack trace. */
+export function errorLine(error: unknown): string {
+  return `Error: ${errorText(error)} ${errorStack(error)}`;
+}

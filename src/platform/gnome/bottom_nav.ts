@@ -5,7 +5,7 @@ import GObject from 'gi://GObject';
 import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { errorStack, errorText } from '../console.js';
+import { logError } from '../console.js';
 import type { BottomNavItem, BottomNavNode } from '../ui/view.js';
 import { gnomeConsole } from './console.js';
 import type { RenderContext, Rendered } from './renderer_core.js';
@@ -136,8 +136,7 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
     try {
       this._node.onTap(index);
     } catch (error) {
-      gnomeConsole.log(errorText(error));
-      gnomeConsole.log(errorStack(error));
+      logError(gnomeConsole, error);
     }
   }
 

@@ -3,7 +3,7 @@ import type Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 
-import { errorStack, errorText } from '../console.js';
+import { logError } from '../console.js';
 import type { FrameScheduler } from '../ui/state.js';
 import { gnomeConsole } from './console.js';
 
@@ -36,8 +36,7 @@ export class IdleFrameScheduler implements FrameScheduler {
       try {
         callback();
       } catch (error) {
-        gnomeConsole.log(errorText(error));
-        gnomeConsole.log(errorStack(error));
+        logError(gnomeConsole, error);
       }
     }
     return GLib.SOURCE_REMOVE;

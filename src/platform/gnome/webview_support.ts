@@ -3,7 +3,7 @@
 import type GObject from 'gi://GObject';
 
 import type { Console } from '../console.js';
-import { errorStack, errorText } from '../console.js';
+import { logError } from '../console.js';
 
 /** Every connection made through it, so that one call lets go of them all. */
 export class SignalGroup {
@@ -21,8 +21,7 @@ export class SignalGroup {
 
 /** An error raised while an event is decoded or handled: its text, then its stack. */
 export function reportHandlerError(console: Console, error: unknown): void {
-  console.log(errorText(error));
-  console.log(errorStack(error));
+  logError(console, error);
 }
 
 function _isThenable(value: unknown): value is PromiseLike<unknown> {

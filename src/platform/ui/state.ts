@@ -67,7 +67,8 @@ export class StateMount<S extends ViewState = ViewState> {
     this._scheduled = true;
     this._scheduler.nextFrame(() => {
       this._scheduled = false;
-      this.build();
+      // A rebuild queued before the view went away has no one to draw for.
+      if (this.state.mounted) this.build();
     });
   }
 
