@@ -10,7 +10,7 @@ import System from 'system';
 import type { Console } from '../../src/platform/console.js';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { WebKitDownloadManager } from '../../src/platform/gnome/download_manager.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
 import { networkSession } from '../../src/platform/gnome/network_session.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
 

@@ -8,9 +8,9 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../src/platform/console.js';
 import { type DownloadRequest, PlatformError } from '../../src/platform/downloads.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/download_manager.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
 import { networkSession } from '../../src/platform/gnome/network_session.js';
-import { setDownloadingPage } from '../../src/platform/gnome/page_downloads.js';
+import { setDownloadingPage } from '../../src/platform/gnome/downloads/page_downloads.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';

@@ -6,7 +6,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { allowCertificateForHost, networkSession, webKitGlobal } from '../../src/platform/gnome/network_session.js';
-import { downloadingPage } from '../../src/platform/gnome/page_downloads.js';
+import { downloadingPage } from '../../src/platform/gnome/downloads/page_downloads.js';
 import { SETTINGS_MAPPING } from '../../src/platform/gnome/webview_settings_map.js';
 import { createWebViewSettings } from '../../src/platform/webview_settings.js';
 import { makeCertificate, privateHome, tempDir } from './download_fixtures.js';

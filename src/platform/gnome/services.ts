@@ -6,7 +6,7 @@ import type { Services } from '../services.js';
 import { GioAssetLoader } from './assets.js';
 import { gnomeConsole } from './console.js';
 import { XdgDirectoryService } from './directories.js';
-import { WebKitDownloadManager } from './download_manager.js';
+import { WebKitDownloadManager } from './downloads/manager.js';
 import { glibFileSystem } from './files.js';
 import { DownloadFolderPermissions } from './permissions.js';
 import { frameScheduler } from './scheduler.js';

@@ -8,7 +8,7 @@ import type { LoadRequest, WebViewController, WebViewParams } from '../webview.j
 import type { SettingsMap } from '../webview_settings.js';
 import { gnomeConsole } from './console.js';
 import { followDebuggingSwitch } from './network_session.js';
-import { downloadingPage, setDownloadingPage } from './page_downloads.js';
+import { downloadingPage, setDownloadingPage } from './downloads/page_downloads.js';
 import { LoadEvents } from './webview_events.js';
 import { connectPermissions } from './webview_permissions.js';
 import { PullToRefresh } from './webview_pull.js';

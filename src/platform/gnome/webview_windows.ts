@@ -9,7 +9,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Console } from '../console.js';
 import type { CreateWindowAction, DownloadStartRequest, WebViewController, WebViewHandlers } from '../webview.js';
 import type { SettingsMap } from '../webview_settings.js';
-import { type HeldDownload, sessionDownloads } from './session_downloads.js';
+import { type HeldDownload, sessionDownloads } from './downloads/session_downloads.js';
 import { askHandler, reportHandlerError, runHandler, type SignalGroup } from './webview_support.js';
 
 function _charset(headers: Soup.MessageHeaders | null): string | null {

@@ -3,7 +3,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { errorText } from '../console.js';
+import { errorText } from '../../console.js';
 
 const OPEN_ACTION = 'open-download';
 

@@ -4,11 +4,11 @@
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { errorText } from '../console.js';
-import { chooseFileName, partName } from '../download_names.js';
-import { moveToFreeName, removeIfPresent } from './download_files.js';
-import type { DownloadNotifier } from './download_notifications.js';
-import { InactivityWatchdog } from './download_watchdog.js';
+import { errorText } from '../../console.js';
+import { chooseFileName, partName } from '../../download_names.js';
+import { moveToFreeName, removeIfPresent } from './files.js';
+import type { DownloadNotifier } from './notifications.js';
+import { InactivityWatchdog } from './watchdog.js';
 
 export interface TaskPlan {
   id: string;

@@ -5,13 +5,13 @@
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import type { Console } from '../console.js';
-import { type DownloadManager, type DownloadRequest, PlatformError } from '../downloads.js';
-import { gnomeConsole } from './console.js';
-import { DownloadNotifier } from './download_notifications.js';
-import { type CheckedRequest, checkRequest, shortAddress } from './download_request.js';
-import { DownloadTask } from './download_task.js';
-import { networkSession, warmUpNetworkProcess } from './network_session.js';
+import type { Console } from '../../console.js';
+import { type DownloadManager, type DownloadRequest, PlatformError } from '../../downloads.js';
+import { gnomeConsole } from '../console.js';
+import { DownloadNotifier } from './notifications.js';
+import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
+import { DownloadTask } from './task.js';
+import { networkSession, warmUpNetworkProcess } from '../network_session.js';
 import { downloadingPage } from './page_downloads.js';
 import { sessionDownloads } from './session_downloads.js';
 

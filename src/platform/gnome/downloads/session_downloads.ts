@@ -5,11 +5,11 @@
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { parseAddress } from '../address.js';
-import { errorText } from '../console.js';
-import { gnomeConsole } from './console.js';
-import { removeIfPresent } from './download_files.js';
-import { shortAddress } from './download_request.js';
+import { parseAddress } from '../../address.js';
+import { errorText } from '../../console.js';
+import { gnomeConsole } from '../console.js';
+import { removeIfPresent } from './files.js';
+import { shortAddress } from './request.js';
 
 /** A held download and the name WebKit suggested for it. */
 export interface HeldDownload {

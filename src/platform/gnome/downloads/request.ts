@@ -2,7 +2,7 @@
 // refusal comes back as a PlatformError with a message the enqueue adapter can log.
 import GLib from 'gi://GLib';
 
-import { type DownloadRequest, PlatformError } from '../downloads.js';
+import { type DownloadRequest, PlatformError } from '../../downloads.js';
 
 export type SourceKind = 'network' | 'page';
 
