@@ -4,7 +4,7 @@
 
 import { type ParsedAddress, parseAddress } from '../platform/address.js';
 import { enqueueDownload } from '../platform/enqueue.js';
-import { cleanFileName } from '../platform/file_name.js';
+import { cleanFileName } from '../platform/download_names.js';
 import { PermissionStatus } from '../platform/permissions.js';
 import { services } from '../platform/services.js';
 import {

@@ -1,6 +1,70 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chooseFileName, numberedName, partName } from '../../src/platform/download_names.js';
+import {
+  chooseFileName,
+  cleanFileName,
+  NAME_MAX_BYTES,
+  type NameSources,
+  numberedName,
+  partName,
+} from '../../src/platform/download_names.js';
+
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+test('hostile names become names of one visible file', () => {
+  const cases: [string, string, string][] = [
+    ['path climbing', '../../etc/passwd', '_.._etc_passwd'],
+    ['backslash path', 'a/b\\c', 'a_b_c'],
+    ['NUL and newline', 'nul\u0000here\n.txt', 'nul_here_.txt'],
+    ['carriage return, DEL, C1 control', 'a\r\u007fb\u0085.pdf', 'a__b_.pdf'],
+    ['line separator', 'one\u2028two.txt', 'one_two.txt'],
+    ['right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['bidi isolates and marks', '\u2067report\u2069\u200F.pdf', 'report.pdf'],
+    ['zero-width space and joiner', 're\u200Bport\u200D.pdf', 'report.pdf'],
+    ['byte-order mark', '\uFEFFreport.pdf', 'report.pdf'],
+    ['soft hyphen', 'in\u00ADvoice.pdf', 'invoice.pdf'],
+    ['Arabic letter mark', 'a\u061Cb.txt', 'ab.txt'],
+    ['tag characters', 'flag\u{E0067}\u{E007F}.png', 'flag.png'],
+    ['hidden file', '.bashrc', 'bashrc'],
+    ['hidden with extension', '.config.json', 'config.json'],
+    ['only dots', '..', ''],
+    ['one dot', '.', ''],
+    ['trailing dots', 'report.pdf...', 'report.pdf'],
+    ['trailing spaces', 'report.pdf   ', 'report.pdf'],
+    ['trailing no-break space', 'report.pdf\u00A0', 'report.pdf'],
+    ['trailing dots hidden behind a zero-width space', 'report.\u200B.', 'report'],
+    ['leading spaces and dots', ' . .profile', 'profile'],
+    ['ideographic space inside', 'a\u3000b.txt', 'a b.txt'],
+    ['only invisible characters', '\u200B\u202E\uFEFF', ''],
+    ['ordinary accents stay', 'café résumé.pdf', 'café résumé.pdf'],
+    ['emoji stay', '😀 party.png', '😀 party.png'],
+  ];
+  for (const [what, name, expected] of cases) assert.equal(cleanFileName(name), expected, what);
+});
+
+test('the saved name: the asked name with an extension, else the response names the file', () => {
+  const none: NameSources = { requested: '', disposition: null, suggested: null, mediaType: null };
+  const cases: [string, Partial<NameSources>, string][] = [
+    ['asked name with an extension wins', { requested: 'report.pdf', disposition: 'other.pdf' }, 'report.pdf'],
+    ['extensionless address, named response', { requested: 'export', disposition: 'orders.csv', mediaType: 'text/csv' }, 'orders.csv'],
+    ['extensionless address, a PDF without a name', { requested: 'export', mediaType: 'application/pdf' }, 'export.pdf'],
+    ['media type with parameters', { requested: 'list', mediaType: 'Text/CSV; charset=utf-8' }, 'list.csv'],
+    ['no address name: the response name', { disposition: 'summary.csv' }, 'summary.csv'],
+    ['no name at all: "download" with the type', { mediaType: 'application/pdf' }, 'download.pdf'],
+    ['no name, no type', {}, 'download'],
+    ['generic type adds nothing', { requested: 'blob', mediaType: 'application/octet-stream' }, 'blob'],
+    ['unknown type adds nothing', { requested: 'blob', mediaType: 'application/x-corvale-unknown' }, 'blob'],
+    ['a number is no extension', { requested: 'report.2024', mediaType: 'application/pdf' }, 'report.2024.pdf'],
+    ['a known extension keeps its own type', { requested: 'notes.txt', mediaType: 'application/pdf' }, 'notes.txt'],
+    ['audio under its usual extension', { requested: 'track', mediaType: 'audio/mpeg' }, 'track.mp3'],
+    ['response name is cleaned too', { requested: 'export', disposition: '../.hidden\u202E.csv' }, '_.hidden.csv'],
+    ['response name that cleans to nothing', { requested: 'export', disposition: '..', mediaType: 'text/csv' }, 'export.csv'],
+    ['the transfer suggestion, last', { suggested: 'Unknown' }, 'Unknown'],
+    ['asked ".." falls through to the response', { requested: '..', disposition: 'fine.txt' }, 'fine.txt'],
+    ['path in the suggestion', { suggested: '../../etc/passwd' }, '_.._etc_passwd'],
+  ];
+  for (const [what, sources, expected] of cases) assert.equal(chooseFileName({ ...none, ...sources }), expected, what);
+});
 
 test('a taken name is numbered before its extension', () => {
   const cases: [string, number, string][] = [
@@ -9,28 +73,32 @@ test('a taken name is numbered before its extension', () => {
     ['report.pdf', 12, 'report (12).pdf'],
     ['archive.tar.gz', 1, 'archive.tar (1).gz'],
     ['notes', 2, 'notes (2)'],
-    ['.bashrc', 1, '.bashrc (1)'],
-    ['.config.json', 1, '.config (1).json'],
-    ['trailing.', 1, 'trailing. (1)'],
     ['report one.pdf', 3, 'report one (3).pdf'],
   ];
   for (const [name, n, expected] of cases) assert.equal(numberedName(name, n), expected, `${name} #${n}`);
 });
 
-test('the saved name never names a path and is never empty', () => {
-  const cases: [string, string | null, string][] = [
-    ['report.pdf', 'other.pdf', 'report.pdf'],
-    ['', 'suggested.csv', 'suggested.csv'],
-    ['', '../../etc/passwd', '.._.._etc_passwd'],
-    ['', '..', 'download'],
-    ['', null, 'download'],
-    ['..', 'fine.txt', 'fine.txt'],
-    ['a/b\\c', null, 'a_b_c'],
-    ['nul\u0000here\n.txt', null, 'nul_here_.txt'],
+test('long names are cut before the transfer, between characters, keeping extension and counter', () => {
+  const cases: [string, string, number, (name: string) => boolean][] = [
+    ['300 ASCII letters', `${'a'.repeat(300)}.pdf`, 0, (n) => n === `${'a'.repeat(251)}.pdf`],
+    ['exactly at the limit stays', `${'a'.repeat(251)}.pdf`, 0, (n) => n === `${'a'.repeat(251)}.pdf`],
+    ['made too long by its counter', `${'a'.repeat(251)}.pdf`, 1, (n) => n === `${'a'.repeat(247)} (1).pdf`],
+    ['big counter', `${'b'.repeat(251)}.csv`, 1234, (n) => n === `${'b'.repeat(244)} (1234).csv`],
+    ['two-byte letters', `${'é'.repeat(200)}.txt`, 0, (n) => n === `${'é'.repeat(125)}.txt`],
+    ['three-byte letters with a counter', `${'字'.repeat(100)}.pdf`, 7, (n) => n === `${'字'.repeat(82)} (7).pdf`],
+    ['four-byte emoji never split', `${'😀'.repeat(80)}.png`, 0, (n) => n === `${'😀'.repeat(62)}.png`],
+    ['a cut ending in a space does not keep it', `${'ab '.repeat(100)}.pdf`, 0, (n) => !/ \.pdf$/.test(n) && n.endsWith('.pdf')],
+    ['no extension', 'x'.repeat(400), 2, (n) => n === `${'x'.repeat(251)} (2)`],
+    ['an over-long "extension" is cut as name', `a.${'z'.repeat(400)}`, 0, (n) => n === `a.${'z'.repeat(253)}`],
   ];
-  for (const [requested, suggested, expected] of cases) {
-    assert.equal(chooseFileName(requested, suggested), expected, `${JSON.stringify(requested)} / ${JSON.stringify(suggested)}`);
+  for (const [what, name, n, ok] of cases) {
+    const result = numberedName(name, n);
+    assert.ok(bytes(result) <= NAME_MAX_BYTES, `${what}: ${bytes(result)} bytes`);
+    assert.ok(!result.includes('\uFFFD') && Buffer.from(result, 'utf8').toString('utf8') === result, `${what}: whole characters`);
+    assert.ok(ok(result), `${what}: ${result}`);
   }
+  const chosen = chooseFileName({ requested: `${'ü'.repeat(200)}`, disposition: null, suggested: null, mediaType: 'application/pdf' });
+  assert.equal(chosen, `${'ü'.repeat(125)}.pdf`, 'the chosen name already fits');
 });
 
 test('temporary names are hidden, distinct per task and bounded in length', () => {
@@ -38,6 +106,6 @@ test('temporary names are hidden, distinct per task and bounded in length', () =
   assert.equal(partName('report.pdf', id), `.report.pdf.part-${id}`);
   assert.notEqual(partName('report.pdf', id), partName('report.pdf', id.replace('0f', '1f')));
   const long = partName('😀'.repeat(200), id);
-  assert.ok(Buffer.byteLength(long) <= 255, `${Buffer.byteLength(long)} bytes`);
+  assert.ok(bytes(long) <= NAME_MAX_BYTES, `${bytes(long)} bytes`);
   assert.ok(long.startsWith('.😀'), 'a cut name keeps whole characters');
 });

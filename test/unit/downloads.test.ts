@@ -101,7 +101,11 @@ describe('file names', () => {
     { address: 'https://portal.example.org', fileName: '' },
     { address: 'https://portal.example.org/files/a%2Fb.pdf', fileName: 'a_b.pdf' },
     { address: 'https://portal.example.org/files/a%5Cb.pdf', fileName: 'a_b.pdf' },
-    { address: 'https://portal.example.org/files/..%2F..%2Fprofile', fileName: '.._.._profile' },
+    { address: 'https://portal.example.org/files/..%2F..%2Fprofile', fileName: '_.._profile' },
+    { address: 'https://portal.example.org/files/.htaccess', fileName: 'htaccess' },
+    { address: 'https://portal.example.org/files/invoice%E2%80%AEfdp.exe', fileName: 'invoicefdp.exe' },
+    { address: 'https://portal.example.org/files/report.pdf%20.%20', fileName: 'report.pdf' },
+    { address: 'https://portal.example.org/export?id=5', fileName: 'export' },
     { address: 'https://portal.example.org/files/%2e%2e', fileName: '' },
     { address: 'https://portal.example.org/files/%2E', fileName: '' },
     { address: 'https://portal.example.org/files/a%00b.pdf', fileName: 'a_b.pdf' },
@@ -191,7 +195,8 @@ describe('download-start requests', () => {
   };
   const cases: { suggested: string | null; fileName: string }[] = [
     { suggested: 'Quarterly report.pdf', fileName: 'Quarterly report.pdf' },
-    { suggested: '../../.profile', fileName: '.._.._.profile' },
+    { suggested: '../../.profile', fileName: '_.._.profile' },
+    { suggested: '\u200Bq3\u202E.pdf', fileName: 'q3.pdf' },
     { suggested: '..', fileName: 'q3.pdf' },
     { suggested: '', fileName: 'q3.pdf' },
     { suggested: null, fileName: 'q3.pdf' },

@@ -72,7 +72,13 @@ export class DownloadTask {
   }
 
   private _decide(suggested: string): boolean {
-    this._name = chooseFileName(this.plan.fileName, suggested);
+    const response = this.download.get_response();
+    this._name = chooseFileName({
+      requested: this.plan.fileName,
+      disposition: response?.get_suggested_filename() ?? null,
+      suggested,
+      mediaType: response?.get_mime_type() ?? null,
+    });
     this._partPath = GLib.build_filenamev([this.plan.dir, partName(this._name, this.plan.id)]);
     this.download.set_allow_overwrite(false);
     this.download.set_destination(this._partPath);
