@@ -1,16 +1,20 @@
 // The download folder as the screens see it: where it is, whether the storage
-// permission is granted for it, and the file-existence test.
+// permission is granted for it, what the person is told when it is not, and the
+// file-existence test.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
+import type { Console } from '../../src/platform/console.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
 import { XdgDirectoryService } from '../../src/platform/gnome/directories.js';
 import { glibFileSystem } from '../../src/platform/gnome/files.js';
 import { DownloadFolderPermissions } from '../../src/platform/gnome/permissions.js';
 import { privateHome, removeHome, tempDir, writeFile } from './download_fixtures.js';
-import { assert, assertEqual, run, test } from './harness.js';
+import { assert, assertEqual, run, test, waitFor } from './harness.js';
+import { NotificationRecorder } from './notification_recorder.js';
 
 const home = privateHome();
+const isRoot = new Gio.Credentials().get_unix_user() === 0;
 
 function userDirs(lines: string): void {
   writeFile(GLib.build_filenamev([GLib.get_user_config_dir(), 'user-dirs.dirs']), lines);
@@ -23,11 +27,15 @@ async function storageStatus(folder: string | null): Promise<PermissionStatus | 
 }
 
 // GLib keeps a folder it once knew when user-dirs later drops it, so "none" comes first.
-test('the download folder is the XDG one, or none when user-dirs names none', async () => {
+test('the download folder is the XDG one; when user-dirs names none, ~/Downloads, made when missing', async () => {
   userDirs('XDG_MUSIC_DIR="$HOME/Music"\n');
-  assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), null, 'not named');
+  assert(!GLib.file_test(`${home}/Downloads`, GLib.FileTest.EXISTS), 'no ~/Downloads before');
+  assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), `${home}/Downloads`, 'not named');
+  assert(GLib.file_test(`${home}/Downloads`, GLib.FileTest.IS_DIR), '~/Downloads was made');
+  assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.granted, 'and it takes files');
   userDirs('XDG_DOWNLOAD_DIR="$HOME/Fetched"\n');
   assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), `${home}/Fetched`, 'named');
+  assert(!GLib.file_test(`${home}/Fetched`, GLib.FileTest.EXISTS), 'a named folder is not made');
 });
 
 test('storage is granted only for a folder the user can write', async () => {
@@ -41,12 +49,45 @@ test('storage is granted only for a folder the user can write', async () => {
     ['no folder at all', null, PermissionStatus.denied],
   ];
   // Root writes anywhere, so a read-only folder only tells something to other users.
-  if (new Gio.Credentials().get_unix_user() !== 0) {
+  if (!isRoot) {
     const readOnly = tempDir('corvale-readonly');
     Gio.File.new_for_path(readOnly).set_attribute_uint32('unix::mode', 0o555, Gio.FileQueryInfoFlags.NONE, null);
     cases.push(['read-only folder', readOnly, PermissionStatus.denied]);
   }
   for (const [what, folder, expected] of cases) assertEqual(await storageStatus(folder), expected, what);
+});
+
+test('a folder that cannot take files is told to the person in a notice, and in the log', async () => {
+  const recorder = await NotificationRecorder.start();
+  const app = new Gio.Application({ application_id: 'org.corvale.DownloadFolderTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
+  app.register(null);
+  app.set_default();
+  const base = tempDir('corvale-folders');
+  writeFile(`${base}/a-file`, 'x');
+  const cases: [string, string, RegExp][] = [
+    ['missing', `${base}/missing`, /^The download folder .*\/missing does not exist\.$/],
+    ['a file', `${base}/a-file`, /^The download folder .*\/a-file is a file, not a folder\.$/],
+    ['below a file', `${base}/a-file/inside`, /^The download folder .*\/a-file\/inside does not exist\.$/],
+  ];
+  if (!isRoot) {
+    const readOnly = tempDir('corvale-readonly');
+    Gio.File.new_for_path(readOnly).set_attribute_uint32('unix::mode', 0o555, Gio.FileQueryInfoFlags.NONE, null);
+    cases.push(['read-only', readOnly, /^The download folder .* is read-only: files cannot be saved in it\.$/]);
+  }
+  for (const [what, folder, text] of cases) {
+    const lines: string[] = [];
+    const console: Console = { log: (line) => lines.push(line) };
+    const before = recorder.notices.length;
+    const answer = await new DownloadFolderPermissions(() => folder, console).request(['storage']);
+    assertEqual(answer.get('storage'), PermissionStatus.denied, what);
+    await waitFor(() => recorder.notices.length > before, `the notice for ${what}`);
+    const notice = recorder.notices[recorder.notices.length - 1]!;
+    assertEqual(notice.summary, 'Cannot download', `${what}: summary`);
+    assert(text.test(notice.body), `${what}: ${notice.body}`);
+    assertEqual(lines, [`Downloads cannot start: ${notice.body}`], `${what}: log`);
+  }
+  const ids = new Set(recorder.notices.map((n) => n.id));
+  assertEqual(ids.size, 1, 'one notice, replaced each time');
 });
 
 test('by default the permission follows the XDG download folder', async () => {
