@@ -64,6 +64,15 @@ export class DownloadNotifier {
     });
   }
 
+  /** A download refused before it started; one notice per cause, replaced when it comes again. */
+  couldNotStart(cause: string, text: string): void {
+    this._send(`refused-${cause}`, () => {
+      const notice = Gio.Notification.new('Cannot download');
+      notice.set_body(text);
+      return notice;
+    });
+  }
+
   private _send(taskId: string, make: (app: Gio.Application) => Gio.Notification): void {
     const app = Gio.Application.get_default();
     if (app === null || !app.get_is_registered()) {
