@@ -1,15 +1,18 @@
 // New-window requests and the downloads the view starts: WebKit's policy decisions
 // and its create signal as create-window events, and every download of the view
 // (a response it cannot show, a link with a download name) as a download-start event.
-// No second window or web view is ever made.
+// Mail, phone and text-message links go to the system's handler. No second window or
+// web view is ever made.
 import GLib from 'gi://GLib';
 import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../console.js';
 import type { CreateWindowAction, DownloadStartRequest, WebViewController, WebViewHandlers } from '../webview.js';
+import { isAttachment, opensWithSystem } from '../link_targets.js';
 import type { SettingsMap } from '../webview_settings.js';
 import { type HeldDownload, sessionDownloads } from './downloads/session_downloads.js';
+import { openWithSystem } from './uri_launcher.js';
 import { askHandler, reportHandlerError, runHandler, type SignalGroup } from './webview_support.js';
 
 function _charset(headers: Soup.MessageHeaders | null): string | null {
@@ -25,8 +28,7 @@ function _disposition(response: WebKit.URIResponse): string | null {
 
 /** A response the view would not display: a type it cannot show, or one sent as an attachment. */
 export function isDownloadResponse(decision: WebKit.ResponsePolicyDecision): boolean {
-  const disposition = _disposition(decision.get_response());
-  return !decision.is_mime_type_supported() || (disposition !== null && /^\s*attachment\s*(;|$)/i.test(disposition));
+  return !decision.is_mime_type_supported() || isAttachment(_disposition(decision.get_response()));
 }
 
 /** The decoded last segment of an address's path; "" when it has none. */
@@ -112,6 +114,13 @@ export class WindowRequests {
 
   private _decide(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
     try {
+      if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
+        const uri = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request().get_uri();
+        if (!opensWithSystem(uri)) return false;
+        decision.ignore();
+        openWithSystem(uri, "the system's handler", this._console);
+        return true;
+      }
       if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
         const navigation = decision as WebKit.NavigationPolicyDecision;
         this._newWindow(navigation.get_navigation_action(), navigation);
@@ -142,6 +151,12 @@ export class WindowRequests {
    */
   private _newWindow(action: WebKit.NavigationAction, decision: WebKit.PolicyDecision | null): void {
     const uri = action.get_request().get_uri() || null;
+    // Not a window and not a download: the system has the application for these.
+    if (uri !== null && opensWithSystem(uri)) {
+      decision?.ignore();
+      openWithSystem(uri, "the system's handler", this._console);
+      return;
+    }
     if (this._map.supportMultipleWindows !== true) {
       decision?.ignore();
       if (uri !== null) this._controller.loadUrl({ url: uri }).catch((error: unknown) => reportHandlerError(this._console, error));

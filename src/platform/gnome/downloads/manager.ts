@@ -14,6 +14,7 @@ import { DownloadTask } from './task.js';
 import { networkSession, warmUpNetworkProcess } from '../network_session.js';
 import { downloadingPage } from './page_downloads.js';
 import { sessionDownloads } from './session_downloads.js';
+import { routePage } from '../new_window_pages.js';
 
 interface InitFlags {
   callbackHandle: bigint;
@@ -89,6 +90,8 @@ export class WebKitDownloadManager implements DownloadManager {
         problem: (line) => this.console.log(line),
         notifier: this._notifier,
         settled: (taskId) => this._tasks.delete(taskId),
+        // What WebKit held was already judged a download; a transfer of our own may turn out a page.
+        handOff: held === null && checked.kind === 'network' ? (d) => routePage(d, this.console) : undefined,
       },
     );
     this._tasks.set(id, task);

@@ -73,6 +73,11 @@ export class DownloadNotifier {
     });
   }
 
+  /** Takes back the task's notice: what it announced turned out to be no download. */
+  withdraw(taskId: string): void {
+    Gio.Application.get_default()?.withdraw_notification(`download-${taskId}`);
+  }
+
   private _send(taskId: string, make: (app: Gio.Application) => Gio.Notification): void {
     const app = Gio.Application.get_default();
     if (app === null || !app.get_is_registered()) {

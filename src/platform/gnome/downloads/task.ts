@@ -29,6 +29,8 @@ export interface TaskHooks {
   problem(line: string): void;
   notifier: DownloadNotifier;
   settled(taskId: string): void;
+  /** Sends a response that is no file (a web page) where it belongs; true when it did. */
+  handOff?(download: WebKit.Download): boolean;
 }
 
 /** Why a finished transfer is not a whole file, or null when it is. */
@@ -46,6 +48,7 @@ export class DownloadTask {
   private _name: string | null = null;
   private _partPath: string | null = null;
   private _failure: string | null = null;
+  private _handedOff = false;
   private readonly _handlers: number[];
   private readonly _watchdog: InactivityWatchdog;
 
@@ -72,6 +75,11 @@ export class DownloadTask {
   }
 
   private _decide(suggested: string): boolean {
+    if (this.hooks.handOff?.(this.download)) {
+      this._handedOff = true;
+      this.download.cancel();
+      return true;
+    }
     const response = this.download.get_response();
     this._name = chooseFileName({
       requested: this.plan.fileName,
@@ -98,6 +106,12 @@ export class DownloadTask {
   private _finished(): void {
     this._watchdog.stop();
     for (const id of this._handlers) this.download.disconnect(id);
+    if (this._handedOff) {
+      this.hooks.diagnostic(`Download ${this.plan.id} stopped: its address is a page, not a file`);
+      this.hooks.notifier.withdraw(this.plan.id);
+      this.hooks.settled(this.plan.id);
+      return;
+    }
     const failure = this._failure ?? shortfall(this.download);
     if (failure === null) this._complete();
     else this._fail(failure);

@@ -1,0 +1,182 @@
+// Addresses a portal page opens that are no file: a page of the portal opened in a new
+// window is shown in the web view, another site's page goes to the system's browser,
+// mail, phone and text-message links go to the system's handler. Files still download.
+// The launcher is recorded, never run.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
+
+import type { Console } from '../../src/platform/console.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
+import { portalPages } from '../../src/platform/gnome/new_window_pages.js';
+import { setUriLauncher } from '../../src/platform/gnome/uri_launcher.js';
+import { PermissionStatus } from '../../src/platform/permissions.js';
+import { installServices, type Services } from '../../src/platform/services.js';
+import { handleCreateWindow } from '../../src/screens/home_screen_downloads.js';
+import { listDir, privateHome, removeHome, tempDir } from './download_fixtures.js';
+import { assert, assertEqual, run, test, waitFor } from './harness.js';
+import { NotificationRecorder } from './notification_recorder.js';
+import { Shown } from './webview_fixtures.js';
+
+const home = privateHome();
+Gtk.init();
+
+type Answer = { type: string; body: string; disposition?: string };
+
+/** A loopback site answering each path from a table; it records every path asked for. */
+function site(routes: Record<string, Answer>): { origin: string; seen: string[]; server: Soup.Server } {
+  const seen: string[] = [];
+  const server = new Soup.Server({});
+  server.add_handler(null, (_s, message, path) => {
+    seen.push(path);
+    const answer = routes[path];
+    message.set_status(answer ? 200 : 404, null);
+    if (answer?.disposition) message.get_response_headers().append('Content-Disposition', answer.disposition);
+    message.set_response(answer?.type ?? 'text/plain', Soup.MemoryUse.COPY, new TextEncoder().encode(answer?.body ?? 'none'));
+  });
+  server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+  return { origin: `http://127.0.0.1:${server.get_uris()[0]!.get_port()}`, seen, server };
+}
+
+const other = site({ '/about': { type: 'text/html; charset=utf-8', body: '<title>elsewhere</title>' } });
+const portal = site({
+  '/page': {
+    type: 'text/html; charset=utf-8',
+    body: `<!doctype html><title>portal</title>
+      <a id="help" target="_blank" href="/help">help</a>
+      <a id="report" target="_blank" href="/files/report.pdf">report</a>
+      <a id="saved" target="_blank" href="/export/page">saved page</a>
+      <a id="sms" target="_blank" href="sms:+41441234567">text us</a>
+      <a id="mail" href="mailto:sales@example.org?subject=Order">mail us</a>`,
+  },
+  '/help': { type: 'text/html', body: '<title>help</title><p>help</p>' },
+  '/files/report.pdf': { type: 'application/pdf', body: '%PDF-1.4 report' },
+  '/export/page': { type: 'text/html', body: '<p>kept</p>', disposition: 'attachment; filename="page.html"' },
+});
+portalPages.origin = portal.origin;
+
+const launched: string[] = [];
+setUriLauncher((uri) => {
+  launched.push(uri);
+  return Promise.resolve();
+});
+
+const lines: string[] = [];
+const capture: Console = { log: (line) => lines.push(line) };
+const manager = new WebKitDownloadManager(capture);
+manager.setDebug(true);
+const app = new Gio.Application({ application_id: 'org.corvale.NewWindowPagesTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
+let recorder: NotificationRecorder | null = null;
+const ready = NotificationRecorder.start().then((started) => {
+  recorder = started;
+  app.register(null);
+  app.set_default();
+  return manager.initialize([0n, 1, 0]);
+});
+
+function screenServices(folder: string): void {
+  const services: Partial<Services> = {
+    console: capture,
+    downloadManager: manager,
+    permissions: { request: () => Promise.resolve(new Map([['storage', PermissionStatus.granted]])) },
+    directories: { getExternalStorageDirectory: () => Promise.resolve(folder) },
+    files: { existsSync: (path) => GLib.file_test(path, GLib.FileTest.EXISTS) },
+  };
+  installServices(services as Services);
+}
+
+/** The portal page in a view whose create-window events run the screen's handler. */
+async function portalPage(): Promise<Shown> {
+  await ready;
+  const shown = new Shown(`${portal.origin}/page`, (s) => {
+    const record = s.recorder.onCreateWindow.bind(s.recorder);
+    s.recorder.onCreateWindow = (controller, action) => {
+      void record(controller, action);
+      return handleCreateWindow(action);
+    };
+  });
+  await shown.loaded();
+  return shown;
+}
+
+const endOf = (from: number, pattern: RegExp) => () => lines.slice(from).some((l) => pattern.test(l));
+
+test('a page opened in a new window is shown, never saved; a file still downloads', async () => {
+  const shown = await portalPage();
+  const folder = tempDir('Downloads');
+  screenServices(folder);
+  try {
+    const cases: [string, string, RegExp, string[]][] = [
+      ['a page of another site', `window.open(${JSON.stringify(`${other.origin}/about`)})`, /^Opened .*\/about in the system's browser$/, []],
+      ['a file', 'document.getElementById("report").click()', / finished: /, ['report.pdf']],
+      ['a page sent as an attachment', 'document.getElementById("saved").click()', / finished: /, ['page.html', 'report.pdf']],
+      // Last: the view then shows the help page.
+      ['a page of the portal', 'document.getElementById("help").click()', /^Opened .*\/help in the web view$/, ['page.html', 'report.pdf']],
+    ];
+    for (const [what, script, end, files] of cases) {
+      const from = lines.length;
+      await shown.evaluate(`${script}; 1`);
+      await waitFor(endOf(from, end), `${what}: ${end}`);
+      await waitFor(endOf(from, /^onCreateWindow /), `${what}: the screen's run`);
+      const screen = lines.slice(from).filter((l) => /^(Download task enqueued|File |onCreateWindow)/.test(l));
+      assertEqual(screen.map((l) => l.split(' ')[0]), ['Download', 'File', 'onCreateWindow'], `${what}: the screen's lines ${JSON.stringify(screen)}`);
+      assertEqual(listDir(folder), files, `${what}: files in the folder`);
+    }
+    await waitFor(() => shown.view.get_uri() === `${portal.origin}/help`, 'the portal page in the view');
+    assertEqual(launched, [`${other.origin}/about`], 'handed to the browser');
+    assertEqual(other.seen, ['/about'], "the other site's page was asked for once, before it went to the browser");
+    const outcomes = (recorder?.notices ?? []).map((n) => n.summary).filter((s) => s !== 'Download started');
+    assertEqual(outcomes, ['Download complete', 'Download complete'], 'no notice speaks of the pages');
+  } finally {
+    launched.splice(0);
+    shown.close();
+  }
+});
+
+test('mail, phone and text-message links go to the system, in the same window or a new one', async () => {
+  const shown = await portalPage();
+  const folder = tempDir('Downloads');
+  screenServices(folder);
+  try {
+    const viewLines = shown.console.lines;
+    const from = viewLines.length;
+    const windows = shown.recorder.of('createWindow').length;
+    await shown.evaluate('document.getElementById("mail").click(); 1');
+    await shown.evaluate('window.open("tel:+41441234567"); 1');
+    await shown.evaluate('document.getElementById("sms").click(); 1');
+    await waitFor(() => launched.length === 3, `three launches, got ${JSON.stringify(launched)}`);
+    assertEqual(launched.slice().sort(), ['mailto:sales@example.org?subject=Order', 'sms:+41441234567', 'tel:+41441234567'], 'launched');
+    await waitFor(() => viewLines.slice(from).filter((l) => l.startsWith('Opened ')).length === 3, 'a line for each');
+    const opened = viewLines.slice(from).filter((l) => l.startsWith('Opened '));
+    assert(opened.every((l) => l.endsWith(" in the system's handler")), JSON.stringify(opened));
+    assertEqual(shown.recorder.of('createWindow').length, windows, 'no download run for them');
+    assertEqual([shown.view.get_uri(), shown.recorder.of('error').length], [`${portal.origin}/page`, 0], 'the page stays, no error');
+    assertEqual(listDir(folder), [], 'nothing saved');
+  } finally {
+    launched.splice(0);
+    shown.close();
+  }
+});
+
+test('a launch that fails is told in the log', async () => {
+  const shown = await portalPage();
+  setUriLauncher(() => Promise.reject(new Error('no application for tel')));
+  try {
+    const viewLines = shown.console.lines;
+    await shown.evaluate('window.open("tel:+41441234567"); 1');
+    await waitFor(() => viewLines.some((l) => /^Cannot open tel:\+41441234567 in the system's handler: .*no application for tel/.test(l)), 'the failure line');
+  } finally {
+    setUriLauncher(null);
+    shown.close();
+  }
+});
+
+test('cleanup: the sites and the temporary home go', async () => {
+  portal.server.disconnect();
+  other.server.disconnect();
+  await removeHome();
+  assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);
+});
+
+run();
