@@ -126,10 +126,11 @@ function cutToBytes(text: string, maxBytes: number): string {
   return text.slice(0, end);
 }
 
-/** The name split before its extension; an over-long "extension" stays part of the name. */
+/** The name split before its extension (".tar.gz" is one); an over-long "extension" stays part of the name. */
 function splitName(name: string): [string, string] {
-  const dot = extensionDot(name);
+  let dot = extensionDot(name);
   if (dot < 0 || byteLength(name.slice(dot)) > MAX_EXTENSION_BYTES) return [name, ''];
+  if (dot > 4 && name.slice(dot - 4, dot).toLowerCase() === '.tar') dot -= 4;
   return [name.slice(0, dot), name.slice(dot)];
 }
 
@@ -139,8 +140,8 @@ function splitName(name: string): [string, string] {
  * stays within maxBytes, keeping the extension and the counter.
  */
 export function numberedName(name: string, n: number, maxBytes = NAME_MAX_BYTES): string {
-  const [stem, extension] = splitName(name);
   const counter = n === 0 ? '' : ` (${n})`;
+  const [stem, extension] = splitName(name);
   const room = maxBytes - byteLength(extension) - byteLength(counter);
   if (byteLength(stem) <= room) return `${stem}${counter}${extension}`;
   const cut = cutToBytes(stem, room);

@@ -71,7 +71,9 @@ test('a taken name is numbered before its extension', () => {
     ['report.pdf', 0, 'report.pdf'],
     ['report.pdf', 1, 'report (1).pdf'],
     ['report.pdf', 12, 'report (12).pdf'],
-    ['archive.tar.gz', 1, 'archive.tar (1).gz'],
+    ['archive.tar.gz', 1, 'archive (1).tar.gz'],
+    ['backup.TAR.xz', 2, 'backup (2).TAR.xz'],
+    ['.tar.gz', 1, '.tar (1).gz'],
     ['notes', 2, 'notes (2)'],
     ['report one.pdf', 3, 'report one (3).pdf'],
   ];
@@ -88,6 +90,7 @@ test('long names are cut before the transfer, between characters, keeping extens
     ['three-byte letters with a counter', `${'字'.repeat(100)}.pdf`, 7, (n) => n === `${'字'.repeat(82)} (7).pdf`],
     ['four-byte emoji never split', `${'😀'.repeat(80)}.png`, 0, (n) => n === `${'😀'.repeat(62)}.png`],
     ['a cut ending in a space does not keep it', `${'ab '.repeat(100)}.pdf`, 0, (n) => !/ \.pdf$/.test(n) && n.endsWith('.pdf')],
+    ['a cut tarball stays one', `${'t'.repeat(300)}.tar.gz`, 0, (n) => n === `${'t'.repeat(248)}.tar.gz`],
     ['no extension', 'x'.repeat(400), 2, (n) => n === `${'x'.repeat(251)} (2)`],
     ['an over-long "extension" is cut as name', `a.${'z'.repeat(400)}`, 0, (n) => n === `a.${'z'.repeat(253)}`],
   ];
