@@ -21,7 +21,9 @@ const MAX_EXTENSION_BYTES = 20;
 const CONTROL_OR_SEPARATOR = /[\p{Cc}\u2028\u2029/\\]/gu;
 // Invisible formatting: zero-width characters, bidi embeddings and overrides (which can make
 // "invoice\u202Efdp.exe" read "invoiceexe.pdf"), soft hyphens, byte-order marks, tags.
-const INVISIBLE = /\p{Cf}/gu;
+// The zero-width joiner is part of the picture inside an emoji sequence, and only there kept.
+const INVISIBLE = /(?!\u200D)\p{Cf}/gu;
+const LOOSE_JOINER = /(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})/gu;
 // No-break and other wide spaces look like a space; as one, they are trimmed like one.
 const ODD_SPACE = /\p{Zs}/gu;
 // A leading dot hides a file; trailing dots and spaces are invisible in most file lists.
@@ -42,6 +44,7 @@ export function cleanFileName(name: string): string {
   return name
     .replace(CONTROL_OR_SEPARATOR, '_')
     .replace(INVISIBLE, '')
+    .replace(LOOSE_JOINER, '')
     .replace(ODD_SPACE, ' ')
     .replace(LEADING, '')
     .replace(TRAILING, '');

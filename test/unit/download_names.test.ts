@@ -38,6 +38,8 @@ test('hostile names become names of one visible file', () => {
     ['only invisible characters', '\u200B\u202E\uFEFF', ''],
     ['ordinary accents stay', 'café résumé.pdf', 'café résumé.pdf'],
     ['emoji stay', '😀 party.png', '😀 party.png'],
+    ['joined emoji stay joined', 'family 👨\u200D👩\u200D👧.jpg', 'family 👨\u200D👩\u200D👧.jpg'],
+    ['a joiner at the end of an emoji goes', '😀\u200D.jpg', '😀.jpg'],
   ];
   for (const [what, name, expected] of cases) assert.equal(cleanFileName(name), expected, what);
 });
