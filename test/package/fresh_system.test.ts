@@ -30,10 +30,14 @@ function startInstalledApp(display: string, log: string) {
   };
   child.stdout.on('data', take);
   child.stderr.on('data', take);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   return {
     lines,
     exited: () => child.exitCode !== null || child.signalCode !== null,
+    /** Rejects when the app ends, naming how and showing its log. */
+    ended: exited.then(() => {
+      throw new Error(`the app ended (${child.exitCode ?? child.signalCode})\n--- app log ---\n${lines.slice(-40).join('\n')}`);
+    }),
     async close() {
       if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');
       await exited;
@@ -54,13 +58,17 @@ test('the installed app starts on a fresh system and shows its no-connection scr
   const app = startInstalledApp(display.name, join(shots, 'app.log'));
   t.after(() => app.close());
 
-  const win = await appWindow(display, 60_000).catch((error: Error) => {
-    throw new Error(`${error.message}\n--- app log ---\n${app.lines.slice(-40).join('\n')}`);
-  });
+  app.ended.catch(() => {});
+  const win = await Promise.race([
+    appWindow(display, 60_000).catch((error: Error) => {
+      throw new Error(`${error.message}\n--- app log ---\n${app.lines.slice(-40).join('\n')}`);
+    }),
+    app.ended,
+  ]);
   const centre = { x: win.x + 40, y: win.y + win.height / 2 - 60, width: win.width - 80, height: 120 };
   const file = join(shots, 'no-connection.png');
   const image = await waitFor<Pixels>(`the no-connection screen (last screenshot: ${file})`, async () => {
-    if (app.exited()) throw new Error(`the app ended\n--- app log ---\n${app.lines.join('\n')}`);
+    if (app.exited()) await app.ended;
     const shot = await screenshot(display, file);
     return countPixels(shot, centre, isDarkText) > 300 && countPixels(shot, win, isThemePink) === 0 ? shot : null;
   }, 60_000);
