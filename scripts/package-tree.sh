@@ -56,6 +56,7 @@ ensure_base() {
   includes=$(IFS=,; echo "${extras[*]}")
   case $m in https:*) includes+=,ca-certificates ;; esac
   echo "package-tree: building the base tree for $suite/$arch from $m (once; cached in $cache)" >&2
+  rm -f "$base.partial"
   mmdebstrap --quiet --variant=minbase --format=tar --include="$includes" --architectures="$arch" \
     "$suite" "$base.partial" "deb $m $suite main" "deb $m $suite-updates main" >&2
   mv "$base.partial" "$base"
@@ -122,7 +123,8 @@ fresh() {
   PACKAGE_TREE_APT_CACHE=$cache/archives PACKAGE_TREE_SHARE=$share run_in "$tree" \
     env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin DEBIAN_FRONTEND=noninteractive LANG=C.UTF-8 sh -ec "
       apt-get update -q
-      apt-get install -y -q --no-install-recommends /run/share/$(basename "$deb")" \
+      apt-get install -y -q --no-install-recommends /run/share/$(basename "$deb")
+      apt-get autoclean -q" \
     || { rm -rf "$share"; die "apt could not install $(basename "$deb") in a fresh $suite tree"; }
   rm -rf "$share"
 }

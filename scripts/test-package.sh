@@ -8,9 +8,12 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 [ "$(id -u)" -eq 0 ] || { echo "test-package: needs root (it builds and enters a chroot)" >&2; exit 1; }
 bash scripts/package-setup.sh
+mkdir -p build/package-test
+exec 9>build/package-test/.lock
+flock -n 9 || { echo "test-package: another run is using build/package-test" >&2; exit 1; }
 
 if [ -z "${PACKAGE_DEB:-}" ]; then
-  PORTAL_ORIGIN=${PORTAL_ORIGIN:-https://portal.example.org} node scripts/package.mjs
+  PORTAL_ORIGIN=${PORTAL_ORIGIN:-https://portal.example.org} unshare -n node scripts/package.mjs
   PACKAGE_DEB=build/corvale_$(node -p 'require("./package.json").version')_all.deb
 fi
 tree=build/package-test/tree
