@@ -7,11 +7,10 @@ export const APP_ID = 'org.corvale.Client';
 
 /** Replaces every @NAME@ in text by values[NAME]; a name without a value is a mistake in the template. */
 export function fillTemplate(text, values, what) {
-  const filled = text.replace(/@([A-Z_]+)@/g, (token, name) => {
+  return text.replace(/@([A-Z_]+)@/g, (token, name) => {
     if (!Object.hasOwn(values, name)) throw new Error(`${what}: no value for ${token}`);
     return values[name];
   });
-  return filled;
 }
 
 /** The brand colour as #rrggbb, read from where the app defines it, so the two cannot drift apart. */
