@@ -56,7 +56,7 @@ async function buildApp(outDir, config) {
     define: defines(config),
   });
   cpSync(join(root, 'assets'), join(outDir, 'assets'), { recursive: true });
-  writeDesktopFiles(root, outDir);
+  writeDesktopFiles(root, outDir, config.portalOrigin);
 }
 
 async function buildGnomeTests() {

@@ -1,10 +1,51 @@
-// The launcher, desktop entry, AppStream metainfo and icon beside a built app.
-import { chmodSync, copyFileSync, writeFileSync } from 'node:fs';
+// The launcher, desktop entry, AppStream metainfo and icon beside a built app. The entry and the
+// metainfo are the templates in data/, filled in for the build.
+import { chmodSync, copyFileSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const APP_ID = 'org.corvale.Client';
 
-export function writeDesktopFiles(root, outDir) {
+/** Replaces every @NAME@ in text by values[NAME]; a name without a value is a mistake in the template. */
+export function fillTemplate(text, values, what) {
+  return text.replace(/@([A-Z_]+)@/g, (token, name) => {
+    if (!Object.hasOwn(values, name)) throw new Error(`${what}: no value for ${token}`);
+    return values[name];
+  });
+}
+
+/** The brand colour as #rrggbb, read from where the app defines it, so the two cannot drift apart. */
+export function brandColour(root) {
+  const found = [];
+  const visit = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (entry.name.endsWith('.ts')) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/export const BRAND_PINK = 0x[fF]{2}([0-9a-fA-F]{6});/g)) found.push(m[1]);
+      }
+    }
+  };
+  visit(join(root, 'src'));
+  if (found.length !== 1) throw new Error(`expected one opaque "export const BRAND_PINK = 0xffRRGGBB;" under src/, found ${found.length}`);
+  return `#${found[0].toLowerCase()}`;
+}
+
+function escapeXml(text) {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * The template values for a build for portalOrigin. The app's home page is the portal it serves
+ * unless CORVALE_HOMEPAGE names another; the screenshots are published under CORVALE_SCREENSHOTS
+ * (by default the home page's /screenshots).
+ */
+export function templateValues(root, portalOrigin, env = process.env) {
+  const homepage = env.CORVALE_HOMEPAGE || portalOrigin;
+  const screenshots = (env.CORVALE_SCREENSHOTS || `${homepage}/screenshots`).replace(/\/+$/, '');
+  return { APP_ID, HOMEPAGE: escapeXml(homepage), SCREENSHOTS: escapeXml(screenshots), BRAND_COLOUR: brandColour(root) };
+}
+
+export function writeDesktopFiles(root, outDir, portalOrigin) {
   const launcher = join(outDir, 'corvale');
   writeFileSync(
     launcher,
@@ -18,47 +59,10 @@ export function writeDesktopFiles(root, outDir) {
     ].join('\n'),
   );
   chmodSync(launcher, 0o755);
-  writeFileSync(
-    join(outDir, `${APP_ID}.desktop`),
-    [
-      '[Desktop Entry]',
-      'Type=Application',
-      'Name=Corvale',
-      'Comment=Your business portal: dashboard, contacts, to-dos, messages and orders',
-      'Exec=corvale',
-      `Icon=${APP_ID}`,
-      'Terminal=false',
-      'Categories=Office;Network;',
-      'StartupNotify=true',
-      'X-Purism-FormFactor=Workstation;Mobile;',
-      '',
-    ].join('\n'),
-  );
-  writeFileSync(
-    join(outDir, `${APP_ID}.metainfo.xml`),
-    `<?xml version="1.0" encoding="UTF-8"?>
-<component type="desktop-application">
-  <id>${APP_ID}</id>
-  <metadata_license>CC0-1.0</metadata_license>
-  <project_license>MIT</project_license>
-  <name>Corvale</name>
-  <summary>Your business portal on your phone</summary>
-  <description>
-    <p>Corvale shows your business portal (dashboard, contacts, to-do list, messages and order tracker)
-    with a native tab bar, pull-to-refresh, a load progress bar, an offline screen and native downloads.</p>
-  </description>
-  <launchable type="desktop-id">${APP_ID}.desktop</launchable>
-  <content_rating type="oars-1.1"/>
-  <recommends>
-    <display_length compare="ge">360</display_length>
-  </recommends>
-  <supports>
-    <control>touch</control>
-    <control>pointing</control>
-    <control>keyboard</control>
-  </supports>
-</component>
-`,
-  );
+  const values = templateValues(root, portalOrigin);
+  for (const name of [`${APP_ID}.desktop`, `${APP_ID}.metainfo.xml`]) {
+    const template = join(root, 'data', `${name}.in`);
+    writeFileSync(join(outDir, name), fillTemplate(readFileSync(template, 'utf8'), values, template));
+  }
   copyFileSync(join(root, 'data', `${APP_ID}.svg`), join(outDir, `${APP_ID}.svg`));
 }
