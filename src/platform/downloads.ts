@@ -32,5 +32,7 @@ export interface DownloadManager {
   initialize(args: [bigint, number, number]): Promise<void>;
   /** Answers a fresh task identifier for an accepted request, or null. */
   enqueue(request: DownloadRequest): Promise<string | null>;
+  /** Shows the person a failure notice for a download that could not start: name, then why. */
+  notifyCannotStart(name: string, reason: string): void;
   readonly debug: boolean;
 }

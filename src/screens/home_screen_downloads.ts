@@ -2,7 +2,7 @@
 // download of its address, and the web view is told that no window was opened.
 // These steps read and change none of the screen's fields.
 
-import { type ParsedAddress, parseAddress } from '../platform/address.js';
+import { decodePercent, type ParsedAddress, parseAddress } from '../platform/address.js';
 import { enqueueDownload } from '../platform/enqueue.js';
 import { cleanFileName } from '../platform/file_name.js';
 import { PermissionStatus } from '../platform/permissions.js';
@@ -25,16 +25,7 @@ export function lastPathSegment(url: ParsedAddress): string {
   const path = url.path.startsWith('/') ? url.path.slice(1) : url.path;
   if (path === '') return '';
   const segments = path.split('/');
-  return cleanFileName(decodeSegment(segments[segments.length - 1] ?? ''));
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    // Escapes that are not UTF-8 cannot be decoded; the segment then names the file as written.
-    return segment;
-  }
+  return cleanFileName(decodePercent(segments[segments.length - 1] ?? ''));
 }
 
 function chooseFileName(url: ParsedAddress, suggestedFileName: string | null): string {

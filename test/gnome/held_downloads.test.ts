@@ -101,9 +101,9 @@ test('each download the page starts lands once, under its name, through the scre
       assertEqual(screenLines.length, 3, `${c.name}: the screen's lines ${JSON.stringify(seen)}`);
       assert(screenLines[0]?.startsWith('onDownloadStartRequest '), `${c.name}: ${screenLines[0]}`);
       assert(seen.some((l) => l.includes(' finished: ')), `${c.name}: finished ${JSON.stringify(seen)}`);
-      await waitFor(() => (recorder?.notices.length ?? 0) >= 2, `${c.name}: the notices`);
-      const notices = recorder?.notices.splice(0).map((n) => n.summary);
-      assertEqual(notices, ['Download started', 'Download complete'], `${c.name}: notices`);
+      await waitFor(() => (recorder?.notices.length ?? 0) >= 1, `${c.name}: the notice`);
+      const notices = recorder?.notices.splice(0).map((n) => [n.summary, n.body]);
+      assertEqual(notices, [['Download complete', c.file]], `${c.name}: notices`);
       const expected = c.taken === null ? [c.file] : [c.file, c.taken].sort();
       assertEqual(listDir(folder), expected, `${c.name}: files in the folder`);
       assertEqual(new TextDecoder().decode(readBytes(`${folder}/${c.file}`)), c.content, `${c.name}: content`);

@@ -60,6 +60,7 @@ export function installScreenFakes(options: ScreenFakeOptions = {}) {
     debug: options.debug ?? true,
     setDebug: () => {},
     initialize: () => Promise.resolve(),
+    notifyCannotStart: (name, reason) => trace.push(`cannot start ${name}: ${reason}`),
     enqueue: (request) => {
       trace.push('enqueue');
       requests.push(request);

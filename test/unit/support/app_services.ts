@@ -64,6 +64,7 @@ export function appFakes(options: AppFakeOptions = {}) {
         events.push('downloads.initialized');
       },
       enqueue: async () => null,
+      notifyCannotStart: (name, reason) => events.push(`downloads.cannotStart ${name}: ${reason}`),
     },
     webViewGlobal: {
       setWebContentsDebuggingEnabled: async (enabled) => {
