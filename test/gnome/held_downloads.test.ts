@@ -16,6 +16,7 @@ import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from 
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { EXPORT_CSV, HeldDownloadSite, NOTE, TABLE } from './held_download_site.js';
 import { NotificationRecorder } from './notification_recorder.js';
+import { chunk, head, ScriptedServer } from './support/scripted_http.js';
 import { Shown } from './webview_fixtures.js';
 
 const home = privateHome();
@@ -114,6 +115,30 @@ test('each download the page starts lands once, under its name, through the scre
     assertEqual(shown.view.get_uri(), `${site.origin}/page`, 'the page stays');
   } finally {
     shown.close();
+  }
+});
+
+test('an export the page starts whose chunked body is cut off fails and leaves nothing', async () => {
+  const cut = new ScriptedServer({
+    '/export/cut.csv': () => [
+      head({ 'Content-Type': 'text/csv', 'Content-Disposition': 'attachment; filename="cut.csv"', 'Transfer-Encoding': 'chunked' }),
+      chunk(new TextEncoder().encode('id,total\n1,10\n')),
+      { close: true },
+    ],
+  });
+  const shown = await exportsPage();
+  const folder = tempDir('Downloads');
+  screenServices(folder, PermissionStatus.granted);
+  recorder?.notices.splice(0);
+  try {
+    const seen = await downloadBy(shown, `location.href = ${JSON.stringify(`${cut.origin}/export/cut.csv`)}`);
+    assert(seen.some((l) => / failed: /.test(l)), `failed: ${JSON.stringify(seen)}`);
+    await waitFor(() => (recorder?.notices.length ?? 0) >= 1, 'the notice');
+    assertEqual(recorder?.notices.map((n) => n.summary), ['Download failed'], 'notices');
+    assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], 'files in the folder and in WebKit\'s folder');
+  } finally {
+    shown.close();
+    cut.close();
   }
 });
 
