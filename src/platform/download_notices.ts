@@ -92,6 +92,8 @@ export class DownloadNoticeBoard {
   private readonly _running = new Map<string, Running>();
   private readonly _lastSent = new Map<string, number>();
   private readonly _pending = new Map<string, Notice>();
+  /** Keys of running downloads whose notice is on screen. */
+  private readonly _visible = new Set<string>();
   private _group: Group | null = null;
 
   constructor(
@@ -137,9 +139,9 @@ export class DownloadNoticeBoard {
 
   /** Stopped by the person: nothing to tell but that it is gone. */
   cancelled(id: string): void {
-    if (this._end(id, 'cancelled') === null) return;
-    this._pending.delete(taskKey(id));
-    this._sink.withdraw(taskKey(id));
+    if (!this._running.has(id)) return;
+    this._withdraw(taskKey(id));
+    this._end(id, 'cancelled');
   }
 
   /** Called about once a second while busy: progress and waiting notices go out. */
@@ -154,15 +156,13 @@ export class DownloadNoticeBoard {
 
   private _formGroup(): void {
     this._group = { ids: new Set(this._running.keys()), done: 0, failed: 0 };
-    for (const id of this._running.keys()) {
-      this._pending.delete(taskKey(id));
-      this._sink.withdraw(taskKey(id));
-    }
+    for (const id of this._running.keys()) this._withdraw(taskKey(id));
   }
 
   /** Takes a download off the running list: whether it ran alone or in a burst; null when it was not running. */
   private _end(id: string, how: 'done' | 'failed' | 'cancelled'): 'alone' | 'grouped' | null {
     if (!this._running.delete(id)) return null;
+    this._visible.delete(taskKey(id));
     const group = this._group;
     if (group === null || !group.ids.has(id)) return 'alone';
     if (how === 'cancelled') group.ids.delete(id);
@@ -176,8 +176,7 @@ export class DownloadNoticeBoard {
     this._group = null;
     const total = group.ids.size;
     if (total === 0) {
-      this._pending.delete(GROUP_KEY);
-      this._sink.withdraw(GROUP_KEY);
+      this._withdraw(GROUP_KEY);
       return;
     }
     const title = group.failed === 0 ? 'Downloads complete' : `${group.done} of ${total} downloads complete`;
@@ -209,6 +208,14 @@ export class DownloadNoticeBoard {
     }
     this._pending.delete(key);
     this._lastSent.set(key, now);
+    // Only notices that may have to be taken back are remembered: an outcome stays on screen.
+    if (key === GROUP_KEY || this._running.has(key.slice(taskKey('').length))) this._visible.add(key);
     this._sink.show(key, notice);
+  }
+
+  /** Takes a notice away, and one waiting to be shown under its key with it. */
+  private _withdraw(key: string): void {
+    this._pending.delete(key);
+    if (this._visible.delete(key)) this._sink.withdraw(key);
   }
 }

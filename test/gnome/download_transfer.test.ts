@@ -6,13 +6,14 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../src/platform/console.js';
 import { type DownloadRequest } from '../../src/platform/downloads.js';
+import { partName } from '../../src/platform/download_names.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
 import { chunkedCutsAreReported } from '../../src/platform/gnome/downloads/chunked_ends.js';
 import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
 import { installServices, type Services } from '../../src/platform/services.js';
 import { handleDownloadFromNewWindow } from '../../src/screens/home_screen_downloads.js';
-import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from './download_fixtures.js';
+import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { type Notice, NotificationRecorder } from './notification_recorder.js';
 import { chunk, gzip, head, LAST_CHUNK, paced, ScriptedServer, type Step } from './support/scripted_http.js';
@@ -211,6 +212,28 @@ test('a running download shows its progress, and Cancel stops it and leaves noth
   await waitFor(() => outcomeOf(id) !== undefined || lines.includes(`Download ${id} cancelled: stopped from its notice`), 'the cancel');
   assert(outcomeOf(id) === undefined, `cancelled, not ${outcomeOf(id)}`);
   assertEqual(listDir(dir), [], 'files left');
+});
+
+test('temporary files a killed run left are cleared at the next start, and nothing else', async () => {
+  await ready;
+  const ours = [partName('report.pdf', GLib.uuid_string_random()), partName('Überblick.pdf', GLib.uuid_string_random())];
+  const theirs = ['.notes.part', 'report.pdf', `report.pdf.part-${GLib.uuid_string_random()}`];
+  const plant = (dir: string) => {
+    for (const name of [...ours, ...theirs]) writeFile(`${dir}/${name}`, 'left over');
+    return dir;
+  };
+  const xdg = plant(tempDir('Downloads'));
+  writeFile(`${GLib.get_user_config_dir()}/user-dirs.dirs`, `XDG_DOWNLOAD_DIR="${xdg}"\n`);
+  GLib.reload_user_special_dirs_cache();
+  const from = lines.length;
+  await new WebKitDownloadManager(capture).initialize([0n, 1, 0]);
+  const other = plant(tempDir('Downloads'));
+  await download(request('/whole.bin', other, 'whole.bin'));
+  for (const dir of [xdg, other]) {
+    assertEqual(listDir(dir), [...theirs, ...(dir === other ? ['whole.bin'] : [])].sort(), `${dir}: what is left`);
+    const line = `Download manager: removed 2 unfinished download file(s) left in ${dir}: ${[...ours].sort().join(', ')}`;
+    assert(lines.slice(from).includes(line), `logged: ${JSON.stringify(lines.slice(from))}`);
+  }
 });
 
 test('cleanup: the server and the temporary home go', async () => {
