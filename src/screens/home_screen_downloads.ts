@@ -79,9 +79,12 @@ export async function handleCreateWindow(action: CreateWindowAction): Promise<bo
   return false;
 }
 
-/** Logs the request, then downloads its address under the response's suggested name when it has one. */
-export function handleDownloadStart(request: DownloadStartRequest): void {
+/**
+ * Logs the request, then downloads its address under the response's suggested name when
+ * it has one; settles when that run has ended.
+ */
+export function handleDownloadStart(request: DownloadStartRequest): Promise<void> {
   services().console.log(`onDownloadStartRequest ${downloadStartRequestText(request)}`);
   // The web view does not wait for this handler, so the run's errors end here, in the log.
-  handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch(logFailure);
+  return handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch(logFailure);
 }

@@ -60,7 +60,7 @@ async function exportsPage(): Promise<Shown> {
     const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
     s.recorder.onDownloadStartRequest = (controller, request) => {
       record(controller, request);
-      handleDownloadStart(request);
+      return handleDownloadStart(request);
     };
   });
   await shown.loaded();
@@ -146,17 +146,15 @@ test('a download no run claims (storage refused) is cancelled and leaves nothing
   const shown = await exportsPage();
   const folder = tempDir('Downloads');
   screenServices(folder, PermissionStatus.denied);
-  sessionDownloads().holdMs = 200;
   try {
     const from = lines.length;
     await shown.evaluate('document.getElementById("http").click(); 1');
-    const cancelled = () => lines.slice(from).some((l) => /cancelled: no download run claimed it/.test(l));
+    const cancelled = () => lines.slice(from).some((l) => /cancelled: its download run ended without it/.test(l));
     await waitFor(cancelled, 'the held download cancelled');
     assert(lines.slice(from).includes('Permission denied, cannot download file.'), JSON.stringify(lines.slice(from)));
     assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], 'files in the folder and in WebKit\'s folder');
     assertEqual(sessionDownloads().take(`${site.origin}/export/data?month=3`), null, 'nothing is still held');
   } finally {
-    sessionDownloads().holdMs = 30_000;
     shown.close();
   }
 });
