@@ -156,6 +156,8 @@ export class DownloadNoticeBoard {
 
   private _formGroup(): void {
     this._group = { ids: new Set(this._running.keys()), done: 0, failed: 0 };
+    // The last burst's outcome, still waiting its turn, is old news now.
+    this._pending.delete(GROUP_KEY);
     for (const id of this._running.keys()) this._withdraw(taskKey(id));
   }
 

@@ -137,10 +137,11 @@ test('a burst of slow downloads is not timed out while it waits its turn', async
   assert(server.busiest < SLOW_FILES, `some downloads waited their turn (at most ${server.busiest} at once)`);
   const failed = ids.map(outcomeOf).filter((o) => !o?.includes(' finished: '));
   assertEqual(failed, [], 'downloads that did not finish');
-  await waitFor(() => recorder?.notices.slice(seen).some((n) => n.summary === 'Downloads complete') ?? false, 'the burst\'s last notice');
+  const done = (n: Notice) => n.summary === 'Downloads complete' && n.body === `${SLOW_FILES} files saved`;
+  await waitFor(() => recorder?.notices.slice(seen).some(done) ?? false, 'the burst\'s last notice');
   const burst = recorder?.notices.slice(seen) ?? [];
   assertEqual([...new Set(burst.map((n) => n.id))].length, 1, `one notice for the burst: ${JSON.stringify(burst)}`);
-  assertEqual(burst.pop()?.body, `${SLOW_FILES} files saved`, 'the burst\'s last notice');
+  assertEqual(burst.pop()?.body, `${SLOW_FILES} files saved`, `the burst's last notice ${JSON.stringify(burst.map((n) => [n.summary, n.body]))}`);
   for (let i = 0; i < SLOW_FILES; i++) assert(sameBytes(readBytes(`${dir}/slow-${i}.bin`), slowBody), `slow-${i}.bin is whole`);
 });
 
@@ -153,8 +154,8 @@ function closedPort(): number {
   return port;
 }
 
-function noticesOf(name: string): Notice[] {
-  return recorder?.notices.filter((n) => n.body.startsWith(`${name}: `) || n.body === name || n.summary.endsWith(` ${name}`)) ?? [];
+function failuresOf(name: string): Notice[] {
+  return recorder?.notices.filter((n) => n.summary === 'Download failed' && n.body.startsWith(`${name}: `)) ?? [];
 }
 
 /** The action key the notice's button labelled label sends. */
@@ -176,8 +177,8 @@ test('a failure notice names the file and the cause in plain words, with Retry w
     const dir = tempDir('Downloads');
     const outcome = await download({ ...downloadRequest({ url: c.url, savedDir: dir, fileName: c.name }), timeout: 1000 });
     assert(outcome.includes(' failed: '), `${c.name}: ${outcome}`);
-    await waitFor(() => noticesOf(c.name).length > 0, `${c.name}: its notice`);
-    const notice = noticesOf(c.name).pop()!;
+    await waitFor(() => failuresOf(c.name).length > 0, `${c.name}: its notice`);
+    const notice = failuresOf(c.name).pop()!;
     assertEqual([notice.summary, notice.body], ['Download failed', `${c.name}: ${c.words}`], `${c.name}: the notice`);
     assertEqual(notice.actions.includes('Retry'), c.retry, `${c.name}: Retry offered`);
     assertEqual(listDir(dir), [], `${c.name}: files left`);
@@ -188,8 +189,8 @@ test('Retry fetches a failed download again, under the same name', async () => {
   const dir = tempDir('Downloads');
   const first = await download(request('/flaky.bin', dir, 'flaky.bin'));
   assert(first.includes(' failed: '), first);
-  await waitFor(() => noticesOf('flaky.bin').length > 0, 'the failure notice');
-  const notice = noticesOf('flaky.bin').pop()!;
+  await waitFor(() => failuresOf('flaky.bin').length > 0, 'the failure notice');
+  const notice = failuresOf('flaky.bin').pop()!;
   const from = lines.length;
   recorder?.click(notice.id, buttonKey(notice, 'Retry'));
   await waitFor(() => lines.slice(from).some((l) => / retried as /.test(l)), 'the retry');
@@ -216,7 +217,8 @@ test('a running download shows its progress, and Cancel stops it and leaves noth
 
 test('temporary files a killed run left are cleared at the next start, and nothing else', async () => {
   await ready;
-  const ours = [partName('report.pdf', GLib.uuid_string_random()), partName('Überblick.pdf', GLib.uuid_string_random())];
+  const killed = partName('Überblick.pdf', GLib.uuid_string_random());
+  const ours = [partName('report.pdf', GLib.uuid_string_random()), killed, `${killed}.wkdownload`];
   const theirs = ['.notes.part', 'report.pdf', `report.pdf.part-${GLib.uuid_string_random()}`];
   const plant = (dir: string) => {
     for (const name of [...ours, ...theirs]) writeFile(`${dir}/${name}`, 'left over');
@@ -231,7 +233,7 @@ test('temporary files a killed run left are cleared at the next start, and nothi
   await download(request('/whole.bin', other, 'whole.bin'));
   for (const dir of [xdg, other]) {
     assertEqual(listDir(dir), [...theirs, ...(dir === other ? ['whole.bin'] : [])].sort(), `${dir}: what is left`);
-    const line = `Download manager: removed 2 unfinished download file(s) left in ${dir}: ${[...ours].sort().join(', ')}`;
+    const line = `Download manager: removed 3 unfinished download file(s) left in ${dir}: ${[...ours].sort().join(', ')}`;
     assert(lines.slice(from).includes(line), `logged: ${JSON.stringify(lines.slice(from))}`);
   }
 });

@@ -115,6 +115,19 @@ describe('download notices', () => {
     assert.equal(b.busy, false);
   });
 
+  test('a burst that starts while the last one\'s outcome waits its turn does not show that outcome late', () => {
+    const { b, advance, shown } = board();
+    b.started('a', 'a.bin');
+    b.started('b', 'b.bin');
+    advance(1000);
+    b.finished('a', 'a.bin', null);
+    b.finished('b', 'b.bin', null);
+    b.started('c', 'c.bin');
+    b.started('d', 'd.bin');
+    advance(1000);
+    assert.deepEqual(shown().map(([, title]) => title), ['Downloading 2 files', 'Downloading 2 files']);
+  });
+
   test('a download that cannot start is told with its reason', () => {
     const { b, shown } = board();
     b.couldNotStart('k', 'report.pdf', 'the download folder is read-only');
@@ -131,6 +144,7 @@ describe('temporary files left behind', () => {
   test('the names our downloads write to are ours, whatever the file is called', () => {
     for (const name of ['report.pdf', 'x', '.hidden', 'Überblick März.pdf', 'a'.repeat(300)]) {
       assert.ok(isOurPartName(partName(name, ID)), name);
+      assert.ok(isOurPartName(`${partName(name, ID)}.wkdownload`), `${name}, as WebKit writes it`);
     }
   });
 
@@ -138,7 +152,7 @@ describe('temporary files left behind', () => {
     const names = [
       '.report.pdf.part', '.report.pdf.part-1234', `report.pdf.part-${ID}`, `.report.pdf.part-${ID}.bak`,
       `.report.pdf.part-${ID.toUpperCase()}`, `.part-${ID}`, '.report.pdf.crdownload', 'report.pdf',
-      `.report.pdf.part-1b4e28ba-2fa1-1d3b-a3f5-ef19b5a7633b`,
+      `.report.pdf.part-1b4e28ba-2fa1-1d3b-a3f5-ef19b5a7633b`, `.report.pdf.part-${ID}.wkdownload.old`, `.report.pdf.wkdownload`,
     ];
     for (const name of names) assert.equal(isOurPartName(name), false, name);
   });
