@@ -23,6 +23,9 @@ const ACTION_NAMES: Record<NoticeAction, string> = {
   'cancel-all': 'cancel-all-downloads',
 };
 
+// The app's actions outlive any one notifier: they act for the one made last.
+let _actions: NoticeActions | null = null;
+
 function openFile(path: string, log: NoticeLog): void {
   const uri = Gio.File.new_for_path(path).get_uri();
   Gio.AppInfo.launch_default_for_uri_async(uri, null, null, (_source, result) => {
@@ -37,7 +40,6 @@ function openFile(path: string, log: NoticeLog): void {
 export class DownloadNotifier implements NoticeSink {
   readonly board: DownloadNoticeBoard;
   private _ticker = 0;
-  private _actions: NoticeActions | null = null;
 
   constructor(private readonly log: NoticeLog) {
     this.board = new DownloadNoticeBoard(this, () => GLib.get_monotonic_time() / 1000);
@@ -45,7 +47,7 @@ export class DownloadNotifier implements NoticeSink {
 
   /** The manager's answers to Cancel, Retry and Cancel all. */
   setActions(actions: NoticeActions): void {
-    this._actions = actions;
+    _actions = actions;
   }
 
   /** Keeps the board ticking while it is busy; call after every event given to the board. */
@@ -92,9 +94,9 @@ export class DownloadNotifier implements NoticeSink {
   private _ensureActions(app: Gio.Application): void {
     const run: Record<NoticeAction, (target: string) => void> = {
       open: (path) => openFile(path, this.log),
-      cancel: (id) => this._actions?.cancel(id),
-      retry: (id) => this._actions?.retry(id),
-      'cancel-all': () => this._actions?.cancelAll(),
+      cancel: (id) => _actions?.cancel(id),
+      retry: (id) => _actions?.retry(id),
+      'cancel-all': () => _actions?.cancelAll(),
     };
     for (const [kind, name] of Object.entries(ACTION_NAMES) as [NoticeAction, string][]) {
       if (app.lookup_action(name) !== null) continue;
