@@ -137,6 +137,12 @@ export class DownloadNoticeBoard {
     this._send(`start-${key}`, { title: 'Download failed', body: `${name}: ${reason}`, buttons: [], defaultAction: null });
   }
 
+  /** The download is being tried again: its failure notice has had its say. */
+  retrying(id: string): void {
+    this._pending.delete(taskKey(id));
+    this._sink.withdraw(taskKey(id));
+  }
+
   /** Stopped by the person: nothing to tell but that it is gone. */
   cancelled(id: string): void {
     if (!this._running.has(id)) return;

@@ -128,6 +128,14 @@ describe('download notices', () => {
     assert.deepEqual(shown().map(([, title]) => title), ['Downloading 2 files', 'Downloading 2 files']);
   });
 
+  test('a failure being retried takes its notice back', () => {
+    const { b, sent } = board();
+    b.started('a', 'a.bin');
+    b.failed('a', 'a.bin', 'the transfer was cut short', true);
+    b.retrying('a');
+    assert.deepEqual(sent.map((s) => [s.key, s.notice?.title ?? 'withdrawn']), [['download-a', 'Download failed'], ['download-a', 'withdrawn']]);
+  });
+
   test('a download that cannot start is told with its reason', () => {
     const { b, shown } = board();
     b.couldNotStart('k', 'report.pdf', 'the download folder is read-only');

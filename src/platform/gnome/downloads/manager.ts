@@ -150,6 +150,7 @@ export class WebKitDownloadManager implements DownloadManager {
       return;
     }
     this._retryable.delete(taskId);
+    this._notifier.board.retrying(taskId);
     this.enqueue(request).then(
       (id) => this.console.log(`Download ${taskId} retried as ${id}`),
       (error: unknown) => this.console.log(`Download ${taskId} could not be retried: ${errorText(error)}`),

@@ -103,6 +103,7 @@ export class DownloadTask {
     this.download.set_destination(this._partPath);
     // The response is here: from now on the transfer is under way, and silence is a stall.
     // Before it, the download may only be waiting for its turn among the host's connections.
+    this._watchdog?.stop();
     this._watchdog = new InactivityWatchdog(this.plan.timeoutMs, () => this._progress(), () => this._timedOut());
     return true;
   }
