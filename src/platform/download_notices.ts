@@ -33,6 +33,7 @@ export type FailureCause =
   | 'connection'
   | 'cut-short'
   | 'stalled'
+  | 'no-answer'
   | 'unverifiable'
   | 'no-space'
   | 'read-only'
@@ -45,6 +46,7 @@ export const CAUSE_WORDS: Record<FailureCause, string> = {
   connection: 'there is no connection to the server',
   'cut-short': 'the transfer was cut short',
   stalled: 'the server stopped sending',
+  'no-answer': 'the server did not answer',
   unverifiable: 'the server did not say how long the file is, so it could not be checked to be whole',
   'no-space': 'there is no space left on the device',
   'read-only': 'the download folder is read-only',
@@ -52,7 +54,7 @@ export const CAUSE_WORDS: Record<FailureCause, string> = {
 };
 
 /** Causes that another try can mend. */
-export const RETRYABLE: ReadonlySet<FailureCause> = new Set(['server', 'connection', 'cut-short', 'stalled']);
+export const RETRYABLE: ReadonlySet<FailureCause> = new Set(['server', 'connection', 'cut-short', 'stalled', 'no-answer']);
 
 // Less often than this, a notice server keeps up with replacing notices in place.
 export const MIN_INTERVAL_MS = 1000;

@@ -34,6 +34,7 @@ let flakyRuns = 0;
 const server = new ScriptedServer({
   '/broken.bin': () => [head({ ...octets, 'Content-Length': '4' }, '500 Internal Server Error'), { write: new TextEncoder().encode('oops') }, close],
   '/stall.bin': () => [head({ ...octets, 'Content-Length': String(body.length) }), { write: body.subarray(0, 1000) }, { wait: 30_000 }, close],
+  '/silent.bin': () => [{ wait: 30_000 }, close],
   '/flaky.bin': () => (flakyRuns++ === 0
     ? [head({ ...octets, 'Content-Length': String(body.length) }), { write: body.subarray(0, 1000) }, close]
     : [head({ ...octets, 'Content-Length': String(body.length) }), { write: body }, close]),
@@ -172,6 +173,7 @@ test('a failure notice names the file and the cause in plain words, with Retry w
     { url: `http://127.0.0.1:${closedPort()}/offline.pdf`, name: 'offline.pdf', words: 'there is no connection to the server', retry: true },
     { url: `${server.origin}/length-cut.bin`, name: 'cut.bin', words: 'the transfer was cut short', retry: true },
     { url: `${server.origin}/stall.bin`, name: 'stalled.bin', words: 'the server stopped sending', retry: true },
+    { url: `${server.origin}/silent.bin`, name: 'silent.bin', words: 'the server did not answer', retry: true },
   ];
   for (const c of cases) {
     const dir = tempDir('Downloads');

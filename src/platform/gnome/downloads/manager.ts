@@ -49,6 +49,7 @@ export class WebKitDownloadManager implements DownloadManager {
   private _flags: InitFlags | null = null;
   // Holds each task, and so its download and handlers, until WebKit reports the end.
   private readonly _tasks = new Map<string, DownloadTask>();
+  private readonly _hosts = new Map<string, string>();
   private readonly _retryable = new Map<string, DownloadRequest>();
   private readonly _requests = new Map<string, DownloadRequest>();
   private readonly _swept = new Set<string>();
@@ -98,6 +99,8 @@ export class WebKitDownloadManager implements DownloadManager {
     const download = held?.download ?? startTransfer(checked, request.url);
     const id = GLib.uuid_string_random();
     const label = request.file_name || checked.host || 'download';
+    // Page downloads never wait on a connection; each is its own "host".
+    const host = checked.host ?? id;
     const task = new DownloadTask(
       download,
       {
@@ -115,9 +118,11 @@ export class WebKitDownloadManager implements DownloadManager {
         problem: (line) => this.console.log(line),
         notifier: this._notifier,
         settled: (taskId, end) => this._settled(taskId, end),
+        hostActivity: () => this._hostActivity(host),
       },
     );
     this._tasks.set(id, task);
+    this._hosts.set(id, host);
     // A transfer the page started (a POST, a blob) cannot be asked for again by its address alone.
     if (held === null && checked.kind === 'network') this._requests.set(id, request);
     if (held !== null) task.decideNow(held.suggested);
@@ -131,8 +136,15 @@ export class WebKitDownloadManager implements DownloadManager {
     this._notifier.wake();
   }
 
+  private _hostActivity(host: string): number {
+    let received = 0;
+    for (const [id, task] of this._tasks) if (this._hosts.get(id) === host) received += task.received;
+    return received;
+  }
+
   private _settled(taskId: string, end: TaskEnd): void {
     this._tasks.delete(taskId);
+    this._hosts.delete(taskId);
     const request = this._requests.get(taskId);
     this._requests.delete(taskId);
     if (end === 'failed, retryable' && request !== undefined) {

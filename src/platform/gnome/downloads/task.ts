@@ -37,6 +37,8 @@ export interface TaskHooks {
   problem(line: string): void;
   notifier: DownloadNotifier;
   settled(taskId: string, end: TaskEnd): void;
+  /** Bytes received so far by the running downloads from this download's host: changes while its queue moves. */
+  hostActivity(): number;
 }
 
 /** The length of the file as it lands, when the response gives it. */
@@ -78,6 +80,13 @@ export class DownloadTask {
       download.connect('finished', () => this._finished()),
     ];
     if (plan.notify) this._board((board) => board.started(plan.id, plan.label));
+    // Until its response comes, a download may be waiting for one of the host's few
+    // connections: that is a stall only when no download from the host gets anything either.
+    this._watchdog = new InactivityWatchdog(plan.timeoutMs, () => hooks.hostActivity(), () => this._timedOut('no answer'));
+  }
+
+  get received(): number {
+    return this.download.get_received_data_length();
   }
 
   /** For a download WebKit already asked about (and was told to wait): decides its place now. */
@@ -101,10 +110,9 @@ export class DownloadTask {
     this._partPath = GLib.build_filenamev([this.plan.dir, partName(this._name, this.plan.id)]);
     this.download.set_allow_overwrite(false);
     this.download.set_destination(this._partPath);
-    // The response is here: from now on the transfer is under way, and silence is a stall.
-    // Before it, the download may only be waiting for its turn among the host's connections.
+    // The response is here: from now on the transfer is under way, and its own silence is a stall.
     this._watchdog?.stop();
-    this._watchdog = new InactivityWatchdog(this.plan.timeoutMs, () => this._progress(), () => this._timedOut());
+    this._watchdog = new InactivityWatchdog(this.plan.timeoutMs, () => this._progress(), () => this._timedOut('no data'));
     return true;
   }
 
@@ -122,8 +130,9 @@ export class DownloadTask {
     this._error ??= error;
   }
 
-  private _timedOut(): void {
-    this._failure ??= { cause: 'stalled', detail: `no data for ${this.plan.timeoutMs / 1000} s` };
+  private _timedOut(what: 'no answer' | 'no data'): void {
+    const cause = what === 'no answer' ? 'no-answer' : 'stalled';
+    this._failure ??= { cause, detail: `${what} for ${this.plan.timeoutMs / 1000} s` };
     this.download.cancel();
   }
 
