@@ -101,7 +101,7 @@ export class WindowRequests {
   }
 
   /** Raises download-start for a download of this view: settles when the handler's run ends; null when the view takes none. */
-  private _downloadStart({ download, suggested }: HeldDownload): Promise<unknown> | null {
+  private _downloadStart({ download, suggested }: HeldDownload): Promise<void> | null {
     if (this._map.useOnDownloadStart !== true) return null;
     const response = download.get_response();
     if (response === null) return null;

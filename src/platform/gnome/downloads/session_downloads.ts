@@ -24,10 +24,10 @@ export interface HoldLog {
 }
 
 /**
- * Raises download-start for a held download of its view: a promise that settles when the
- * handler's run has ended, or null when the view does not want download-start events.
+ * Raises download-start for a held download of its view: a promise that resolves (never
+ * rejects) when the handler's run has ended, or null when the view does not want them.
  */
-export type DownloadStartRaiser = (held: HeldDownload) => Promise<unknown> | null;
+export type DownloadStartRaiser = (held: HeldDownload) => Promise<void> | null;
 
 interface Pending extends HeldDownload {
   url: string;
@@ -88,14 +88,14 @@ export class SessionDownloads {
       return true;
     }
     this._hold(download, url, suggested);
-    let ended: Promise<unknown> | null = null;
+    let ended: Promise<void> | null = null;
     try {
       ended = raise({ download, suggested });
     } catch (error) {
       this.log.problem(`Download of ${shortAddress(url)}: download-start could not be raised: ${errorText(error)}`);
     }
     if (ended === null) this._drop(download, url, 'its view did not take the download-start event');
-    else ended.finally(() => this._drop(download, url, 'its download run ended without it')).catch(() => undefined);
+    else void ended.then(() => this._drop(download, url, 'its download run ended without it'));
     return true;
   }
 
