@@ -187,7 +187,7 @@ async function soak(setup: Setup): Promise<boolean> {
   const growth = (r: ManagerResult) => r.rssAfterKb - r.rssBeforeKb;
   const ours = results.manager!;
   const bare = results.bare!;
-  console.log(`  soak of ${SOAK} downloads of ${SOAK_KB} KB in bursts of 10:`);
+  console.log(`  soak of ${SOAK} downloads of ${SOAK_KB} KB in bursts of 10 (the manager's all under one name, " (n)" added):`);
   console.log(`    bare WebKit downloads  memory growth ${mb(growth(bare))} MB (${(growth(bare) / SOAK).toFixed(1)} KB each), ${bare.failed} failed`);
   console.log(`    download manager       memory growth ${mb(growth(ours))} MB (${(growth(ours) / SOAK).toFixed(1)} KB each; goal < 10 MB), ${ours.failed} failed`);
   return ours.failed === 0 && growth(ours) < 10 * 1024;

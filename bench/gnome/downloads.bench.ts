@@ -1,8 +1,9 @@
 // The download manager as the app runs it, driven by bench/downloads.ts:
 //   gjs -m downloads.bench.js manager|bare[-soak] <cert.pem> <target folder> <warm-up url> <url>...
 // Downloads one small file to warm the session up, then every url at once (or, for a
-// soak, in bursts of SOAK_BURST one after another), and prints one RESULT line: the time
-// it took and this process's memory along the way and once it has settled afterwards.
+// soak, in bursts of SOAK_BURST one after another, all under one name for the manager), and
+// prints one RESULT line: the time it took and this process's memory along the way and once
+// it has settled afterwards.
 // "bare" makes the same WebKit downloads without the manager, as a baseline for its cost.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -102,9 +103,14 @@ function bareStarter(): Starter {
   };
 }
 
+/** file-<n>.bin each; a soak of the manager saves every one under one name, as a person fetching one report again does. */
+function fileName(n: number): string {
+  return soak && mode === 'manager' ? 'report.bin' : `file-${n}.bin`;
+}
+
 async function batch(start: Starter, list: string[], dir: string, first = 0): Promise<string[]> {
   const ids: string[] = [];
-  for (const [index, url] of list.entries()) ids.push(await start(url, dir, `file-${first + index}.bin`));
+  for (const [index, url] of list.entries()) ids.push(await start(url, dir, fileName(first + index)));
   await new Promise<void>((resolve) => {
     GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
       if (ids.some((id) => !outcomes.has(id))) return GLib.SOURCE_CONTINUE;

@@ -21,6 +21,10 @@ export function moveToFreeName(fromPath: string, dir: string, name: string): str
   const source = Gio.File.new_for_path(fromPath);
   for (let n = 0; n <= MAX_NUMBERED; n++) {
     const target = GLib.build_filenamev([dir, numberedName(name, n)]);
+    // A taken name is passed by a plain look first: a refused move costs a file object and an
+    // error object each, and the hundredth "report (n).pdf" would leave a hundred of each for
+    // the collector, every time. The move itself still refuses to replace anything.
+    if (GLib.file_test(target, GLib.FileTest.EXISTS) || GLib.file_test(target, GLib.FileTest.IS_SYMLINK)) continue;
     try {
       source.move(Gio.File.new_for_path(target), Gio.FileCopyFlags.NOFOLLOW_SYMLINKS, null, null);
       return target;
