@@ -16,7 +16,7 @@ import { DownloadNotifier } from './notifications.js';
 import { downloadingPage } from './page_downloads.js';
 import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
 import { sessionDownloads } from './session_downloads.js';
-import { DownloadTask, type TaskEnd } from './task.js';
+import { DownloadTask, type TaskEnd, type TaskPlan } from './task.js';
 
 interface InitFlags {
   callbackHandle: bigint;
@@ -37,6 +37,20 @@ function startTransfer(checked: CheckedRequest, url: string): WebKit.Download {
   }
   sessionDownloads().markOwn(download);
   return download;
+}
+
+function plan(id: string, request: DownloadRequest, checked: CheckedRequest, fetchedHere: boolean): TaskPlan {
+  return {
+    id,
+    dir: request.saved_dir,
+    fileName: request.file_name,
+    label: request.file_name || checked.host || 'download',
+    timeoutMs: request.timeout,
+    notify: request.show_notification,
+    openable: request.open_file_from_notification,
+    // A transfer the page started (a POST, a blob) cannot be asked for again by its address alone.
+    canRetry: fetchedHere && checked.kind === 'network',
+  };
 }
 
 /** The folder downloads go to when the user names none, as the desktop's own tools use it. */
@@ -98,32 +112,17 @@ export class WebKitDownloadManager implements DownloadManager {
     const held = sessionDownloads().take(request.url);
     const download = held?.download ?? startTransfer(checked, request.url);
     const id = GLib.uuid_string_random();
-    const label = request.file_name || checked.host || 'download';
     // Page downloads never wait on a connection; each is its own "host".
     const host = checked.host ?? id;
-    const task = new DownloadTask(
-      download,
-      {
-        id,
-        dir: request.saved_dir,
-        fileName: request.file_name,
-        label,
-        timeoutMs: request.timeout,
-        notify: request.show_notification,
-        openable: request.open_file_from_notification,
-        canRetry: held === null && checked.kind === 'network',
-      },
-      {
-        diagnostic: (line) => this._diagnostic(line),
-        problem: (line) => this.console.log(line),
-        notifier: this._notifier,
-        settled: (taskId, end) => this._settled(taskId, end),
-        hostActivity: () => this._hostActivity(host),
-      },
-    );
+    const task = new DownloadTask(download, plan(id, request, checked, held === null), {
+      diagnostic: (line) => this._diagnostic(line),
+      problem: (line) => this.console.log(line),
+      notifier: this._notifier,
+      settled: (taskId, end) => this._settled(taskId, end),
+      hostActivity: () => this._hostActivity(host),
+    });
     this._tasks.set(id, task);
     this._hosts.set(id, host);
-    // A transfer the page started (a POST, a blob) cannot be asked for again by its address alone.
     if (held === null && checked.kind === 'network') this._requests.set(id, request);
     if (held !== null) task.decideNow(held.suggested);
     this._diagnostic(`Download ${id} ${held === null ? 'started' : 'adopted'}: ${shortAddress(request.url)} into ${request.saved_dir}`);
