@@ -1,10 +1,12 @@
 // Downloads from a loopback HTTPS server: the manager's throughput on a 256 MB file
 // beside curl's from the same server (goal: at least 80 %), the app process's memory
-// growth meanwhile (goal: at most 30 MB), and 20 downloads at once, each checked by hash.
-//   node --import tsx bench/downloads.ts        (after node scripts/build.mjs --gnome-tests)
+// growth meanwhile (goal: at most 30 MB), 20 downloads at once, each checked by hash, and
+// a soak of 300 small downloads whose lasting memory growth (goal: under 10 MB) is set
+// beside that of the same bare WebKit downloads.
+//   node --import tsx bench/downloads.ts [--soak-only]   (after node scripts/build.mjs --gnome-tests)
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, mkdtempSync, openSync, readFileSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, mkdtempSync, openSync, readFileSync, readSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,8 @@ const BIG_MB = 256;
 const MANY = 20;
 const MANY_MB = 4;
 const ROUNDS = 3;
+const SOAK = 300;
+const SOAK_KB = 16;
 const bundle = join(import.meta.dirname, '..', 'build', 'gnome', 'bench', 'gnome', 'downloads.bench.js');
 
 function writeRandom(path: string, megabytes: number): void {
@@ -61,16 +65,19 @@ function serve(root: string, tls: { cert: string; key: string }): Promise<{ serv
   });
 }
 
+type Mode = 'manager' | 'bare';
+
 interface ManagerResult {
   seconds: number;
   failed: number;
   rssBeforeKb: number;
   rssPeakKb: number;
+  rssAfterKb: number;
   networkProcessPeakKb: number;
 }
 
 /** Runs the GJS side in its own process (its own bus and data folders); resolves with its RESULT line. */
-async function runManager(mode: 'manager' | 'bare', work: string, cert: string, target: string, urls: string[]): Promise<ManagerResult> {
+async function runManager(mode: Mode | `${Mode}-soak`, work: string, cert: string, target: string, urls: string[]): Promise<ManagerResult> {
   const home = mkdtempSync(join(work, 'home-'));
   const env = gjsEnv({ XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') });
   const out = await spawnAsync(['dbus-run-session', '--', 'gjs', '-m', bundle, mode, cert, target, ...urls], env);
@@ -111,8 +118,6 @@ interface Setup {
   origin: string;
   warm: string;
 }
-
-type Mode = 'manager' | 'bare';
 
 /** Best of ROUNDS for curl, a bare WebKit download and the manager; each copy checked by hash. */
 async function bigFile(setup: Setup): Promise<void> {
@@ -169,14 +174,34 @@ async function manyAtOnce(setup: Setup): Promise<boolean> {
   return identical === MANY;
 }
 
+/** SOAK small downloads in bursts: the memory each leaves behind once all is settled. */
+async function soak(setup: Setup): Promise<boolean> {
+  writeFileSync(join(setup.work, 'small.bin'), randomBytes(SOAK_KB * 1024));
+  const urls = Array.from({ length: SOAK }, (_, i) => `${setup.origin}/small.bin?n=${i}`);
+  const results: Partial<Record<Mode, ManagerResult>> = {};
+  for (const mode of ['bare', 'manager'] as const) {
+    const target = mkdtempSync(join(setup.work, 'soak-'));
+    results[mode] = await runManager(`${mode}-soak`, setup.work, setup.cert, target, [setup.warm, ...urls]);
+    rmSync(target, { recursive: true });
+  }
+  const growth = (r: ManagerResult) => r.rssAfterKb - r.rssBeforeKb;
+  const ours = results.manager!;
+  const bare = results.bare!;
+  console.log(`  soak of ${SOAK} downloads of ${SOAK_KB} KB in bursts of 10 (the manager's all under one name, " (n)" added):`);
+  console.log(`    bare WebKit downloads  memory growth ${mb(growth(bare))} MB (${(growth(bare) / SOAK).toFixed(1)} KB each), ${bare.failed} failed`);
+  console.log(`    download manager       memory growth ${mb(growth(ours))} MB (${(growth(ours) / SOAK).toFixed(1)} KB each; goal < 10 MB), ${ours.failed} failed`);
+  return ours.failed === 0 && growth(ours) < 10 * 1024;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'corvale-bench-downloads-'));
   const { server, origin } = await serve(work, makeCertificate(work));
   try {
     writeRandom(join(work, 'warm.bin'), 1);
     const setup = { work, cert: join(work, 'cert.pem'), origin, warm: `${origin}/warm.bin` };
-    await bigFile(setup);
-    if (!(await manyAtOnce(setup))) process.exitCode = 1;
+    if (process.argv[2] !== '--soak-only') await bigFile(setup);
+    if (process.argv[2] !== '--soak-only' && !(await manyAtOnce(setup))) process.exitCode = 1;
+    if (!(await soak(setup))) process.exitCode = 1;
   } finally {
     server.close();
     rmSync(work, { recursive: true, force: true });

@@ -1,7 +1,9 @@
 // The download manager as the app runs it, driven by bench/downloads.ts:
-//   gjs -m downloads.bench.js manager|bare <cert.pem> <target folder> <warm-up url> <url>...
-// Downloads one small file to warm the session up, then every url at once, and prints
-// one RESULT line: the time the batch took and this process's memory along the way.
+//   gjs -m downloads.bench.js manager|bare[-soak] <cert.pem> <target folder> <warm-up url> <url>...
+// Downloads one small file to warm the session up, then every url at once (or, for a
+// soak, in bursts of SOAK_BURST one after another, all under one name for the manager), and
+// prints one RESULT line: the time it took and this process's memory along the way and once
+// it has settled afterwards.
 // "bare" makes the same WebKit downloads without the manager, as a baseline for its cost.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -13,10 +15,16 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
 import { networkSession } from '../../src/platform/gnome/network_session.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
+import { NotificationRecorder } from '../../test/gnome/notification_recorder.js';
 
-const [mode, pemFile, targetDir, warmUpUrl, ...urls] = ARGV;
+const [modeArg, pemFile, targetDir, warmUpUrl, ...urls] = ARGV;
+const mode = modeArg?.replace(/-soak$/, '');
+const soak = modeArg?.endsWith('-soak') ?? false;
+const SOAK_BURST = 10;
+// Long enough for the engine's own idle-time collection, had it any.
+const SETTLE_MS = 2000;
 if ((mode !== 'manager' && mode !== 'bare') || !pemFile || !targetDir || !warmUpUrl || urls.length === 0) {
-  print('usage: downloads.bench.js manager|bare <cert.pem> <target folder> <warm-up url> <url>...');
+  print('usage: downloads.bench.js manager|bare[-soak] <cert.pem> <target folder> <warm-up url> <url>...');
   System.exit(2);
 }
 
@@ -51,13 +59,24 @@ function childRssKb(): number {
 
 type Starter = (url: string, dir: string, fileName: string) => Promise<string>;
 
+// The app's downloads show notices: a soak has them too, sent to a stand-in service on this bus.
+let app: Gio.Application | null = null;
+
+async function showNotices(): Promise<void> {
+  await NotificationRecorder.start();
+  app = new Gio.Application({ application_id: 'org.corvale.DownloadBench', flags: Gio.ApplicationFlags.NON_UNIQUE });
+  app.register(null);
+  app.set_default();
+}
+
 async function managerStarter(): Promise<Starter> {
+  if (soak) await showNotices();
   const manager = new WebKitDownloadManager(quiet);
   // Outcome lines of finished downloads are diagnostic ones.
   manager.setDebug(true);
   await manager.initialize([0n, 0, 0]);
   return async (url, dir, fileName) => {
-    const id = await manager.enqueue({ ...downloadRequest({ url, savedDir: dir, fileName }), show_notification: false });
+    const id = await manager.enqueue({ ...downloadRequest({ url, savedDir: dir, fileName }), show_notification: soak });
     if (id === null) throw new Error(`not accepted: ${url}`);
     return id;
   };
@@ -84,9 +103,14 @@ function bareStarter(): Starter {
   };
 }
 
-async function batch(start: Starter, list: string[], dir: string): Promise<string[]> {
+/** file-<n>.bin each; a soak of the manager saves every one under one name, as a person fetching one report again does. */
+function fileName(n: number): string {
+  return soak && mode === 'manager' ? 'report.bin' : `file-${n}.bin`;
+}
+
+async function batch(start: Starter, list: string[], dir: string, first = 0): Promise<string[]> {
   const ids: string[] = [];
-  for (const [index, url] of list.entries()) ids.push(await start(url, dir, `file-${index}.bin`));
+  for (const [index, url] of list.entries()) ids.push(await start(url, dir, fileName(first + index)));
   await new Promise<void>((resolve) => {
     GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
       if (ids.some((id) => !outcomes.has(id))) return GLib.SOURCE_CONTINUE;
@@ -113,12 +137,16 @@ async function main(): Promise<void> {
     return GLib.SOURCE_CONTINUE;
   });
   const started = GLib.get_monotonic_time();
-  const ids = await batch(start, urls, targetDir!);
+  const ids: string[] = [];
+  const burst = soak ? SOAK_BURST : urls.length;
+  for (let at = 0; at < urls.length; at += burst) ids.push(...(await batch(start, urls.slice(at, at + burst), targetDir!, at)));
   const seconds = (GLib.get_monotonic_time() - started) / 1e6;
   GLib.source_remove(sampler);
   rssPeak = Math.max(rssPeak, rssKb());
+  await new Promise<void>((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, SETTLE_MS, () => (resolve(), GLib.SOURCE_REMOVE)));
+  const rssAfter = rssKb();
   const failed = ids.filter((id) => !outcomes.get(id)?.includes('finished')).length;
-  print(`RESULT ${JSON.stringify({ seconds, failed, rssBeforeKb: rssBefore, rssPeakKb: rssPeak, networkProcessPeakKb: childPeak })}`);
+  print(`RESULT ${JSON.stringify({ seconds, failed, rssBeforeKb: rssBefore, rssPeakKb: rssPeak, rssAfterKb: rssAfter, networkProcessPeakKb: childPeak })}`);
 }
 
 const loop = GLib.MainLoop.new(null, false);

@@ -87,3 +87,51 @@ export function parseAddress(text: string): ParsedAddress {
   const fields = { scheme, host, port, path, query: query ?? null, fragment: fragment ?? null };
   return { ...fields, href: formatAddress(fields, userInfo) };
 }
+
+function percentBytes(text: string): number[] {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const escape = text[i] === '%' ? /^[0-9A-Fa-f]{2}$/.exec(text.slice(i + 1, i + 3)) : null;
+    if (escape !== null) {
+      bytes.push(parseInt(escape[0], 16));
+      i += 2;
+    } else {
+      for (const byte of new TextEncoder().encode(text[i]!)) bytes.push(byte);
+    }
+  }
+  return bytes;
+}
+
+/** The code point of the well-formed UTF-8 sequence at bytes[at], and its length; null when there is none. */
+function utf8At(bytes: number[], at: number): [number, number] | null {
+  const lead = bytes[at]!;
+  if (lead < 0x80) return [lead, 1];
+  const length = lead >= 0xf0 && lead <= 0xf4 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc2 && lead <= 0xdf ? 2 : 0;
+  if (length === 0 || lead > 0xf4 || at + length > bytes.length) return null;
+  let point = lead & (0xff >> (length + 1));
+  for (let k = 1; k < length; k++) {
+    const next = bytes[at + k]!;
+    if ((next & 0xc0) !== 0x80) return null;
+    point = (point << 6) | (next & 0x3f);
+  }
+  const smallest = [0, 0, 0x80, 0x800, 0x10000][length]!;
+  if (point < smallest || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return null;
+  return [point, length];
+}
+
+/**
+ * Decodes the percent escapes of an address's segment. Escaped bytes that are not UTF-8
+ * (legacy servers spell "ü" as %FC) are read as Latin-1, so every segment decodes to
+ * some text and none is refused.
+ */
+export function decodePercent(segment: string): string {
+  const bytes = percentBytes(segment);
+  let text = '';
+  for (let at = 0; at < bytes.length; ) {
+    const decoded = utf8At(bytes, at);
+    const [point, length] = decoded ?? [bytes[at]!, 1];
+    text += String.fromCodePoint(point);
+    at += length;
+  }
+  return text;
+}

@@ -143,7 +143,8 @@ export interface WebViewHandlers {
   onUpdateVisitedHistory(controller: WebViewController, url: WebAddress, isReload: boolean | null): void;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse>;
   onCreateWindow(controller: WebViewController, action: CreateWindowAction): Promise<boolean>;
-  onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): void;
+  /** May answer a promise that settles when its download run has ended: the download is let go then unless the run took it. */
+  onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): void | Promise<void>;
 }
 
 /** Creation inputs, taken once when the native view is made. */

@@ -2,7 +2,7 @@
 // download of its address, and the web view is told that no window was opened.
 // These steps read and change none of the screen's fields.
 
-import { type ParsedAddress, parseAddress } from '../platform/address.js';
+import { decodePercent, type ParsedAddress, parseAddress } from '../platform/address.js';
 import { enqueueDownload } from '../platform/enqueue.js';
 import { cleanFileName } from '../platform/download_names.js';
 import { PermissionStatus } from '../platform/permissions.js';
@@ -25,16 +25,7 @@ export function lastPathSegment(url: ParsedAddress): string {
   const path = url.path.startsWith('/') ? url.path.slice(1) : url.path;
   if (path === '') return '';
   const segments = path.split('/');
-  return cleanFileName(decodeSegment(segments[segments.length - 1] ?? ''));
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    // Escapes that are not UTF-8 cannot be decoded; the segment then names the file as written.
-    return segment;
-  }
+  return cleanFileName(decodePercent(segments[segments.length - 1] ?? ''));
 }
 
 function chooseFileName(url: ParsedAddress, suggestedFileName: string | null): string {
@@ -88,9 +79,12 @@ export async function handleCreateWindow(action: CreateWindowAction): Promise<bo
   return false;
 }
 
-/** Logs the request, then downloads its address under the response's suggested name when it has one. */
-export function handleDownloadStart(request: DownloadStartRequest): void {
+/**
+ * Logs the request, then downloads its address under the response's suggested name when
+ * it has one; settles when that run has ended.
+ */
+export function handleDownloadStart(request: DownloadStartRequest): Promise<void> {
   services().console.log(`onDownloadStartRequest ${downloadStartRequestText(request)}`);
   // The web view does not wait for this handler, so the run's errors end here, in the log.
-  handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch(logFailure);
+  return handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch(logFailure);
 }

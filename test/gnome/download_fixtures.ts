@@ -28,6 +28,8 @@ export function privateHome(): string {
     GLib.setenv(name, path, true);
   }
   GLib.setenv('HOME', home, true);
+  // The web processes would keep writing their shader cache into the home while it is removed.
+  GLib.setenv('MESA_SHADER_CACHE_DISABLE', 'true', true);
   return home;
 }
 

@@ -13,7 +13,7 @@ import { networkSession } from '../../src/platform/gnome/network_session.js';
 import { setDownloadingPage } from '../../src/platform/gnome/downloads/page_downloads.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
-import { assert, assertEqual, run, test, waitFor } from './harness.js';
+import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
 import { NotificationRecorder } from './notification_recorder.js';
 
 const home = privateHome();
@@ -25,6 +25,8 @@ interface Fixture {
   server: DownloadServer;
   manager: WebKitDownloadManager;
   recorder: NotificationRecorder;
+  // Held here: the default application is only a weak reference.
+  app: Gio.Application;
 }
 
 let _fixture: Promise<Fixture> | null = null;
@@ -40,7 +42,7 @@ async function setUp(): Promise<Fixture> {
   const manager = new WebKitDownloadManager(capture);
   manager.setDebug(true);
   await manager.initialize([0n, 1, 0]);
-  return { server, manager, recorder };
+  return { server, manager, recorder, app };
 }
 
 function fixture(): Promise<Fixture> {
@@ -199,7 +201,7 @@ test('what the manager cannot fetch is refused with a reason', async () => {
   assertEqual(listDir(dir), [], 'files in the folder');
 });
 
-test('notices: started, complete with an action that opens the file, failed with the reason', async () => {
+test('notices: one per download, complete with an action that opens the file, failed with the cause', async () => {
   const { server, recorder } = await fixture();
   const opened = GLib.build_filenamev([home, 'opened']);
   const opener = GLib.build_filenamev([home, 'opener.sh']);
@@ -211,11 +213,12 @@ test('notices: started, complete with an action that opens the file, failed with
   const dir = folder();
   recorder.notices.length = 0;
   await download(request(`${server.origin}/files/report.pdf`, dir, 'report.pdf'));
-  await waitFor(() => recorder.notices.length >= 2, 'two notices');
-  const [start, done] = recorder.notices;
-  assertEqual([start?.summary, start?.body], ['Download started', 'report.pdf'], 'the first notice');
-  assertEqual([done?.summary, done?.body, done?.replaces], ['Download complete', 'report.pdf', start?.id], 'the second notice');
-  assert(done?.actions.includes('default') && done.actions.includes('Open'), `actions: ${JSON.stringify(done?.actions)}`);
+  await waitFor(() => recorder.notices.length >= 1, 'the notice');
+  // A download over within a second shows its outcome only: no "started" left beside it.
+  await sleep(1500);
+  assertEqual(recorder.notices.map((n) => [n.summary, n.body]), [['Download complete', 'report.pdf']], 'the notices');
+  const done = recorder.notices[0]!;
+  assert(done.actions.includes('default') && done.actions.includes('Open'), `actions: ${JSON.stringify(done.actions)}`);
   recorder.click(done.id, 'default');
   await waitFor(() => GLib.file_test(opened, GLib.FileTest.EXISTS), 'the file opened from the notice');
   assertEqual(new TextDecoder().decode(readBytes(opened)), `${dir}/report.pdf`, 'the opener was given');
@@ -223,11 +226,10 @@ test('notices: started, complete with an action that opens the file, failed with
   recorder.notices.length = 0;
   await download(request(`${server.origin}/cut.bin`, dir, 'cut.bin'));
   await download(request(`${server.origin}/files/report.pdf`, dir, 'quiet.pdf', { show_notification: false }));
-  await waitFor(() => recorder.notices.length >= 2, 'the failure notice');
-  const failed = recorder.notices[1];
-  assertEqual(failed?.summary, 'Download failed', 'the failure notice');
-  assert(failed?.body.startsWith('cut.bin: ') && failed.body.length > 'cut.bin: '.length, `with a reason: ${failed?.body}`);
-  assertEqual(recorder.notices.length, 2, 'a download without notification shows none');
+  await waitFor(() => recorder.notices.length >= 1, 'the failure notice');
+  await sleep(1500);
+  assertEqual(recorder.notices.map((n) => [n.summary, n.body]), [['Download failed', 'cut.bin: the transfer was cut short']], 'a download without notification shows none');
+  assert(recorder.notices[0]!.actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(recorder.notices[0]!.actions)}`);
 });
 
 test('cleanup: the temporary home goes', async () => {

@@ -16,6 +16,7 @@ import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from 
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { EXPORT_CSV, HeldDownloadSite, NOTE, TABLE } from './held_download_site.js';
 import { NotificationRecorder } from './notification_recorder.js';
+import { chunk, head, ScriptedServer } from './support/scripted_http.js';
 import { Shown } from './webview_fixtures.js';
 
 const home = privateHome();
@@ -59,7 +60,7 @@ async function exportsPage(): Promise<Shown> {
     const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
     s.recorder.onDownloadStartRequest = (controller, request) => {
       record(controller, request);
-      handleDownloadStart(request);
+      return handleDownloadStart(request);
     };
   });
   await shown.loaded();
@@ -101,9 +102,9 @@ test('each download the page starts lands once, under its name, through the scre
       assertEqual(screenLines.length, 3, `${c.name}: the screen's lines ${JSON.stringify(seen)}`);
       assert(screenLines[0]?.startsWith('onDownloadStartRequest '), `${c.name}: ${screenLines[0]}`);
       assert(seen.some((l) => l.includes(' finished: ')), `${c.name}: finished ${JSON.stringify(seen)}`);
-      await waitFor(() => (recorder?.notices.length ?? 0) >= 2, `${c.name}: the notices`);
-      const notices = recorder?.notices.splice(0).map((n) => n.summary);
-      assertEqual(notices, ['Download started', 'Download complete'], `${c.name}: notices`);
+      await waitFor(() => (recorder?.notices.length ?? 0) >= 1, `${c.name}: the notice`);
+      const notices = recorder?.notices.splice(0).map((n) => [n.summary, n.body]);
+      assertEqual(notices, [['Download complete', c.file]], `${c.name}: notices`);
       const expected = c.taken === null ? [c.file] : [c.file, c.taken].sort();
       assertEqual(listDir(folder), expected, `${c.name}: files in the folder`);
       assertEqual(new TextDecoder().decode(readBytes(`${folder}/${c.file}`)), c.content, `${c.name}: content`);
@@ -117,21 +118,43 @@ test('each download the page starts lands once, under its name, through the scre
   }
 });
 
+test('an export the page starts whose chunked body is cut off fails and leaves nothing', async () => {
+  const cut = new ScriptedServer({
+    '/export/cut.csv': () => [
+      head({ 'Content-Type': 'text/csv', 'Content-Disposition': 'attachment; filename="cut.csv"', 'Transfer-Encoding': 'chunked' }),
+      chunk(new TextEncoder().encode('id,total\n1,10\n')),
+      { close: true },
+    ],
+  });
+  const shown = await exportsPage();
+  const folder = tempDir('Downloads');
+  screenServices(folder, PermissionStatus.granted);
+  recorder?.notices.splice(0);
+  try {
+    const seen = await downloadBy(shown, `location.href = ${JSON.stringify(`${cut.origin}/export/cut.csv`)}`);
+    assert(seen.some((l) => / failed: /.test(l)), `failed: ${JSON.stringify(seen)}`);
+    await waitFor(() => (recorder?.notices.length ?? 0) >= 1, 'the notice');
+    assertEqual(recorder?.notices.map((n) => n.summary), ['Download failed'], 'notices');
+    assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], 'files in the folder and in WebKit\'s folder');
+  } finally {
+    shown.close();
+    cut.close();
+  }
+});
+
 test('a download no run claims (storage refused) is cancelled and leaves nothing', async () => {
   const shown = await exportsPage();
   const folder = tempDir('Downloads');
   screenServices(folder, PermissionStatus.denied);
-  sessionDownloads().holdMs = 200;
   try {
     const from = lines.length;
     await shown.evaluate('document.getElementById("http").click(); 1');
-    const cancelled = () => lines.slice(from).some((l) => /cancelled: no download run claimed it/.test(l));
+    const cancelled = () => lines.slice(from).some((l) => /cancelled: its download run ended without it/.test(l));
     await waitFor(cancelled, 'the held download cancelled');
     assert(lines.slice(from).includes('Permission denied, cannot download file.'), JSON.stringify(lines.slice(from)));
     assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], 'files in the folder and in WebKit\'s folder');
     assertEqual(sessionDownloads().take(`${site.origin}/export/data?month=3`), null, 'nothing is still held');
   } finally {
-    sessionDownloads().holdMs = 30_000;
     shown.close();
   }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { parseAddress } from '../../src/platform/address.js';
+import { decodePercent, parseAddress } from '../../src/platform/address.js';
 
 describe('parseAddress', () => {
   const valid: { text: string; href: string; scheme: string; host: string | null; port: number | null; path: string }[] = [
@@ -32,5 +32,24 @@ describe('parseAddress', () => {
     test(`refuses ${JSON.stringify(text)}`, () => {
       assert.throws(() => parseAddress(text), TypeError);
     });
+  }
+});
+
+describe('decodePercent', () => {
+  const cases: [string, string][] = [
+    ['report%20one.pdf', 'report one.pdf'],
+    ['%C3%BCbersicht.pdf', 'übersicht.pdf'],
+    ['Bericht%FC.pdf', 'Bericht\u00fc.pdf'],
+    ['a%00b.pdf', 'a\u0000b.pdf'],
+    ['%F0%9F%93%84.txt', '\u{1F4C4}.txt'],
+    ['%C3.pdf', '\u00c3.pdf'],
+    ['%ED%A0%80', '\u00ed\u00a0\u0080'],
+    ['%C0%AF', '\u00c0\u00af'],
+    ['100%.pdf', '100%.pdf'],
+    ['%zz%4', '%zz%4'],
+    ['na\u00efve%2Fx', 'na\u00efve/x'],
+  ];
+  for (const [segment, expected] of cases) {
+    test(`${segment} → ${JSON.stringify(expected)}`, () => assert.equal(decodePercent(segment), expected));
   }
 });

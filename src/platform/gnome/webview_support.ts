@@ -28,16 +28,23 @@ function _isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
 }
 
-/** Runs a handler the web view does not wait for; whatever it raises, now or later, is logged. */
-export function runHandler(console: Console, handler: () => unknown): void {
+/**
+ * Runs a handler the web view does not wait for; whatever it raises, now or later, is
+ * logged. Settles (never rejects) once the handler's work has ended.
+ */
+export function runHandler(console: Console, handler: () => unknown): Promise<void> {
   try {
     const result = handler();
     if (_isThenable(result)) {
-      result.then(undefined, (error: unknown) => reportHandlerError(console, error));
+      return Promise.resolve(result).then(
+        () => undefined,
+        (error: unknown) => reportHandlerError(console, error),
+      );
     }
   } catch (error) {
     reportHandlerError(console, error);
   }
+  return Promise.resolve();
 }
 
 /**

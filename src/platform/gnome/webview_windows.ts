@@ -102,14 +102,13 @@ export class WindowRequests {
     return removeView;
   }
 
-  /** Raises download-start for a download of this view; false when the view takes none. */
-  private _downloadStart({ download, suggested }: HeldDownload): boolean {
-    if (this._map.useOnDownloadStart !== true) return false;
+  /** Raises download-start for a download of this view: settles when the handler's run ends; null when the view takes none. */
+  private _downloadStart({ download, suggested }: HeldDownload): Promise<void> | null {
+    if (this._map.useOnDownloadStart !== true) return null;
     const response = download.get_response();
-    if (response === null) return false;
+    if (response === null) return null;
     const request = downloadStartRequest(this._settings, response, download.get_request().get_uri(), suggested);
-    runHandler(this._console, () => this._handlers.onDownloadStartRequest(this._controller, request));
-    return true;
+    return runHandler(this._console, () => this._handlers.onDownloadStartRequest(this._controller, request));
   }
 
   private _decide(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {

@@ -1,13 +1,30 @@
-// System notifications for downloads, sent through the default Gio.Application.
-// One notification id per task, so the finished or failed notice replaces the started one.
+// System notifications for downloads, sent through the default Gio.Application: the
+// notice board decides what is shown; this sends it, ticks the board once a second while
+// downloads run, and routes the notices' buttons back to the manager.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { errorText } from '../../console.js';
-
-const OPEN_ACTION = 'open-download';
+import { DownloadNoticeBoard, MIN_INTERVAL_MS, type Notice, type NoticeAction, type NoticeSink } from '../../download_notices.js';
 
 export type NoticeLog = (line: string) => void;
+
+/** What the manager does when a notice's button is pressed. */
+export interface NoticeActions {
+  cancel(taskId: string): void;
+  retry(taskId: string): void;
+  cancelAll(): void;
+}
+
+const ACTION_NAMES: Record<NoticeAction, string> = {
+  open: 'open-download',
+  cancel: 'cancel-download',
+  retry: 'retry-download',
+  'cancel-all': 'cancel-all-downloads',
+};
+
+// The app's actions outlive any one notifier: they act for the one made last.
+let _actions: NoticeActions | null = null;
 
 function openFile(path: string, log: NoticeLog): void {
   const uri = Gio.File.new_for_path(path).get_uri();
@@ -20,72 +37,81 @@ function openFile(path: string, log: NoticeLog): void {
   });
 }
 
-/** The app action that a finished notice's default action and button activate, added once. */
-function ensureOpenAction(app: Gio.Application, log: NoticeLog): void {
-  if (app.lookup_action(OPEN_ACTION) !== null) return;
-  const action = new Gio.SimpleAction({ name: OPEN_ACTION, parameter_type: new GLib.VariantType('s') });
-  // Lives as long as the application: nothing to disconnect.
-  action.connect('activate', (_action, parameter) => {
-    if (parameter !== null) openFile(parameter.unpack() as string, log);
-  });
-  app.add_action(action);
-}
+export class DownloadNotifier implements NoticeSink {
+  readonly board: DownloadNoticeBoard;
+  private _ticker = 0;
 
-export class DownloadNotifier {
-  constructor(private readonly log: NoticeLog) {}
+  constructor(private readonly log: NoticeLog) {
+    this.board = new DownloadNoticeBoard(this, () => GLib.get_monotonic_time() / 1000);
+  }
 
-  started(taskId: string, label: string): void {
-    this._send(taskId, () => {
-      const notice = Gio.Notification.new('Download started');
-      notice.set_body(label);
-      return notice;
+  /** The manager's answers to Cancel, Retry and Cancel all. */
+  setActions(actions: NoticeActions): void {
+    _actions = actions;
+  }
+
+  /** Keeps the board ticking while it is busy; call after every event given to the board. */
+  wake(): void {
+    if (this._ticker !== 0 || !this.board.busy) return;
+    this._ticker = GLib.timeout_add(GLib.PRIORITY_DEFAULT, MIN_INTERVAL_MS, () => {
+      this.board.tick();
+      if (this.board.busy) return GLib.SOURCE_CONTINUE;
+      this._ticker = 0;
+      return GLib.SOURCE_REMOVE;
     });
   }
 
-  finished(taskId: string, path: string, openable: boolean): void {
-    this._send(taskId, (app) => {
-      const notice = Gio.Notification.new('Download complete');
-      notice.set_body(GLib.path_get_basename(path));
-      if (openable) {
-        ensureOpenAction(app, this.log);
-        const target = GLib.Variant.new_string(path);
-        notice.set_default_action_and_target(`app.${OPEN_ACTION}`, target);
-        notice.add_button_with_target('Open', `app.${OPEN_ACTION}`, target);
-      }
-      return notice;
-    });
+  show(key: string, notice: Notice): void {
+    const app = this._app();
+    if (app === null) return;
+    this._ensureActions(app);
+    const gnotice = Gio.Notification.new(notice.title);
+    gnotice.set_body(notice.body);
+    gnotice.set_icon(Gio.ThemedIcon.new('folder-download'));
+    if (notice.defaultAction !== null) {
+      gnotice.set_default_action_and_target(`app.${ACTION_NAMES[notice.defaultAction.action]}`, GLib.Variant.new_string(notice.defaultAction.target));
+    }
+    for (const button of notice.buttons) {
+      gnotice.add_button_with_target(button.label, `app.${ACTION_NAMES[button.action]}`, GLib.Variant.new_string(button.target));
+    }
+    app.send_notification(key, gnotice);
   }
 
-  failed(taskId: string, label: string, reason: string): void {
-    this._send(taskId, () => {
-      const notice = Gio.Notification.new('Download failed');
-      notice.set_body(`${label}: ${reason}`);
-      return notice;
-    });
+  withdraw(key: string): void {
+    this._app()?.withdraw_notification(key);
   }
 
-  /** A download refused before it started; one notice per cause, replaced when it comes again. */
+  /** Downloads cannot start at all (the folder cannot take files, say): one notice per cause, replaced in place. */
   couldNotStart(cause: string, text: string): void {
-    this._send(`refused-${cause}`, () => {
-      const notice = Gio.Notification.new('Cannot download');
-      notice.set_body(text);
-      return notice;
-    });
+    this.board.couldNotStart(cause, text);
+    this.wake();
   }
 
-  /** Takes back the task's notice: what it announced turned out to be no download. */
-  withdraw(taskId: string): void {
-    Gio.Application.get_default()?.withdraw_notification(`download-${taskId}`);
-  }
-
-  private _send(taskId: string, make: (app: Gio.Application) => Gio.Notification): void {
+  private _app(): Gio.Application | null {
     const app = Gio.Application.get_default();
     if (app === null || !app.get_is_registered()) {
-      this.log(`Download ${taskId}: no registered application to show its notification`);
-      return;
+      this.log('Downloads: no registered application to show notifications');
+      return null;
     }
-    const notice = make(app);
-    notice.set_icon(Gio.ThemedIcon.new('folder-download'));
-    app.send_notification(`download-${taskId}`, notice);
+    return app;
+  }
+
+  /** The app actions the notices' buttons activate, added once per application. */
+  private _ensureActions(app: Gio.Application): void {
+    const run: Record<NoticeAction, (target: string) => void> = {
+      open: (path) => openFile(path, this.log),
+      cancel: (id) => _actions?.cancel(id),
+      retry: (id) => _actions?.retry(id),
+      'cancel-all': () => _actions?.cancelAll(),
+    };
+    for (const [kind, name] of Object.entries(ACTION_NAMES) as [NoticeAction, string][]) {
+      if (app.lookup_action(name) !== null) continue;
+      const action = new Gio.SimpleAction({ name, parameter_type: new GLib.VariantType('s') });
+      // Lives as long as the application: nothing to disconnect.
+      action.connect('activate', (_action, parameter) => {
+        if (parameter !== null) run[kind](parameter.unpack() as string);
+      });
+      app.add_action(action);
+    }
   }
 }

@@ -2,6 +2,7 @@
 // refusal comes back as a PlatformError with a message the enqueue adapter can log.
 import GLib from 'gi://GLib';
 
+import { parseAddress } from '../../address.js';
 import { type DownloadRequest, PlatformError } from '../../downloads.js';
 
 export type SourceKind = 'network' | 'page';
@@ -13,7 +14,6 @@ export interface CheckedRequest {
   host: string | null;
 }
 
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 const KINDS: Record<string, SourceKind> = { http: 'network', https: 'network', blob: 'page', data: 'page' };
 
 /** An address cut to a length fit for a log line or a message (data: addresses can be huge). */
@@ -21,20 +21,21 @@ export function shortAddress(url: string): string {
   return url.length <= 120 ? url : `${url.slice(0, 117)}...`;
 }
 
+/**
+ * The screen's own parser, not a stricter one: whatever address it accepted (escapes that
+ * are not UTF-8, "%00") the web view can fetch, so the manager takes it too.
+ */
 function checkAddress(url: string): CheckedRequest {
-  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
-  if (scheme === undefined) throw new PlatformError('invalid_url', `not an absolute address: ${shortAddress(url)}`);
+  let scheme: string;
+  let host: string | null;
+  try {
+    ({ scheme, host } = parseAddress(url));
+  } catch {
+    throw new PlatformError('invalid_url', `not an absolute address: ${shortAddress(url)}`);
+  }
   const kind = KINDS[scheme];
   if (kind === undefined) throw new PlatformError('unsupported_scheme', `cannot download ${scheme}: addresses`);
-  if (kind === 'page') return { kind, scheme, host: null };
-  let host: string | null = null;
-  try {
-    host = GLib.Uri.parse(url, GLib.UriFlags.NONE).get_host();
-  } catch (error) {
-    throw new PlatformError('invalid_url', `not a valid address: ${shortAddress(url)} (${String(error)})`);
-  }
-  if (!host) throw new PlatformError('invalid_url', `no host in ${shortAddress(url)}`);
-  return { kind, scheme, host };
+  return { kind, scheme, host: kind === 'page' ? null : host };
 }
 
 function checkHeaders(headers: string): void {

@@ -1,8 +1,8 @@
 // Downloads that WebKit starts on its own (a link with a download name, a response the
 // view cannot show) are held before a byte is written, handed to the view's
 // download-start handler, and wait there until the download manager adopts them: the
-// file comes from that one transfer, never a second request.
-import GLib from 'gi://GLib';
+// file comes from that one transfer, never a second request. A download the handler's
+// run ended without (storage refused, no folder) is cancelled then.
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { parseAddress } from '../../address.js';
@@ -23,24 +23,22 @@ export interface HoldLog {
   problem(line: string): void;
 }
 
-/** Raises download-start for a held download of its view; false when the view does not want them. */
-export type DownloadStartRaiser = (held: HeldDownload) => boolean;
+/**
+ * Raises download-start for a held download of its view: a promise that resolves (never
+ * rejects) when the handler's run has ended, or null when the view does not want them.
+ */
+export type DownloadStartRaiser = (held: HeldDownload) => Promise<void> | null;
 
 interface Pending extends HeldDownload {
   url: string;
-  expiry: number;
   failedId: number;
 }
-
-// Long enough for a permission prompt, short enough that a refused run does not hold a transfer open.
-const DEFAULT_HOLD_MS = 30_000;
 
 export class SessionDownloads {
   private readonly _sessions = new WeakSet<WebKit.NetworkSession>();
   private readonly _own = new WeakSet<WebKit.Download>();
   private readonly _raisers = new Map<WebKit.WebView, DownloadStartRaiser>();
   private readonly _pending = new Map<string, Pending[]>();
-  holdMs = DEFAULT_HOLD_MS;
   /** The download manager points this at its own log when it starts. */
   log: HoldLog = { diagnostic: () => undefined, problem: (line) => gnomeConsole.log(line) };
 
@@ -90,23 +88,19 @@ export class SessionDownloads {
       return true;
     }
     this._hold(download, url, suggested);
-    let raised = false;
+    let ended: Promise<void> | null = null;
     try {
-      raised = raise({ download, suggested });
+      ended = raise({ download, suggested });
     } catch (error) {
       this.log.problem(`Download of ${shortAddress(url)}: download-start could not be raised: ${errorText(error)}`);
     }
-    if (!raised) this._drop(download, url, 'its view did not take the download-start event');
+    if (ended === null) this._drop(download, url, 'its view did not take the download-start event');
+    else void ended.then(() => this._drop(download, url, 'its download run ended without it'));
     return true;
   }
 
   private _hold(download: WebKit.Download, url: string, suggested: string): void {
-    const entry: Pending = { download, suggested, url: addressKey(url), expiry: 0, failedId: 0 };
-    entry.expiry = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this.holdMs, () => {
-      entry.expiry = 0;
-      this._drop(download, url, `no download run claimed it within ${this.holdMs / 1000} s`);
-      return GLib.SOURCE_REMOVE;
-    });
+    const entry: Pending = { download, suggested, url: addressKey(url), failedId: 0 };
     entry.failedId = download.connect('failed', (_d, error) => {
       this._release(entry);
       this.log.problem(`Held download of ${shortAddress(url)} failed: ${error.message}`);
@@ -134,14 +128,12 @@ export class SessionDownloads {
     this.log.diagnostic(`Download of ${shortAddress(url)} cancelled: ${reason}`);
   }
 
-  /** Takes the entry out of the queue and lets go of its timer and handler. */
+  /** Takes the entry out of the queue and lets go of its handler. */
   private _release(entry: Pending): void {
     const queue = this._pending.get(entry.url) ?? [];
     const index = queue.indexOf(entry);
     if (index >= 0) queue.splice(index, 1);
     if (queue.length === 0) this._pending.delete(entry.url);
-    if (entry.expiry !== 0) GLib.source_remove(entry.expiry);
-    entry.expiry = 0;
     if (entry.failedId !== 0) entry.download.disconnect(entry.failedId);
     entry.failedId = 0;
   }

@@ -1,11 +1,15 @@
 // One transfer, from WebKit's first signal to a complete file under its final name
 // (or nothing at all). WebKit writes to a hidden temporary name beside the target;
-// only a complete file is moved to the final name.
+// only a file the task can vouch for as whole is moved to the final name.
 import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { errorText } from '../../console.js';
 import { chooseFileName, partName } from '../../download_names.js';
+import { CAUSE_WORDS, RETRYABLE } from '../../download_notices.js';
+import { chunkedCutsAreReported } from './chunked_ends.js';
+import { classify, type Failure } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
 import { InactivityWatchdog } from './watchdog.js';
@@ -20,7 +24,11 @@ export interface TaskPlan {
   timeoutMs: number;
   notify: boolean;
   openable: boolean;
+  /** The manager can ask for the same transfer again (it has its address, not a page's one-off). */
+  canRetry: boolean;
 }
+
+export type TaskEnd = 'finished' | 'cancelled' | 'failed' | 'failed, retryable';
 
 export interface TaskHooks {
   /** Lines written only in debug mode. */
@@ -28,29 +36,41 @@ export interface TaskHooks {
   /** Lines always written: failures. */
   problem(line: string): void;
   notifier: DownloadNotifier;
-  settled(taskId: string): void;
+  settled(taskId: string, end: TaskEnd): void;
+  /** Bytes received so far by the running downloads from this download's host: changes while its queue moves. */
+  hostActivity(): number;
   /** Sends a response that is no file (a web page) where it belongs; true when it did. */
   handOff?(download: WebKit.Download): boolean;
 }
 
-/** Why a finished transfer is not a whole file, or null when it is. */
-function shortfall(download: WebKit.Download): string | null {
-  const response = download.get_response();
-  const expected = response?.get_content_length() ?? 0;
+/** The length of the file as it lands, when the response gives it. */
+function expectedLength(response: WebKit.URIResponse | null): number | null {
+  const length = response?.get_content_length() ?? 0;
   // A compressed body is counted after decoding, so its length says nothing here.
   const encoding = response?.get_http_headers()?.get_one('Content-Encoding') ?? 'identity';
-  const received = download.get_received_data_length();
-  if (expected <= 0 || encoding.toLowerCase() !== 'identity' || received === expected) return null;
-  return `received ${received} of ${expected} bytes`;
+  return length > 0 && encoding.toLowerCase() === 'identity' ? length : null;
+}
+
+/** A body shorter than its Content-Length (libsoup catches most; this is the last word). */
+function shortfall(response: WebKit.URIResponse | null, received: number): Failure | null {
+  const expected = expectedLength(response);
+  if (expected === null || received === expected) return null;
+  return { cause: 'cut-short', detail: `received ${received} of ${expected} bytes` };
+}
+
+function isChunked(response: WebKit.URIResponse | null): boolean {
+  return response?.get_http_headers()?.get_encoding() === Soup.Encoding.CHUNKED;
 }
 
 export class DownloadTask {
   private _name: string | null = null;
   private _partPath: string | null = null;
-  private _failure: string | null = null;
+  private _failure: Failure | null = null;
+  private _error: GLib.Error | null = null;
+  private _cancelledBy: string | null = null;
   private _handedOff = false;
   private readonly _handlers: number[];
-  private readonly _watchdog: InactivityWatchdog;
+  private _watchdog: InactivityWatchdog | null = null;
 
   constructor(
     private readonly download: WebKit.Download,
@@ -62,16 +82,30 @@ export class DownloadTask {
       download.connect('failed', (_d, error) => this._failed(error)),
       download.connect('finished', () => this._finished()),
     ];
-    this._watchdog = new InactivityWatchdog(
-      plan.timeoutMs,
-      () => download.get_received_data_length(),
-      () => this._timedOut(),
-    );
+    if (plan.notify) this._board((board) => board.started(plan.id, plan.label));
+    // Until its response comes, a download may be waiting for one of the host's few
+    // connections: that is a stall only when no download from the host gets anything either.
+    this._watchdog = new InactivityWatchdog(plan.timeoutMs, () => hooks.hostActivity(), () => this._timedOut('no answer'));
+  }
+
+  get received(): number {
+    return this.download.get_received_data_length();
   }
 
   /** For a download WebKit already asked about (and was told to wait): decides its place now. */
   decideNow(suggested: string): void {
     this._decide(suggested);
+  }
+
+  /** Stops the transfer; what it wrote goes with it. */
+  cancel(reason: string): void {
+    this._cancelledBy ??= reason;
+    this.download.cancel();
+  }
+
+  private _board(event: (board: DownloadNotifier['board']) => void): void {
+    event(this.hooks.notifier.board);
+    this.hooks.notifier.wake();
   }
 
   private _decide(suggested: string): boolean {
@@ -90,61 +124,105 @@ export class DownloadTask {
     this._partPath = GLib.build_filenamev([this.plan.dir, partName(this._name, this.plan.id)]);
     this.download.set_allow_overwrite(false);
     this.download.set_destination(this._partPath);
+    // The response is here: from now on the transfer is under way, and its own silence is a stall.
+    this._watchdog?.stop();
+    this._watchdog = new InactivityWatchdog(this.plan.timeoutMs, () => this._progress(), () => this._timedOut('no data'));
     return true;
   }
 
-  private _failed(error: GLib.Error): void {
-    // Our own cancel (the time-out) arrives here as "cancelled"; keep the real reason.
-    this._failure ??= error.message;
+  private _progress(): number {
+    const received = this.download.get_received_data_length();
+    if (this.plan.notify) {
+      const total = expectedLength(this.download.get_response());
+      this.hooks.notifier.board.progress(this.plan.id, this._name ?? this.plan.label, received, total);
+    }
+    return received;
   }
 
-  private _timedOut(): void {
-    this._failure ??= `no data for ${this.plan.timeoutMs / 1000} s`;
+  private _failed(error: GLib.Error): void {
+    // Our own cancel (the time-out, the person) arrives here as "cancelled"; keep the real reason.
+    this._error ??= error;
+  }
+
+  private _timedOut(what: 'no answer' | 'no data'): void {
+    const cause = what === 'no answer' ? 'no-answer' : 'stalled';
+    this._failure ??= { cause, detail: `${what} for ${this.plan.timeoutMs / 1000} s` };
     this.download.cancel();
   }
 
   private _finished(): void {
-    this._watchdog.stop();
+    this._watchdog?.stop();
     for (const id of this._handlers) this.download.disconnect(id);
     if (this._handedOff) {
       this.hooks.diagnostic(`Download ${this.plan.id} stopped: its address is a page, not a file`);
-      this.hooks.notifier.withdraw(this.plan.id);
-      this.hooks.settled(this.plan.id);
+      if (this.plan.notify) this._board((board) => board.cancelled(this.plan.id));
+      this.hooks.settled(this.plan.id, 'cancelled');
       return;
     }
-    const failure = this._failure ?? shortfall(this.download);
-    if (failure === null) this._complete();
-    else this._fail(failure);
-    this.hooks.settled(this.plan.id);
+    this._verdict()
+      .then((failure) => this._settle(failure))
+      .catch((error: unknown) => this._settle({ cause: 'other', detail: `cannot check the transfer: ${errorText(error)}` }));
   }
 
-  private _complete(): void {
+  /** Why the transfer cannot be called whole, or null when it can. */
+  private async _verdict(): Promise<Failure | null> {
+    if (this._failure !== null) return this._failure;
+    const response = this.download.get_response();
+    if (this._error !== null) return classify(this._error, response, this.plan.dir);
+    const short = shortfall(response, this.download.get_received_data_length());
+    if (short !== null) return short;
+    if (isChunked(response) && !(await chunkedCutsAreReported())) {
+      return { cause: 'unverifiable', detail: 'chunked response, and this libsoup takes a chunked body cut at a chunk boundary for a whole one' };
+    }
+    return null;
+  }
+
+  private _settle(failure: Failure | null): void {
+    let end: TaskEnd;
+    if (this._cancelledBy !== null && this._failure === null) end = this._cancel();
+    else if (failure === null) end = this._complete();
+    else end = this._fail(failure);
+    this.hooks.settled(this.plan.id, end);
+  }
+
+  private _cancel(): TaskEnd {
+    this._removePart();
+    this.hooks.problem(`Download ${this.plan.id} cancelled: ${this._cancelledBy}`);
+    if (this.plan.notify) this._board((board) => board.cancelled(this.plan.id));
+    return 'cancelled';
+  }
+
+  private _complete(): TaskEnd {
     const partPath = this._partPath;
     const name = this._name;
-    if (partPath === null || name === null) {
-      this._fail('the transfer ended before it had a file');
-      return;
-    }
+    if (partPath === null || name === null) return this._fail({ cause: 'other', detail: 'the transfer ended before it had a file' });
     let finalPath: string;
     try {
       finalPath = moveToFreeName(partPath, this.plan.dir, name);
     } catch (error) {
-      this._fail(`cannot save ${name}: ${errorText(error)}`);
-      return;
+      return this._fail({ cause: 'other', detail: `cannot save ${name}: ${errorText(error)}` });
     }
     this.hooks.diagnostic(`Download ${this.plan.id} finished: ${finalPath} (${this.download.get_received_data_length()} bytes)`);
-    if (this.plan.notify) this.hooks.notifier.finished(this.plan.id, finalPath, this.plan.openable);
+    const openable = this.plan.openable ? finalPath : null;
+    if (this.plan.notify) this._board((board) => board.finished(this.plan.id, GLib.path_get_basename(finalPath), openable));
+    return 'finished';
   }
 
-  private _fail(reason: string): void {
-    if (this._partPath !== null) {
-      try {
-        removeIfPresent(this._partPath);
-      } catch (error) {
-        this.hooks.problem(`Download ${this.plan.id}: cannot remove ${this._partPath}: ${errorText(error)}`);
-      }
+  private _fail(failure: Failure): TaskEnd {
+    this._removePart();
+    const retryable = this.plan.canRetry && RETRYABLE.has(failure.cause);
+    this.hooks.problem(`Download ${this.plan.id} failed: ${failure.detail}`);
+    const name = this._name ?? this.plan.label;
+    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, CAUSE_WORDS[failure.cause], retryable));
+    return retryable ? 'failed, retryable' : 'failed';
+  }
+
+  private _removePart(): void {
+    if (this._partPath === null) return;
+    try {
+      removeIfPresent(this._partPath);
+    } catch (error) {
+      this.hooks.problem(`Download ${this.plan.id}: cannot remove ${this._partPath}: ${errorText(error)}`);
     }
-    this.hooks.problem(`Download ${this.plan.id} failed: ${reason}`);
-    if (this.plan.notify) this.hooks.notifier.failed(this.plan.id, this._name ?? this.plan.label, reason);
   }
 }

@@ -1,0 +1,231 @@
+// What the person sees of their downloads: one notice per download, replaced in place,
+// never sent twice within a second; progress for a download that takes a while; one
+// notice for a burst instead of a banner each; failures in plain words with their cause.
+
+export type NoticeAction = 'open' | 'cancel' | 'retry' | 'cancel-all';
+
+export interface NoticeButton {
+  label: string;
+  action: NoticeAction;
+  /** What the action acts on: a task id, or a file's path for "open". */
+  target: string;
+}
+
+export interface Notice {
+  title: string;
+  body: string;
+  buttons: NoticeButton[];
+  /** Activated by a click on the notice itself. */
+  defaultAction: NoticeButton | null;
+}
+
+/** Where notices go: a key's notice replaces the one shown before under that key. */
+export interface NoticeSink {
+  show(key: string, notice: Notice): void;
+  withdraw(key: string): void;
+}
+
+/** Why a download failed, as a person would be told. */
+export type FailureCause =
+  | 'not-found'
+  | 'refused'
+  | 'server'
+  | 'connection'
+  | 'cut-short'
+  | 'stalled'
+  | 'no-answer'
+  | 'unverifiable'
+  | 'no-space'
+  | 'read-only'
+  | 'other';
+
+export const CAUSE_WORDS: Record<FailureCause, string> = {
+  'not-found': 'the file was not found on the server',
+  refused: 'the server refused to send it',
+  server: 'the server failed to send it',
+  connection: 'there is no connection to the server',
+  'cut-short': 'the transfer was cut short',
+  stalled: 'the server stopped sending',
+  'no-answer': 'the server did not answer',
+  unverifiable: 'the server did not say how long the file is, so it could not be checked to be whole',
+  'no-space': 'there is no space left on the device',
+  'read-only': 'the download folder is read-only',
+  other: 'something went wrong while saving it',
+};
+
+/** Causes that another try can mend. */
+export const RETRYABLE: ReadonlySet<FailureCause> = new Set(['server', 'connection', 'cut-short', 'stalled', 'no-answer']);
+
+// Less often than this, a notice server keeps up with replacing notices in place.
+export const MIN_INTERVAL_MS = 1000;
+// A download that ends sooner shows only its outcome.
+const QUIET_START_MS = 1000;
+// From this many downloads at once, they share one notice.
+const GROUP_AT = 2;
+const GROUP_KEY = 'downloads';
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(0)} KB`;
+  if (bytes < 1024 * 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return `${(bytes / 1024 / 1024 / 1024).toFixed(2)} GB`;
+}
+
+function progressText(received: number, total: number | null): string {
+  return total !== null && total > 0 ? `${sizeText(received)} of ${sizeText(total)}` : `${sizeText(received)} so far`;
+}
+
+interface Running {
+  name: string;
+  startedAt: number;
+  received: number;
+  total: number | null;
+}
+
+interface Group {
+  ids: Set<string>;
+  done: number;
+  failed: number;
+}
+
+const taskKey = (id: string) => `download-${id}`;
+
+export class DownloadNoticeBoard {
+  private readonly _running = new Map<string, Running>();
+  private readonly _lastSent = new Map<string, number>();
+  private readonly _pending = new Map<string, Notice>();
+  /** Keys of running downloads whose notice is on screen. */
+  private readonly _visible = new Set<string>();
+  private _group: Group | null = null;
+
+  constructor(
+    private readonly _sink: NoticeSink,
+    private readonly _now: () => number,
+  ) {}
+
+  /** True while something needs a tick: a download runs, or a notice waits its turn. */
+  get busy(): boolean {
+    return this._running.size > 0 || this._pending.size > 0;
+  }
+
+  started(id: string, name: string, total: number | null = null): void {
+    this._running.set(id, { name, startedAt: this._now(), received: 0, total });
+    if (this._group !== null) this._group.ids.add(id);
+    else if (this._running.size >= GROUP_AT) this._formGroup();
+  }
+
+  /** Records progress; it is shown at the next tick. */
+  progress(id: string, name: string, received: number, total: number | null): void {
+    const entry = this._running.get(id);
+    if (entry === undefined) return;
+    Object.assign(entry, { name, received, total });
+  }
+
+  finished(id: string, name: string, path: string | null): void {
+    // Within a burst the shared notice tells of it.
+    if (this._end(id, 'done') !== 'alone') return;
+    const open = path === null ? null : { label: 'Open', action: 'open' as const, target: path };
+    this._send(taskKey(id), { title: 'Download complete', body: name, buttons: open ? [open] : [], defaultAction: open });
+  }
+
+  failed(id: string, name: string, cause: string, retryable: boolean): void {
+    if (this._end(id, 'failed') === null) return;
+    const retry: NoticeButton[] = retryable ? [{ label: 'Retry', action: 'retry', target: id }] : [];
+    this._send(taskKey(id), { title: 'Download failed', body: `${name}: ${cause}`, buttons: retry, defaultAction: null });
+  }
+
+  /** Downloads cannot start at all (the folder cannot take files, say): one notice per cause, replaced in place. */
+  couldNotStart(cause: string, text: string): void {
+    this._send(`download-refused-${cause}`, { title: 'Cannot download', body: text, buttons: [], defaultAction: null });
+  }
+
+  /** The download is being tried again: its failure notice has had its say. */
+  retrying(id: string): void {
+    this._pending.delete(taskKey(id));
+    this._sink.withdraw(taskKey(id));
+  }
+
+  /** Stopped by the person: nothing to tell but that it is gone. */
+  cancelled(id: string): void {
+    if (!this._running.has(id)) return;
+    this._withdraw(taskKey(id));
+    this._end(id, 'cancelled');
+  }
+
+  /** Called about once a second while busy: progress and waiting notices go out. */
+  tick(): void {
+    const now = this._now();
+    // Only the last second's sends matter; older ones would pile up, one per download.
+    for (const [key, at] of this._lastSent) if (now - at >= MIN_INTERVAL_MS && !this._pending.has(key)) this._lastSent.delete(key);
+    for (const [key, notice] of [...this._pending]) this._send(key, notice);
+    if (this._group !== null) this._showGroup();
+    else for (const [id, entry] of this._running) this._showRunning(id, entry);
+  }
+
+  private _formGroup(): void {
+    this._group = { ids: new Set(this._running.keys()), done: 0, failed: 0 };
+    // The last burst's outcome, still waiting its turn, is old news now.
+    this._pending.delete(GROUP_KEY);
+    for (const id of this._running.keys()) this._withdraw(taskKey(id));
+  }
+
+  /** Takes a download off the running list: whether it ran alone or in a burst; null when it was not running. */
+  private _end(id: string, how: 'done' | 'failed' | 'cancelled'): 'alone' | 'grouped' | null {
+    if (!this._running.delete(id)) return null;
+    this._visible.delete(taskKey(id));
+    const group = this._group;
+    if (group === null || !group.ids.has(id)) return 'alone';
+    if (how === 'cancelled') group.ids.delete(id);
+    else if (how === 'done') group.done++;
+    else group.failed++;
+    if ([...group.ids].every((member) => !this._running.has(member))) this._closeGroup(group);
+    return 'grouped';
+  }
+
+  private _closeGroup(group: Group): void {
+    this._group = null;
+    const total = group.ids.size;
+    if (total === 0) {
+      this._withdraw(GROUP_KEY);
+      return;
+    }
+    const title = group.failed === 0 ? 'Downloads complete' : `${group.done} of ${total} downloads complete`;
+    this._send(GROUP_KEY, { title, body: `${group.done} files saved`, buttons: [], defaultAction: null });
+  }
+
+  private _showGroup(): void {
+    const group = this._group!;
+    const members = [...group.ids].map((id) => this._running.get(id)).filter((e): e is Running => e !== undefined);
+    const received = members.reduce((sum, e) => sum + e.received, 0);
+    const body = `${group.done + group.failed} of ${group.ids.size} done, ${sizeText(received)} in progress`;
+    const cancel: NoticeButton = { label: 'Cancel all', action: 'cancel-all', target: '' };
+    this._send(GROUP_KEY, { title: `Downloading ${group.ids.size} files`, body, buttons: [cancel], defaultAction: null });
+  }
+
+  private _showRunning(id: string, entry: Running): void {
+    if (this._now() - entry.startedAt < QUIET_START_MS) return;
+    const cancel: NoticeButton = { label: 'Cancel', action: 'cancel', target: id };
+    this._send(taskKey(id), { title: `Downloading ${entry.name}`, body: progressText(entry.received, entry.total), buttons: [cancel], defaultAction: null });
+  }
+
+  /** Shows now, or at the first tick a second after this key's last notice. */
+  private _send(key: string, notice: Notice): void {
+    const now = this._now();
+    const last = this._lastSent.get(key);
+    if (last !== undefined && now - last < MIN_INTERVAL_MS) {
+      this._pending.set(key, notice);
+      return;
+    }
+    this._pending.delete(key);
+    this._lastSent.set(key, now);
+    // Only notices that may have to be taken back are remembered: an outcome stays on screen.
+    if (key === GROUP_KEY || this._running.has(key.slice(taskKey('').length))) this._visible.add(key);
+    this._sink.show(key, notice);
+  }
+
+  /** Takes a notice away, and one waiting to be shown under its key with it. */
+  private _withdraw(key: string): void {
+    this._pending.delete(key);
+    if (this._visible.delete(key)) this._sink.withdraw(key);
+  }
+}

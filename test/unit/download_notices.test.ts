@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { isOurPartName } from '../../src/platform/download_leftovers.js';
+import { partName } from '../../src/platform/download_names.js';
+import { DownloadNoticeBoard, type Notice, sizeText } from '../../src/platform/download_notices.js';
+
+interface Sent {
+  at: number;
+  key: string;
+  notice: Notice | null;
+}
+
+/** A board on a clock the test moves, ticking each second as the GNOME side does. */
+function board() {
+  let now = 0;
+  const sent: Sent[] = [];
+  const b = new DownloadNoticeBoard(
+    { show: (key, notice) => sent.push({ at: now, key, notice }), withdraw: (key) => sent.push({ at: now, key, notice: null }) },
+    () => now,
+  );
+  const advance = (ms: number) => {
+    for (let t = 0; t < ms; t += 100) {
+      now += 100;
+      if (now % 1000 === 0) b.tick();
+    }
+  };
+  const shown = () => sent.filter((s) => s.notice !== null).map((s) => [s.key, s.notice!.title, s.notice!.body]);
+  return { b, sent, advance, shown };
+}
+
+const ID = '1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b';
+
+describe('download notices', () => {
+  test('a download over within a second shows its outcome only', () => {
+    const { b, advance, shown } = board();
+    b.started('a', 'report.pdf');
+    advance(300);
+    b.finished('a', 'report.pdf', '/home/u/Downloads/report.pdf');
+    advance(3000);
+    assert.deepEqual(shown(), [['download-a', 'Download complete', 'report.pdf']]);
+    assert.equal(b.busy, false);
+  });
+
+  test('a longer one shows progress under its own key, at most once a second, then its outcome in place', () => {
+    const { b, sent, advance, shown } = board();
+    b.started('a', 'big.iso');
+    for (let i = 1; i <= 30; i++) {
+      b.progress('a', 'big.iso', i * 100 * 1024, 3000 * 1024);
+      advance(100);
+    }
+    b.finished('a', 'big.iso', null);
+    advance(2000);
+    assert.deepEqual(shown(), [
+      ['download-a', 'Downloading big.iso', '1000 KB of 2.9 MB'],
+      ['download-a', 'Downloading big.iso', '2.0 MB of 2.9 MB'],
+      ['download-a', 'Downloading big.iso', '2.9 MB of 2.9 MB'],
+      ['download-a', 'Download complete', 'big.iso'],
+    ]);
+    const times = sent.map((s) => s.at);
+    assert.ok(times.every((t, i) => i === 0 || t - times[i - 1]! >= 1000), `a second apart: ${times.join(', ')}`);
+    assert.deepEqual(sent[0]?.notice?.buttons, [{ label: 'Cancel', action: 'cancel', target: 'a' }]);
+  });
+
+  test('progress without a known total says how much so far', () => {
+    const { b, advance, shown } = board();
+    b.started('a', 'feed.csv');
+    b.progress('a', 'feed.csv', 5000, null);
+    advance(1000);
+    assert.deepEqual(shown(), [['download-a', 'Downloading feed.csv', '5 KB so far']]);
+  });
+
+  test('a burst shares one notice; a failure in it still gets its own, with Retry', () => {
+    const { b, advance, shown, sent } = board();
+    for (const id of ['a', 'b', 'c']) b.started(id, `${id}.bin`);
+    advance(1000);
+    b.finished('a', 'a.bin', '/d/a.bin');
+    b.failed('b', 'b.bin', 'the server failed to send it', true);
+    advance(1000);
+    b.finished('c', 'c.bin', '/d/c.bin');
+    advance(2000);
+    assert.deepEqual(shown(), [
+      ['downloads', 'Downloading 3 files', '0 of 3 done, 0 bytes in progress'],
+      ['download-b', 'Download failed', 'b.bin: the server failed to send it'],
+      ['downloads', 'Downloading 3 files', '2 of 3 done, 0 bytes in progress'],
+      ['downloads', '2 of 3 downloads complete', '2 files saved'],
+    ]);
+    assert.deepEqual(sent.find((s) => s.key === 'download-b' && s.notice)?.notice?.buttons, [{ label: 'Retry', action: 'retry', target: 'b' }]);
+  });
+
+  test('a download shown alone joins the burst that follows: its own notice goes', () => {
+    const { b, advance, sent } = board();
+    b.started('a', 'a.bin');
+    advance(1000);
+    b.started('b', 'b.bin');
+    assert.deepEqual(sent.map((s) => [s.key, s.notice === null]), [['download-a', false], ['download-a', true]]);
+  });
+
+  test('a cancelled download leaves no notice, and a burst cancelled whole leaves none either', () => {
+    const { b, advance, sent } = board();
+    b.started('a', 'a.bin');
+    advance(1000);
+    b.cancelled('a');
+    b.started('b', 'b.bin');
+    b.started('c', 'c.bin');
+    advance(1000);
+    b.cancelled('b');
+    b.cancelled('c');
+    advance(2000);
+    assert.deepEqual(sent.map((s) => [s.key, s.notice?.title ?? 'withdrawn']), [
+      ['download-a', 'Downloading a.bin'],
+      ['download-a', 'withdrawn'],
+      ['downloads', 'Downloading 2 files'],
+      ['downloads', 'withdrawn'],
+    ]);
+    assert.equal(b.busy, false);
+  });
+
+  test('a burst that starts while the last one\'s outcome waits its turn does not show that outcome late', () => {
+    const { b, advance, shown } = board();
+    b.started('a', 'a.bin');
+    b.started('b', 'b.bin');
+    advance(1000);
+    b.finished('a', 'a.bin', null);
+    b.finished('b', 'b.bin', null);
+    b.started('c', 'c.bin');
+    b.started('d', 'd.bin');
+    advance(1000);
+    assert.deepEqual(shown().map(([, title]) => title), ['Downloading 2 files', 'Downloading 2 files']);
+  });
+
+  test('a failure being retried takes its notice back', () => {
+    const { b, sent } = board();
+    b.started('a', 'a.bin');
+    b.failed('a', 'a.bin', 'the transfer was cut short', true);
+    b.retrying('a');
+    assert.deepEqual(sent.map((s) => [s.key, s.notice?.title ?? 'withdrawn']), [['download-a', 'Download failed'], ['download-a', 'withdrawn']]);
+  });
+
+  test('downloads that cannot start are told in plain words, one notice per cause, replaced in place', () => {
+    const { b, shown, advance } = board();
+    b.couldNotStart('folder', 'The download folder /x is missing.');
+    advance(1000);
+    b.couldNotStart('folder', 'The download folder /x is read-only.');
+    assert.deepEqual(shown(), [
+      ['download-refused-folder', 'Cannot download', 'The download folder /x is missing.'],
+      ['download-refused-folder', 'Cannot download', 'The download folder /x is read-only.'],
+    ]);
+  });
+
+  test('sizes read as a person would say them', () => {
+    const cases: [number, string][] = [[0, '0 bytes'], [1023, '1023 bytes'], [1024, '1 KB'], [1536 * 1024, '1.5 MB'], [3 * 1024 ** 3, '3.00 GB']];
+    for (const [bytes, text] of cases) assert.equal(sizeText(bytes), text);
+  });
+});
+
+describe('temporary files left behind', () => {
+  test('the names our downloads write to are ours, whatever the file is called', () => {
+    for (const name of ['report.pdf', 'x', '.hidden', 'Überblick März.pdf', 'a'.repeat(300)]) {
+      assert.ok(isOurPartName(partName(name, ID)), name);
+      assert.ok(isOurPartName(`${partName(name, ID)}.wkdownload`), `${name}, as WebKit writes it`);
+    }
+  });
+
+  test('names that only look like them are not', () => {
+    const names = [
+      '.report.pdf.part', '.report.pdf.part-1234', `report.pdf.part-${ID}`, `.report.pdf.part-${ID}.bak`,
+      `.report.pdf.part-${ID.toUpperCase()}`, `.part-${ID}`, '.report.pdf.crdownload', 'report.pdf',
+      `.report.pdf.part-1b4e28ba-2fa1-1d3b-a3f5-ef19b5a7633b`, `.report.pdf.part-${ID}.wkdownload.old`, `.report.pdf.wkdownload`,
+    ];
+    for (const name of names) assert.equal(isOurPartName(name), false, name);
+  });
+});
