@@ -30,6 +30,8 @@ export function writeDesktopFiles(root, outDir) {
       'Terminal=false',
       'Categories=Office;Network;',
       'StartupNotify=true',
+      // The window class on X11, from the program name the app gives itself.
+      'StartupWMClass=Corvale',
       'X-Purism-FormFactor=Workstation;Mobile;',
       '',
     ].join('\n'),
