@@ -3,8 +3,8 @@
 // (about a hundred of them, well over a hundred megabytes on a phone-sized window). A page
 // left by a tap on the bar or by a reload gets none: the bar is how people move between
 // those pages, and a swipe back to one of them still goes back, only without its picture.
-// WebKit takes the picture when it lets the navigation go ahead, so recording stays off
-// until the load has started (or failed).
+// WebKit takes the picture as the next page comes in, so recording stays off until the
+// load has finished (or failed); a swipe started meanwhile waits for the page anyway.
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { SignalGroup } from './webview_support.js';
