@@ -80,8 +80,8 @@ async function appAfterSwitches(display: Display, appDir: string, home: string, 
   try {
     const win = await appWindow(display, 60_000);
     await waitFor('the dashboard', () => requests.some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
-    // The bar comes with the rebuild after the dashboard's address; give it that frame.
-    await sleep(1000);
+    // Before the first tap: what the switches add shows beside it.
+    const atStart = await measure(app);
     for (let i = 0; i < SWITCHES; i++) {
       const path = PATHS[i % PATHS.length]!;
       const seen = requests.length;
@@ -90,7 +90,7 @@ async function appAfterSwitches(display: Display, appDir: string, home: string, 
       // The demo's tab pages send no load beacon; they load in well under this on loopback.
       await sleep(PAGE_MS);
     }
-    return await measure(app);
+    return { atStart, afterSwitches: await measure(app) };
   } finally {
     await stop(app);
   }
@@ -124,15 +124,15 @@ async function main(): Promise<void> {
       probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
       pemFile: portal.certificate.certFile,
     });
-    const app = await appAfterSwitches(display, appDir, join(dir, 'home-app'), portal.requests);
+    const { atStart, afterSwitches: app } = await appAfterSwitches(display, appDir, join(dir, 'home-app'), portal.requests);
     const baseline = await bareAfterLoads(display, portal.origin, portal.certificate.certFile, join(dir, 'home-bare'));
     const total = (list: { kb: number }[]) => list.reduce((sum, p) => sum + p.kb, 0) / 1024;
     const ratio = total(app) / total(baseline);
-    writeFileSync(join(dir, 'result.json'), JSON.stringify({ switches: SWITCHES, app, baseline }, null, 2));
+    writeFileSync(join(dir, 'result.json'), JSON.stringify({ switches: SWITCHES, atStart, app, baseline }, null, 2));
     console.log(`memory after ${SWITCHES} tab switches (bare: as many loads), PSS of all processes, MB`);
     console.log(`${''.padEnd(12)} ${'corvale'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
     console.log(`${'total'.padEnd(12)} ${total(app).toFixed(0).padStart(8)} ${total(baseline).toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= GOAL ? 'ok' : `over ${GOAL}`}`);
-    console.log(`  corvale: ${describe(app)}`);
+    console.log(`  corvale: ${describe(app)}; before the first switch ${total(atStart).toFixed(0)} (${describe(atStart)})`);
     console.log(`  bare:    ${describe(baseline)}`);
   } finally {
     await display.close();
