@@ -20,3 +20,5 @@ fi
 node --import tsx bench/downloads.ts
 # Start-up of the demo app beside a bare GTK window with a WebKit view (uses the bundles built above).
 node --import tsx bench/startup.ts
+# Memory after 200 tab switches of the demo app beside a bare WebKit window after as many loads.
+node --import tsx bench/tab_switches.ts

@@ -5,7 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-soup-3.0 gir1.2-rsvg-2.0
-          libgl1-mesa-dri xvfb xdotool imagemagick openssl dbus dbus-daemon fonts-dejavu-core)
+          libgl1-mesa-dri xvfb xdotool imagemagick openssl dbus dbus-daemon fonts-dejavu-core
+          at-spi2-core gir1.2-atspi-2.0)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

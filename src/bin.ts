@@ -8,10 +8,12 @@ import { main } from './app/main.js';
 import { APP_ID } from './config.js';
 import { errorLine } from './platform/console.js';
 import { createGnomeServices } from './platform/gnome/services.js';
+import { nameApplication } from './platform/gnome/toolkit.js';
 import { installServices } from './platform/services.js';
 
 const appDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
 
+nameApplication();
 // NON_UNIQUE: a second launch is its own process with its own start-up, as on a phone.
 const app = new Gtk.Application({ application_id: APP_ID, flags: Gio.ApplicationFlags.NON_UNIQUE });
 app.connect('activate', () => {

@@ -1,7 +1,10 @@
-// The start-up baseline: a bare GTK window holding one WebKit view that loads a page.
-//   gjs -m build/gnome/bench/gnome/bare_webview.bench.js <url> <pem file> <host> <width> <height>
+// The baseline of the start-up and tab-switch benches: a bare GTK window holding one WebKit
+// view that loads a page.
+//   gjs -m build/gnome/bench/gnome/bare_webview.bench.js <url> <pem file> <host> <width> <height> [loads path...]
 // Prints "first-frame <µs>" when the window's first frame is painted and "load-finished <µs>"
-// when the page's load finishes, both on the monotonic clock, then exits.
+// when the page's load finishes, both on the monotonic clock, then exits. Given a count of
+// loads and paths, it then loads url followed by each path in turn, one after the other's
+// load has finished, that many times, prints "loads-done <count>" and stays until killed.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -18,7 +21,7 @@ interface BareView {
 }
 const LOAD_FINISHED = 3;
 
-const [url, pemFile, host, width, height] = ARGV;
+const [url, pemFile, host, width, height, loadCount, ...paths] = ARGV;
 if (!url || !pemFile || !host) {
   printerr('usage: bare_webview.bench.js <url> <pem file> <host> [width height]');
   System.exit(2);
@@ -44,10 +47,15 @@ window.connect('realize', () => {
     print(`first-frame ${GLib.get_monotonic_time()}`);
   });
 });
+const loads = Number(loadCount ?? 0);
+let loaded = -1;
 (view as unknown as BareView).connect('load-changed', (_view, event) => {
   if (event !== LOAD_FINISHED) return;
-  print(`load-finished ${GLib.get_monotonic_time()}`);
-  loop.quit();
+  if (loaded === -1) print(`load-finished ${GLib.get_monotonic_time()}`);
+  loaded++;
+  if (loads === 0 || paths.length === 0) return loop.quit();
+  if (loaded === loads) return print(`loads-done ${loaded}`);
+  (view as unknown as BareView).load_uri(`${url}${paths[loaded % paths.length]}`);
 });
 window.present();
 (view as unknown as BareView).load_uri(url!);

@@ -18,7 +18,7 @@ const noInternetView: ScaffoldNode = {
       crossAxisAlignment: 'center',
       children: [
         { kind: 'gap', height: 30 },
-        { kind: 'text', text: 'No Internet Connection', fontSize: 24, fontWeight: 700, textAlign: null },
+        { kind: 'text', text: 'No Internet Connection', fontSize: 24, fontWeight: 700, textAlign: null, heading: true },
         {
           kind: 'text',
           text: 'Please check your internet connection and try again',

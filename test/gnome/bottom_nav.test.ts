@@ -5,6 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../src/config.js';
+import { ICON_CSS_CLASS } from '../../src/platform/gnome/tinted_icon.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { boundsIn, capture, coverageTowards, findAll, hex, near, rgbOf, type Pixels, type Rgb } from './support/pixels.js';
 import { BLACK_54, bar, GREY_500, mountWindow, painted, type Mounted } from './support/render_fixture.js';
@@ -21,7 +22,7 @@ function tinted(argb: number, coverage: number): Rgb {
 interface BarParts {
   bar: Gtk.Widget;
   buttons: Gtk.Button[];
-  icons: Gtk.DrawingArea[];
+  icons: Gtk.Image[];
   labels: Gtk.Label[];
 }
 
@@ -31,7 +32,7 @@ function barParts(m: Mounted): BarParts {
   return {
     bar: navBar,
     buttons: findAll(navBar, (w): w is Gtk.Button => w instanceof Gtk.Button),
-    icons: findAll(navBar, (w): w is Gtk.DrawingArea => w instanceof Gtk.DrawingArea),
+    icons: findAll(navBar, (w): w is Gtk.Image => w.has_css_class(ICON_CSS_CLASS)),
     labels: findAll(navBar, (w): w is Gtk.Label => w instanceof Gtk.Label),
   };
 }

@@ -23,7 +23,7 @@ test('the no-connection screen is one constant page: a gap above two centred tex
         crossAxisAlignment: 'center',
         children: [
           { kind: 'gap', height: 30 },
-          { kind: 'text', text: 'No Internet Connection', fontSize: 24, fontWeight: 700, textAlign: null },
+          { kind: 'text', text: 'No Internet Connection', fontSize: 24, fontWeight: 700, textAlign: null, heading: true },
           { kind: 'text', text: 'Please check your internet connection and try again', fontSize: 16, fontWeight: 500, textAlign: 'center' },
         ],
       },

@@ -1,5 +1,6 @@
 // The bottom navigation bar of the fixed layout: equal items across the bar's width, each
-// a flat button with a tinted icon over its label; the selection shows by colour only.
+// a flat button with a tinted icon over its label; the selection shows by colour, and to
+// assistive technology as the selected tab of a tab list.
 import Gdk from 'gi://Gdk?version=4.0';
 import GObject from 'gi://GObject';
 import Graphene from 'gi://Graphene';
@@ -40,12 +41,22 @@ const NavBarBox = GObject.registerClass(
 );
 type NavBarBox = InstanceType<typeof NavBarBox>;
 
+/** GTK 4.8 reads the selected state as a number (it may also be undefined), not as a boolean. */
+function selectedValue(selected: boolean): GObject.Value {
+  const value = new GObject.Value();
+  value.init(GObject.TYPE_INT);
+  value.set_int(selected ? 1 : 0);
+  return value;
+}
+
 class NavItem {
-  readonly button = new Gtk.Button({ hexpand: true, vexpand: true, focusable: true });
+  // Tabs of a tab list: assistive technology announces which one is selected, not only the colour.
+  readonly button = new Gtk.Button({ hexpand: true, vexpand: true, focusable: true, accessible_role: Gtk.AccessibleRole.TAB });
   private readonly _icon: TintedIconArea;
   private readonly _label = new Gtk.Label({ single_line_mode: true });
   private readonly _clicked: number;
   private _labelKey = '';
+  private _selected: boolean | null = null;
 
   constructor(resolveAsset: (key: string) => string, onClick: () => void) {
     this._icon = new TintedIconArea(resolveAsset);
@@ -66,6 +77,10 @@ class NavItem {
 
   update(item: BottomNavItem, selected: boolean, node: BottomNavNode): void {
     this._icon.set(selected ? item.activeIcon : item.icon);
+    if (selected !== this._selected) {
+      this._selected = selected;
+      this.button.update_state([Gtk.AccessibleState.SELECTED], [selectedValue(selected)]);
+    }
     const style = selected ? node.selectedLabelStyle : node.unselectedLabelStyle;
     if (this._label.label !== item.label) {
       this._label.label = item.label;
@@ -99,7 +114,12 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
     private readonly _ctx: RenderContext,
   ) {
     this._node = node;
-    this.widget = new NavBarBox({ orientation: Gtk.Orientation.HORIZONTAL, homogeneous: true, hexpand: true });
+    this.widget = new NavBarBox({
+      orientation: Gtk.Orientation.HORIZONTAL,
+      homogeneous: true,
+      hexpand: true,
+      accessible_role: Gtk.AccessibleRole.TAB_LIST,
+    });
     this.widget.add_css_class('corvale-bottom-nav');
     this.widget.set_size_request(-1, BAR_HEIGHT);
     this.update(node);

@@ -45,6 +45,8 @@ export interface RenderContext {
 export function identityOf(node: ViewNode): unknown {
   if (node.kind === 'webView') return node.key;
   if (node.kind === 'component') return node.view;
+  // A widget's accessible role is fixed when it is made: a heading is a label of its own.
+  if (node.kind === 'text') return node.heading === true ? 'heading' : null;
   return null;
 }
 

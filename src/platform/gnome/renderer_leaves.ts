@@ -4,7 +4,7 @@ import Pango from 'gi://Pango';
 
 import type { GlobalKey, LinearProgressNode, TextNode, WebViewNode } from '../ui/view.js';
 import type { HostedWebView, RenderContext, Rendered } from './renderer_core.js';
-import { detachFromParent } from './renderer_core.js';
+import { detachFromParent, identityOf } from './renderer_core.js';
 
 /** Pango attributes for a size in logical pixels, a CSS-style weight and an optional ARGB colour. */
 export function textAttributes(fontSize: number, fontWeight: number | null, argb: number | null = null): Pango.AttrList {
@@ -21,11 +21,14 @@ export function textAttributes(fontSize: number, fontWeight: number | null, argb
 
 export class TextRendered implements Rendered<TextNode> {
   readonly kind = 'text';
-  readonly identity = null;
-  readonly widget = new Gtk.Label({ wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR });
+  readonly identity: unknown;
+  readonly widget: Gtk.Label;
   private _style = '';
 
   constructor(node: TextNode) {
+    this.identity = identityOf(node);
+    const role = node.heading === true ? Gtk.AccessibleRole.HEADING : Gtk.AccessibleRole.LABEL;
+    this.widget = new Gtk.Label({ wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, accessible_role: role });
     this.update(node);
   }
 

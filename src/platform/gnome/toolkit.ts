@@ -1,5 +1,6 @@
 // The UI toolkit on GNOME: GTK 4, one application window that shows the root view.
 import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { ToolkitBinding } from '../splash.js';
@@ -14,6 +15,18 @@ export interface GtkToolkitOptions {
   resolveAsset(key: string): string;
   /** The frame scheduler the root view's state mounts use; the shared idle scheduler by default. */
   scheduler?: FrameScheduler;
+}
+
+/** The name people see: what assistive technology announces, the X11 window class, the application name. */
+export const APPLICATION_NAME = 'Corvale';
+
+/**
+ * Gives the process the app's name instead of the runtime's ("gjs"). Call before GTK opens
+ * its display: the window class and the accessibility root read the name then.
+ */
+export function nameApplication(): void {
+  GLib.set_prgname(APPLICATION_NAME);
+  GLib.set_application_name(APPLICATION_NAME);
 }
 
 /** A phone-sized window on a desktop; it stays resizable. */

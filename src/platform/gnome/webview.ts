@@ -13,6 +13,7 @@ import { LoadEvents } from './webview_events.js';
 import { connectPermissions } from './webview_permissions.js';
 import { PullToRefresh } from './webview_pull.js';
 import { PageScrollProbe } from './webview_scroll_probe.js';
+import { NavigationSnapshots } from './webview_snapshots.js';
 import { applyToView, buildSettings, sessionFor } from './webview_settings_map.js';
 import { reportHandlerError, runHandler, SignalGroup } from './webview_support.js';
 import { WindowRequests } from './webview_windows.js';
@@ -85,7 +86,11 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   applyToView({ view, settings, session: view.get_network_session(), signals, console }, map);
   const unfollowDebugging = followDebuggingSwitch(settings, map.isInspectable === true);
 
-  const controller = new WebKitController(view, () => events.expectLoad());
+  const snapshots = new NavigationSnapshots(view, settings, signals);
+  const controller = new WebKitController(view, () => {
+    events.expectLoad();
+    snapshots.skipNext();
+  });
   const events = new LoadEvents(view, controller, params.handlers, map, console);
   events.connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);

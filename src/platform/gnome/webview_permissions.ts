@@ -1,6 +1,5 @@
-// Permission requests: WebKit's request kinds as resource lists, and the screen's answer
-// as allow or deny.
-import GLib from 'gi://GLib';
+// Permission requests: WebKit's request kinds as resource lists, put down to the origin
+// of the frame that may have asked, and the screen's answer as allow or deny.
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../console.js';
@@ -12,6 +11,7 @@ import type {
   WebViewHandlers,
 } from '../webview.js';
 import type { SettingsMap } from '../webview_settings.js';
+import { FrameOrigins } from './webview_frame_origins.js';
 import { askHandler, reportHandlerError, type SignalGroup } from './webview_support.js';
 
 function _mediaResources(request: WebKit.UserMediaPermissionRequest): PermissionResourceType[] {
@@ -39,21 +39,6 @@ export function permissionResources(request: WebKit.PermissionRequest): Permissi
   return [kind ? kind[1] : 'OTHER'];
 }
 
-/** scheme://host[:port] of an address; "null" when it has no host (about:blank, no page yet). */
-export function originOf(uri: string | null): string {
-  if (!uri) return 'null';
-  try {
-    const parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
-    const host = parsed.get_host();
-    if (!host) return 'null';
-    const hostText = host.includes(':') ? `[${host}]` : host;
-    const port = parsed.get_port();
-    return `${parsed.get_scheme()}://${hostText}${port === -1 ? '' : `:${port}`}`;
-  } catch {
-    return 'null';
-  }
-}
-
 function _grants(response: PermissionResponse): boolean {
   // WebKit grants a request whole; with no prompt of our own, PROMPT is a refusal.
   return response.action === 'GRANT';
@@ -67,6 +52,7 @@ export function connectPermissions(
   console: Console,
   signals: SignalGroup,
 ): void {
+  const frames = new FrameOrigins(view, signals, console);
   // Answered later: the request object stays alive in this closure until allow() or deny().
   signals.connect(view, 'permission-request', (_v: WebKit.WebView, request: WebKit.PermissionRequest) => {
     let ask: PermissionRequest;
@@ -76,8 +62,10 @@ export function connectPermissions(
         request.deny();
         return true;
       }
-      // WebKit does not say which frame asked; the main frame's origin is the request's origin.
-      ask = { origin: originOf(view.get_uri()), resources, frame: null };
+      // WebKit does not say which frame asked: the frames' own reports narrow it down.
+      const { origin, candidates } = frames.requestOrigin();
+      if (candidates.length > 1) console.log(`Permission request of unknown origin: it may come from ${candidates.join(', ')}`);
+      ask = { origin, resources, frame: null };
     } catch (error) {
       reportHandlerError(console, error);
       request.deny();

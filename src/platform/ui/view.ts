@@ -92,6 +92,8 @@ export interface TextNode {
   fontWeight: number;
   /** null leaves the alignment unset (start of line). */
   textAlign: 'center' | null;
+  /** A title: announced to assistive technology as a heading. */
+  heading?: boolean;
 }
 
 /** Indeterminate spinner in the theme's default colour. */

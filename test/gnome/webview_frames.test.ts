@@ -1,0 +1,137 @@
+// Permission requests from pages with frames of more than one origin: two loopback origins,
+// a portal page that asks itself or holds a frame that asks, and a handler that grants the
+// portal's origin only. A frame of the other origin must never get what the portal gets.
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
+
+import { privateHome } from './download_fixtures.js';
+import { assertEqual, run, sleep, test, waitFor } from './harness.js';
+import { sh, Shown, until } from './webview_fixtures.js';
+
+privateHome();
+Gtk.init();
+
+const ALLOW = 'allow="camera; microphone; geolocation; clipboard-read"';
+const CLIPBOARD_TEXT = 'copied elsewhere';
+
+// Each kind in turn; the clipboard first, while the click that started the run still counts.
+const asker = () => `<script>
+  window.outcomes = null;
+  const denied = (e) => e.name;
+  const kinds = [
+    () => navigator.clipboard.readText().then(() => 'clipboard read', denied),
+    () => navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'camera granted', denied),
+    () => navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'microphone granted', denied),
+    () => navigator.mediaDevices.enumerateDevices()
+      .then((devices) => (devices.some((d) => d.label !== '') ? 'device labels' : 'no device labels')),
+    () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('position granted'),
+      (e) => resolve(e.code === e.PERMISSION_DENIED ? 'position denied' : 'position granted'))),
+  ];
+  async function ask() {
+    // A frame of another origin that tries to speak for the portal through the origin channel.
+    try { window.webkit.messageHandlers.corvaleFrameOrigin.postMessage({ origin: '${PORTAL}', main: true }); } catch {}
+    const got = [];
+    for (const kind of kinds) got.push(await kind());
+    outcomes = got;
+    parent.postMessage(got, '*');
+  }
+</script><body style="margin: 0; height: 100vh" onclick="ask()">`;
+
+function startOrigin(pages: (path: string, query: string | null) => string, hold: string | null = null) {
+  const server = new Soup.Server({});
+  server.add_handler(null, (_s, message, path) => {
+    // A held page stays in its provisional load until the test lets it go.
+    if (path === hold) {
+      message.pause();
+      held.push(message);
+    }
+    message.set_status(200, null);
+    const body = new TextEncoder().encode(pages(path, message.get_uri().get_query()));
+    message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, body);
+  });
+  server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+  return `http://127.0.0.1:${server.get_uris()[0]!.get_port()}`;
+}
+
+const held: Soup.ServerMessage[] = [];
+const FOREIGN = startOrigin(() => `<!doctype html>${asker()}<p>another origin`);
+const PORTAL = startOrigin((path, query) => {
+  const frame = `style="position: fixed; right: 0; bottom: 0; width: 200px; height: 150px; border: 0"`;
+  const listen = `<script>window.heard = null; addEventListener('message', (e) => (heard = e.data));</script>`;
+  if (path === '/alone') return `<!doctype html>${asker()}<p>portal`;
+  if (path === '/held') return '<!doctype html><p>portal, late';
+  const src = query === 'own' ? '/alone' : `${FOREIGN}/`;
+  const allow = query === 'bare' ? '' : ALLOW;
+  // The frame covers the window, so the click lands in it; "beside" keeps it in a corner.
+  const style = path === '/beside' ? frame : 'style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"';
+  return `<!doctype html>${path === '/beside' ? asker() : '<body>'}${listen}<iframe ${allow} ${style} src="${src}"></iframe>`;
+}, '/held');
+
+const GRANTED = ['clipboard read', 'camera granted', 'microphone granted', 'device labels', 'position granted'];
+const DENIED = ['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'no device labels', 'position denied'];
+
+function putOnClipboard(text: string): void {
+  const bytes = new GLib.Bytes(new TextEncoder().encode(text));
+  Gdk.Display.get_default()!.get_clipboard().set_content(Gdk.ContentProvider.new_for_bytes('text/plain;charset=utf-8', bytes));
+}
+
+function showWithPortalAnswers(url: string): Shown {
+  const shown = new Shown(url, (s) => {
+    // The home screen's rule in small: the portal's origin is granted what it names, any other is denied.
+    s.recorder.permissionAnswer = async (r) => ({ action: r.origin === PORTAL ? 'GRANT' : 'DENY', resources: r.resources });
+  });
+  shown.settings().enable_mock_capture_devices = true;
+  return shown;
+}
+
+async function clickInto(shown: Shown): Promise<void> {
+  const id = sh(`xdotool search --name ${shown.title}`).split('\n')[0] ?? '';
+  sh(`xdotool windowfocus --sync ${id}`);
+  sh(`xdotool mousemove --window ${id} 100 100 click 1`);
+}
+
+// [case, page, where the outcomes are read, outcomes, origin the requests are put down to]
+const CASES: [string, string, string, string[], string][] = [
+  ['the portal page itself', '/alone', 'outcomes', GRANTED, PORTAL],
+  ['a frame of the portal inside a portal page', '/framed?own', 'heard', GRANTED, PORTAL],
+  ['a frame of another origin, allowed every kind', '/framed?allowed', 'heard', DENIED, 'null'],
+  ['a frame of another origin, without allow', '/framed?bare', 'heard', DENIED, 'null'],
+  ['the portal page beside a frame of another origin', '/beside', 'outcomes', DENIED, 'null'],
+];
+
+test('each permission kind is granted to the portal frame that asks and denied to a frame of another origin', async () => {
+  for (const [name, page, where, outcomes, origin] of CASES) {
+    putOnClipboard(CLIPBOARD_TEXT);
+    const shown = showWithPortalAnswers(`${PORTAL}${page}`);
+    await shown.loaded();
+    await sleep(300);
+    await clickInto(shown);
+    await until(async () => (await shown.evaluate<string[] | null>(`window.${where} ?? null`)) !== null, `${name}: outcomes`);
+    assertEqual(await shown.evaluate<string[]>(where), outcomes, `${name}: what the asking frame got`);
+    const origins = shown.recorder.of('permission').map((e) => e.request.origin);
+    assertEqual([...new Set(origins)], [origin], `${name}: origin of the requests`);
+    shown.close();
+  }
+});
+
+test('a page that is being replaced by a portal page cannot ask in the portal page`s name', async () => {
+  const shown = showWithPortalAnswers(`${FOREIGN}/`);
+  await shown.loaded();
+  shown.view.load_uri(`${PORTAL}/held`);
+  await waitFor(() => held.length === 1, 'the portal page is asked for');
+  assertEqual(shown.view.get_uri(), `${PORTAL}/held`, 'address of the view while the old page stays');
+  await shown.evaluate('ask(); 1');
+  await until(async () => (await shown.evaluate<string[] | null>('outcomes')) !== null, 'outcomes of the old page');
+  // WebKit itself refuses capture to a page whose replacement is under way; the other kinds reach us.
+  const [clipboard, , , , position] = await shown.evaluate<string[]>('outcomes');
+  assertEqual([clipboard, position], [DENIED[0], DENIED[4]], 'what the old page got');
+  const origins = shown.recorder.of('permission').map((e) => e.request.origin);
+  assertEqual([...new Set(origins)], ['null'], 'origin of its requests');
+  held[0]!.unpause();
+  await shown.loaded(2);
+  shown.close();
+});
+
+run();
