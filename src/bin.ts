@@ -7,7 +7,7 @@ import System from 'system';
 import { main } from './app/main.js';
 import { APP_ID } from './config.js';
 import { errorLine } from './platform/console.js';
-import { saveSessionCookiesBeforeExit } from './platform/gnome/network_session.js';
+import { runExitHooks } from './platform/gnome/exit_hooks.js';
 import { createGnomeServices } from './platform/gnome/services.js';
 import { installServices } from './platform/services.js';
 
@@ -25,7 +25,7 @@ app.connect('activate', () => {
     })
     .finally(() => app.release());
 });
-app.connect('shutdown', () => saveSessionCookiesBeforeExit());
+app.connect('shutdown', () => runExitHooks());
 // The session's end and a stop from the terminal or the service manager ask with a signal:
 // quitting through the application, not dying of it, lets the last cookie save happen.
 const SIGHUP = 1;

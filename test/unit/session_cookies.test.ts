@@ -136,9 +136,9 @@ test('a burst of changes gives one save once the jar is quiet; a page that never
     mirror.changed();
     await clock.advance(SAVE_QUIET_MS / 2);
   }
-  assert.deepEqual(io.writes, [], 'nothing while the changes come');
+  assert.equal(io.writes.length, 0, 'nothing while the changes come');
   await clock.advance(SAVE_QUIET_MS);
-  assert.deepEqual(io.writes, [{ at: SAVE_QUIET_MS * 2, names: ['a=1', 'b=1', 'c=1'] }]);
+  assert.deepEqual(io.writes.map((w) => [w.at, w.names]), [[SAVE_QUIET_MS * 2, ['a=1', 'b=1', 'c=1']]]);
 
   const start = clock.now;
   for (let i = 0; i < 20; i++) {

@@ -10,6 +10,7 @@ import type { Console } from '../console.js';
 import { errorText } from '../console.js';
 import type { WebViewGlobal } from '../webview.js';
 import { gnomeConsole } from './console.js';
+import { atExit } from './exit_hooks.js';
 import { SessionCookieStore } from './session_cookie_store.js';
 
 let _session: WebKit.NetworkSession | null = null;
@@ -36,6 +37,11 @@ export function networkSession(): WebKit.NetworkSession {
     if (TRUSTED_CERT !== null) allowCertificateForHost(session, TRUSTED_CERT.pemFile, TRUSTED_CERT.host, gnomeConsole);
     // Started with the session, so the restore runs while start-up goes on; pages wait for it.
     _sessionCookies = new SessionCookieStore(cookies, GLib.build_filenamev([dataDir, SESSION_COOKIES_FILE]), gnomeConsole);
+    atExit(() => _saveSessionCookiesBeforeExit(gnomeConsole));
+    // Kept until the process ends, and past the end of the JavaScript runtime: that releases
+    // what it still holds in no set order, and a cookie manager released after its session
+    // crashes WebKit. The one reference that is never given back keeps the session.
+    session.ref();
     _session = session;
   }
   return _session;
@@ -53,10 +59,10 @@ export function sessionCookiesReady(session: WebKit.NetworkSession): Promise<voi
 const _EXIT_SAVE_MS = 3000;
 
 /**
- * Saves the session cookies one last time, for the application's shutdown: the main loop
- * has stopped by then, so this turns the default context itself until the save is done.
+ * Saves the session cookies one last time, for the end of the process: the main loop has
+ * stopped by then, so this turns the default context itself until the save is done.
  */
-export function saveSessionCookiesBeforeExit(console: Console = gnomeConsole): void {
+function _saveSessionCookiesBeforeExit(console: Console): void {
   if (_sessionCookies === null) return;
   let done = false;
   let late = false;
@@ -69,6 +75,7 @@ export function saveSessionCookiesBeforeExit(console: Console = gnomeConsole): v
   while (!done && !late) context.iteration(true);
   if (late) console.log(`Session cookies: the last save did not finish within ${_EXIT_SAVE_MS / 1000} s`);
   else GLib.source_remove(timer);
+  _sessionCookies.stop();
 }
 
 /**

@@ -83,14 +83,15 @@ export class SessionCookieStore {
   /** Settles once the stored cookies are back in the jar (or could not be), never rejects. */
   readonly restored: Promise<void>;
   private _mirror: SessionCookieMirror | null = null;
+  private _manager: WebKit.CookieManager | null;
   private _changed: number | null = null;
-  private _stopped = false;
 
   constructor(
-    private readonly _manager: WebKit.CookieManager,
+    manager: WebKit.CookieManager,
     readonly path: string,
     private readonly _console: Console,
   ) {
+    this._manager = manager;
     this.restored = this._restore();
   }
 
@@ -114,11 +115,11 @@ export class SessionCookieStore {
     await this._mirror?.flush();
   }
 
-  /** Stops following the jar; the file keeps its last save. */
+  /** Stops following the jar and lets go of it; the file keeps its last save. */
   stop(): void {
-    this._stopped = true;
-    if (this._changed !== null) this._manager.disconnect(this._changed);
+    if (this._changed !== null) this._manager?.disconnect(this._changed);
     this._changed = null;
+    this._manager = null;
   }
 
   private async _restore(): Promise<void> {
@@ -130,7 +131,8 @@ export class SessionCookieStore {
     } catch (error) {
       this._console.log(`Session cookies could not be restored: ${errorText(error)}`);
     }
-    if (this._stopped) return;
+    const manager = this._manager;
+    if (manager === null) return;
     // Only now: a save before the cookies are back would write an empty jar over them.
     this._mirror = new SessionCookieMirror(
       { snapshot: () => this._snapshot(), write: (text) => writeStoreFile(this.path, text) },
@@ -138,22 +140,28 @@ export class SessionCookieStore {
       this._console,
       written,
     );
-    this._changed = this._manager.connect('changed', () => this._mirror?.changed());
+    this._changed = manager.connect('changed', () => this._mirror?.changed());
   }
 
   private async _putBack(cookies: StoredCookie[]): Promise<void> {
-    const inJar = (await _allCookies(this._manager)).map((c) => ({ name: c.get_name(), domain: c.get_domain(), path: c.get_path() }));
+    const manager = this._jar();
+    const inJar = (await _allCookies(manager)).map((c) => ({ name: c.get_name(), domain: c.get_domain(), path: c.get_path() }));
     const missing = cookiesToRestore(cookies, inJar);
-    const results = await Promise.allSettled(missing.map((cookie) => _addCookie(this._manager, soupFromStored(cookie))));
+    const results = await Promise.allSettled(missing.map((cookie) => _addCookie(manager, soupFromStored(cookie))));
     const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed.length > 0) {
       this._console.log(`Session cookies: ${failed.length} of ${missing.length} could not be restored: ${errorText(failed[0]!.reason)}`);
     }
   }
 
+  private _jar(): WebKit.CookieManager {
+    if (this._manager === null) throw new Error('the session cookie store is stopped');
+    return this._manager;
+  }
+
   private async _snapshot(): Promise<StoredCookie[]> {
     const stored: StoredCookie[] = [];
-    for (const cookie of await _allCookies(this._manager)) {
+    for (const cookie of await _allCookies(this._jar())) {
       const one = storedFromSoup(cookie);
       if (one !== null) stored.push(one);
     }
