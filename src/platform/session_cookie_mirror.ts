@@ -1,6 +1,6 @@
-// Keeps the session cookie file a mirror of the jar: after the jar changes, and once more
-// before the process ends, it writes what the jar holds now, so a cookie the site deleted
-// or let expire leaves the file with the next save instead of piling up there.
+// Keeps the session cookie file a mirror of the jar: each change of the jar is read at
+// once, and what was read is written a moment later, so a cookie the site deleted or let
+// expire leaves the file with the next save instead of piling up there.
 import type { Console } from './console.js';
 import { errorText } from './console.js';
 import { encodeSessionCookies, type StoredCookie } from './session_cookies.js';
@@ -16,7 +16,7 @@ export interface MirrorIo {
 }
 
 /**
- * A save waits until the jar has been quiet this long, since one login answer and the
+ * A write waits until the jar has been quiet this long, since one login answer and the
  * redirects after it change the jar several times in a row; a kill inside that wait
  * loses the changes of the wait, so it is kept short.
  */
@@ -25,66 +25,96 @@ export const SAVE_QUIET_MS = 200;
 export const SAVE_LATEST_MS = 1000;
 
 export class SessionCookieMirror {
+  /** The jar as last read, in the file's form; null before the first read. */
+  private _latest: string | null = null;
+  private _reading: Promise<void> | null = null;
+  private _readAgain = false;
+  private _writes: Promise<void> = Promise.resolve();
   private _cancelQuiet: (() => void) | null = null;
   private _cancelLatest: (() => void) | null = null;
-  private _saving: Promise<void> | null = null;
-  private _again = false;
+  private _closed = false;
 
   /**
    * written: the text the file holds now (that of no cookies when there is no file), or
-   * null when it is unknown or unusable, so that the first save rewrites it.
+   * null when it is unknown or unusable, in which case the jar is saved over it soon.
    */
   constructor(
     private readonly _io: MirrorIo,
     private readonly _timer: Timer,
     private readonly _console: Console,
     private _written: string | null,
-  ) {}
+  ) {
+    if (_written === null) this.changed();
+  }
 
-  /** The jar changed: save after it has been quiet for a moment. */
+  /** The jar changed: read it now, write it once the jar has been quiet for a moment. */
   changed(): void {
+    if (this._closed) return;
+    this._read();
     this._cancelQuiet?.();
     this._cancelQuiet = this._timer(SAVE_QUIET_MS, () => this._due());
     this._cancelLatest ??= this._timer(SAVE_LATEST_MS, () => this._due());
   }
 
-  /** Saves now, whether or not a change was seen, and settles once the file matches the jar. */
-  flush(): Promise<void> {
-    return this._due();
+  /**
+   * The process is ending: writes what the jar held when last read, at once, and reads
+   * nothing more. A read still under way is not waited for: when the app is stopped with
+   * a signal, its network process may have gone with it, and WebKit answers such a read
+   * from a new, empty one.
+   */
+  close(): Promise<void> {
+    this._closed = true;
+    this._cancelTimers();
+    return this._queueWrite();
   }
 
-  private _due(): Promise<void> {
+  private _read(): void {
+    if (this._reading !== null) {
+      this._readAgain = true;
+      return;
+    }
+    this._reading = this._readUntilCurrent().finally(() => {
+      this._reading = null;
+    });
+  }
+
+  private async _readUntilCurrent(): Promise<void> {
+    do {
+      this._readAgain = false;
+      try {
+        const text = encodeSessionCookies(await this._io.snapshot());
+        if (!this._closed) this._latest = text;
+      } catch (error) {
+        this._console.log(`Session cookies not saved: the cookie jar could not be read: ${errorText(error)}`);
+      }
+    } while (this._readAgain && !this._closed);
+  }
+
+  private _cancelTimers(): void {
     this._cancelQuiet?.();
     this._cancelLatest?.();
     this._cancelQuiet = null;
     this._cancelLatest = null;
-    if (this._saving !== null) {
-      // The save under way may have read the jar before this change.
-      this._again = true;
-      return this._saving;
-    }
-    this._saving = this._saveUntilCurrent().finally(() => {
-      this._saving = null;
+  }
+
+  private _due(): void {
+    this._cancelTimers();
+    void this._queueWrite();
+  }
+
+  /** Writes follow one another, each after the read under way when it was asked for. */
+  private _queueWrite(): Promise<void> {
+    const reading = this._closed ? null : this._reading;
+    this._writes = this._writes.then(async () => {
+      await reading;
+      await this._writeLatest();
     });
-    return this._saving;
+    return this._writes;
   }
 
-  private async _saveUntilCurrent(): Promise<void> {
-    do {
-      this._again = false;
-      await this._saveOnce();
-    } while (this._again);
-  }
-
-  private async _saveOnce(): Promise<void> {
-    let text: string;
-    try {
-      text = encodeSessionCookies(await this._io.snapshot());
-    } catch (error) {
-      this._console.log(`Session cookies not saved: the cookie jar could not be read: ${errorText(error)}`);
-      return;
-    }
-    if (text === this._written) return;
+  private async _writeLatest(): Promise<void> {
+    const text = this._latest;
+    if (text === null || text === this._written) return;
     try {
       await this._io.write(text);
       this._written = text;

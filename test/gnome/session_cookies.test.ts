@@ -89,8 +89,7 @@ class Run {
 
   /** A normal quit: the last save, then the run is gone. */
   async quit(): Promise<void> {
-    await this.store.flush();
-    this.store.stop();
+    await this.store.close();
     this._window.destroy();
   }
 }
@@ -103,8 +102,6 @@ test('a session cookie the portal sets is saved privately, and the next run send
   const { portal: site, pemFile } = await portal();
   const first = await Run.start(pemFile);
   await first.load(site.url('/prefs', ['theme=dark; Path=/; Max-Age=3600; Secure']));
-  await first.store.flush();
-  assertEqual(GLib.file_test(STORE, GLib.FileTest.EXISTS), false, 'no file while there is no session cookie');
 
   await first.load(site.url('/login', [`sid=${SECRET}; Path=/; Secure; HttpOnly; SameSite=Strict`]));
   await waitFor(() => stored() !== null, 'the save after the login');

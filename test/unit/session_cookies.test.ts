@@ -96,13 +96,17 @@ class FakeIo {
   failWrites = false;
   failSnapshots = false;
   holdWrites = false;
+  holdSnapshots = false;
   private _held: (() => void)[] = [];
+  private _heldSnapshots: (() => void)[] = [];
 
   constructor(private readonly _clock: ManualTimer) {}
 
   snapshot = async (): Promise<StoredCookie[]> => {
+    const jar = [...this.jar];
+    if (this.holdSnapshots) await new Promise<void>((resolve) => this._heldSnapshots.push(resolve));
     if (this.failSnapshots) throw new Error('network process gone');
-    return [...this.jar];
+    return jar;
   };
 
   write = async (text: string): Promise<void> => {
@@ -116,6 +120,11 @@ class FakeIo {
   release(): void {
     this.holdWrites = false;
     for (const resolve of this._held.splice(0)) resolve();
+  }
+
+  releaseSnapshots(): void {
+    this.holdSnapshots = false;
+    for (const resolve of this._heldSnapshots.splice(0)) resolve();
   }
 
   mirror(written: string | null = encodeSessionCookies([])): SessionCookieMirror {
@@ -170,13 +179,13 @@ test('a change that leaves the session cookies as they were writes nothing', asy
   io.jar = [...stored].reverse();
   mirror.changed();
   await clock.advance(SAVE_LATEST_MS);
-  await mirror.flush();
+  await mirror.close();
   assert.deepEqual(io.writes, []);
 });
 
-test('an unusable file is rewritten by the first save, even with no cookies to keep', async () => {
-  const { io, mirror } = setup(null);
-  await mirror.flush();
+test('an unusable file is replaced by a save of the jar soon, even with no cookies to keep', async () => {
+  const { clock, io } = setup(null);
+  await clock.advance(SAVE_QUIET_MS);
   assert.deepEqual(io.writes.map((w) => w.names), [[]]);
 });
 
@@ -190,33 +199,34 @@ test('a change while a save is being written gets a save of its own, with the ja
   mirror.changed();
   await clock.advance(SAVE_LATEST_MS);
   io.release();
-  await settle();
-  await mirror.flush();
+  await mirror.close();
   assert.deepEqual(io.writes.map((w) => w.names), [['sid=one'], ['sid=two']]);
 });
 
-test('flush saves at once, without waiting for the quiet time, and after a save under way', async () => {
+test('closing writes the jar as last read at once, after a write under way, and reads nothing more', async () => {
   const { clock, io, mirror } = setup();
   io.jar = [cookie('sid', 'one')];
-  mirror.changed();
-  await mirror.flush();
-  assert.deepEqual(io.writes, [{ at: 0, names: ['sid=one'] }]);
-  await clock.advance(SAVE_LATEST_MS);
-  assert.equal(io.writes.length, 1, 'the timers of that change are gone');
-
   io.holdWrites = true;
-  io.jar = [cookie('sid', 'two')];
   mirror.changed();
   await clock.advance(SAVE_QUIET_MS);
-  io.jar = [cookie('sid', 'three')];
-  let flushed = false;
-  void mirror.flush().then(() => (flushed = true));
+  io.jar = [cookie('sid', 'two')];
+  mirror.changed();
   await settle();
-  assert.ok(!flushed, 'flush waits for the write under way');
+  // A network process that went down with the app answers the next read from an empty jar.
+  io.jar = [];
+  io.holdSnapshots = true;
+  mirror.changed();
+  let closed = false;
+  void mirror.close().then(() => (closed = true));
+  await settle();
+  assert.ok(!closed, 'closing waits for the write under way');
   io.release();
-  await mirror.flush();
-  assert.ok(flushed);
-  assert.deepEqual(io.writes.map((w) => w.names).slice(1), [['sid=two'], ['sid=three']]);
+  await mirror.close();
+  assert.ok(closed);
+  io.releaseSnapshots();
+  mirror.changed();
+  await clock.advance(SAVE_LATEST_MS);
+  assert.deepEqual(io.writes.map((w) => [w.at, w.names]), [[SAVE_QUIET_MS, ['sid=one']], [SAVE_QUIET_MS, ['sid=two']]]);
 });
 
 test('a failed read of the jar or write of the file is logged, without values, and the next change tries again', async () => {

@@ -60,13 +60,13 @@ const _EXIT_SAVE_MS = 3000;
 
 /**
  * Saves the session cookies one last time, for the end of the process: the main loop has
- * stopped by then, so this turns the default context itself until the save is done.
+ * stopped by then, so this turns the default context itself until the write is done.
  */
 function _saveSessionCookiesBeforeExit(console: Console): void {
   if (_sessionCookies === null) return;
   let done = false;
   let late = false;
-  void _sessionCookies.flush().finally(() => (done = true));
+  void _sessionCookies.close().finally(() => (done = true));
   const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, _EXIT_SAVE_MS, () => {
     late = true;
     return GLib.SOURCE_REMOVE;
@@ -75,7 +75,6 @@ function _saveSessionCookiesBeforeExit(console: Console): void {
   while (!done && !late) context.iteration(true);
   if (late) console.log(`Session cookies: the last save did not finish within ${_EXIT_SAVE_MS / 1000} s`);
   else GLib.source_remove(timer);
-  _sessionCookies.stop();
 }
 
 /**

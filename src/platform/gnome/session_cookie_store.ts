@@ -109,14 +109,13 @@ export class SessionCookieStore {
     });
   }
 
-  /** Writes the jar's session cookies now if the file does not hold them yet. */
-  async flush(): Promise<void> {
+  /**
+   * For the end of the run: writes what the jar held when last read if the file does not
+   * hold it yet, then stops following the jar and lets go of it.
+   */
+  async close(): Promise<void> {
     await this.restored;
-    await this._mirror?.flush();
-  }
-
-  /** Stops following the jar and lets go of it; the file keeps its last save. */
-  stop(): void {
+    await this._mirror?.close();
     if (this._changed !== null) this._manager?.disconnect(this._changed);
     this._changed = null;
     this._manager = null;
