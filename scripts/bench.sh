@@ -20,3 +20,5 @@ fi
 node --import tsx bench/downloads.ts
 # Start-up of the demo app beside a bare GTK window with a WebKit view (uses the bundles built above).
 node --import tsx bench/startup.ts
+# What a save of the session cookies costs, beside a plain write of the same file.
+node --import tsx bench/session_cookies.ts

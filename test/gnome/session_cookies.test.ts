@@ -192,6 +192,22 @@ test('a damaged store file is logged and ignored, the run starts clean, and the 
     assertEqual(damaged.console.lines.length, 1, `${what}: nothing more logged`);
     removeStore();
   }
+});
+
+test('a temporary file left by a write that was killed, even a link planted there, does not stop the next save', async () => {
+  const { portal: site, pemFile } = await portal();
+  const elsewhere = GLib.build_filenamev([tempDir('cookies-elsewhere'), 'other.txt']);
+  GLib.file_set_contents(elsewhere, 'not yours');
+  GLib.mkdir_with_parents(STORE_DIR, 0o700);
+  Gio.File.new_for_path(`${STORE}.new`).make_symbolic_link(elsewhere, null);
+  const later = await Run.start(pemFile);
+  await later.load(site.url('/login', [SID]));
+  await waitFor(() => JSON.stringify(storedPairs()) === '["sid=one"]', 'the save');
+  await later.quit();
+  assertEqual(new TextDecoder().decode(GLib.file_get_contents(elsewhere)[1]), 'not yours', 'the link target untouched');
+  assertEqual([mode(STORE), GLib.file_test(`${STORE}.new`, GLib.FileTest.EXISTS)], [0o600, false], 'a private file, no temporary left');
+  assertEqual(later.console.lines, [], 'nothing logged');
+  removeStore();
   _portal?.close();
 });
 

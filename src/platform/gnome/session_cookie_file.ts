@@ -57,6 +57,17 @@ async function _deleteIfThere(file: Gio.File): Promise<void> {
   }
 }
 
+/** A new file of mode 0600; one left by a run that was killed while writing is replaced. */
+async function _createPrivate(file: Gio.File): Promise<Gio.FileOutputStream> {
+  try {
+    return await file.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+  } catch (error) {
+    if (!(error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS))) throw error;
+  }
+  await _deleteIfThere(file);
+  return file.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+}
+
 async function _writeAll(stream: Gio.OutputStream, bytes: Uint8Array): Promise<void> {
   for (let offset = 0; offset < bytes.length; ) {
     const written = await stream.write_bytes_async(new GLib.Bytes(bytes.subarray(offset)), GLib.PRIORITY_DEFAULT, null);
@@ -77,8 +88,7 @@ export async function writeStoreFile(path: string, text: string): Promise<void> 
     throw new Error(`cannot make the folder ${dir.get_path()}`);
   }
   const temporary = Gio.File.new_for_path(`${path}.new`);
-  await _deleteIfThere(temporary);
-  const stream = await temporary.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+  const stream = await _createPrivate(temporary);
   try {
     await _writeAll(stream, new TextEncoder().encode(text));
     await stream.close_async(GLib.PRIORITY_DEFAULT, null);
