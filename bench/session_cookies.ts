@@ -17,6 +17,7 @@ interface Figures {
   reads: number[];
   plain: number[];
   stall: number;
+  restores: number[];
 }
 
 function quantile(values: number[], q: number): number {
@@ -36,12 +37,13 @@ try {
   const f = JSON.parse(line) as Figures;
   console.log(`session cookie save: ${f.cookies} cookies, ${f.bytes} bytes, ${ROUNDS} rounds`);
   const row = (name: string, values: number[]) =>
-    console.log(`  ${name.padEnd(44)} median ${ms(quantile(values, 0.5)).padStart(9)}   p95 ${ms(quantile(values, 0.95)).padStart(9)}`);
+    console.log(`  ${name.padEnd(50)} median ${ms(quantile(values, 0.5)).padStart(9)}   p95 ${ms(quantile(values, 0.95)).padStart(9)}`);
   row('save (read jar + encode + temp file + rename)', f.saves);
   row('baseline: read of the jar alone', f.reads);
   row('baseline: GLib.file_set_contents, same text', f.plain);
   console.log(`  save / (read + file_set_contents), medians: ${(quantile(f.saves, 0.5) / (quantile(f.reads, 0.5) + quantile(f.plain, 0.5))).toFixed(2)}`);
   console.log(`  longest main-loop stall while saving: ${ms(f.stall)}`);
+  row('restore into a fresh jar (the first page waits)', f.restores);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

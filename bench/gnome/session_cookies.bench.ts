@@ -3,14 +3,15 @@
 // A real WebKit jar holding the cookies; each round reads it and replaces the file as the
 // app does. Beside it, in the same run: the read of the jar alone, and the same text
 // written with GLib.file_set_contents (a plain synchronous temporary file and rename).
-// The longest stall of the main loop while saving is measured with a ticker.
+// The longest stall of the main loop while saving is measured with a ticker, and the
+// restore of the file into a fresh jar (what the first page waits for) is timed too.
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 
 import { writeStoreFile } from '../../src/platform/gnome/session_cookie_file.js';
-import { storedFromSoup } from '../../src/platform/gnome/session_cookie_store.js';
+import { SessionCookieStore, storedFromSoup } from '../../src/platform/gnome/session_cookie_store.js';
 import { encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
 
 interface Options {
@@ -20,6 +21,7 @@ interface Options {
 }
 
 const options = JSON.parse(ARGV[0] ?? '{}') as Options;
+const RESTORE_ROUNDS = 20;
 
 function call<T>(start: (done: (result: T | Error) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => start((result) => (result instanceof Error ? reject(result) : resolve(result))));
@@ -103,7 +105,15 @@ async function main(): Promise<void> {
   const stall = await longestStall(async () => (saves = await timeRounds(options.rounds, save)));
   const reads = await timeRounds(options.rounds, async () => void (await snapshot()));
   const plain = await timeRounds(options.rounds, async () => void GLib.file_set_contents(basePath, text));
-  print(JSON.stringify({ cookies: options.cookies, bytes: text.length, saves, reads, plain, stall }));
+  // What the first page waits for at start: the file read back into a fresh jar.
+  const restores = await timeRounds(RESTORE_ROUNDS, async () => {
+    const fresh = WebKit.NetworkSession.new_ephemeral();
+    fresh.ref();
+    const store = new SessionCookieStore(fresh.get_cookie_manager(), path, { log: (line) => printerr(line) });
+    await store.restored;
+    await store.close();
+  });
+  print(JSON.stringify({ cookies: options.cookies, bytes: text.length, saves, reads, plain, stall, restores }));
 }
 
 const loop = GLib.MainLoop.new(null, false);
