@@ -128,7 +128,7 @@ test('a session cookie the portal sets is saved privately, and the next run send
   await pipe.close_async(GLib.PRIORITY_DEFAULT, null);
   await shown.loaded();
   assertEqual(site.since(mark)[0], { path: '/home', cookies: [`sid=${SECRET}`] }, 'the first request of the next run');
-  assertEqual([...console.lines, ...shown.console.lines], [], 'nothing logged');
+  assertEqual([...console.lines, ...shown.console.lines], [], 'nothing logged by the view or the certificate');
   shown.close();
   removeStore();
 });
