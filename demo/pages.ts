@@ -160,10 +160,23 @@ export function helpPage(): string {
     `<h1>Help</h1>
 <div class="actions">
   <a class="action" href="/admin/dashboard"><span>Back to the dashboard</span></a>
+  <a class="action" href="/logout"><span>Sign out</span><span class="hint">ends the portal session</span></a>
 </div>
 <p>Questions about an order or an invoice? Write to support@larkspur.example.org or call us on weekdays, 8:00 to 17:00.</p>
 <p>Everything else lives in the portal.</p>`,
     { bodyClass: 'help', header: `<div class="brand">${BRAND}<small>Help centre</small></div>` },
+  );
+}
+
+export function signedOutPage(): string {
+  return layout(
+    'Signed out',
+    `<h1>Signed out</h1>
+<div class="actions">
+  <a class="action" href="/admin/dashboard"><span>Sign in again</span></a>
+</div>
+<p>Your portal session has ended.</p>`,
+    { bodyClass: 'help', header: `<div class="brand">${BRAND}<small>Signed out</small></div>` },
   );
 }
 

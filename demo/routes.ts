@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   contactsPage, customerTrackerPage, dashboardPage, helpPage, messagesPage, notFoundPage, ORDERS_CSV,
-  partnerCameraPage, slowPageParts, todoPage, type PageLinks,
+  partnerCameraPage, signedOutPage, slowPageParts, todoPage, type PageLinks,
 } from './pages.js';
 
 export type Site = 'portal' | 'second';
@@ -65,8 +65,11 @@ function portal(req: IncomingMessage, path: string, res: ServerResponse, ctx: Si
   const thread = /^\/admin\/messages\/([\w-]+)$/.exec(path);
   if (path === '/') redirect(res, '/admin/dashboard');
   else if (path === '/admin/dashboard') {
-    // A login-like session cookie that outlives the app, so downloads and restarts show that cookies travel.
-    html(res, dashboardPage(ctx.links), hasSession(req) ? {} : { 'Set-Cookie': 'session=demo; Path=/; Max-Age=86400; Secure; SameSite=Lax' });
+    // A login cookie without an expiry, as most server frameworks set it: downloads and
+    // restarts show that the app keeps it.
+    html(res, dashboardPage(ctx.links), hasSession(req) ? {} : { 'Set-Cookie': 'session=demo; Path=/; Secure; HttpOnly; SameSite=Lax' });
+  } else if (path === '/logout') {
+    html(res, signedOutPage(), { 'Set-Cookie': 'session=; Path=/; Max-Age=0; Secure; HttpOnly; SameSite=Lax' });
   } else if (path === '/admin/contacts') html(res, contactsPage());
   else if (path === '/admin/todo-list') html(res, todoPage());
   else if (path === '/admin/messages') html(res, messagesPage(null));

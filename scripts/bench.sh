@@ -22,3 +22,5 @@ node --import tsx bench/downloads.ts
 node --import tsx bench/startup.ts
 # Memory after 200 tab switches of the demo app beside a bare WebKit window after as many loads.
 node --import tsx bench/tab_switches.ts
+# What a save of the session cookies costs, beside a plain write of the same file.
+node --import tsx bench/session_cookies.ts

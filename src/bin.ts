@@ -7,6 +7,7 @@ import System from 'system';
 import { main } from './app/main.js';
 import { APP_ID } from './config.js';
 import { errorLine } from './platform/console.js';
+import { runExitHooks } from './platform/gnome/exit_hooks.js';
 import { createGnomeServices } from './platform/gnome/services.js';
 import { nameApplication } from './platform/gnome/toolkit.js';
 import { installServices } from './platform/services.js';
@@ -26,4 +27,16 @@ app.connect('activate', () => {
     })
     .finally(() => app.release());
 });
+app.connect('shutdown', () => runExitHooks());
+// The session's end and a stop from the terminal or the service manager ask with a signal:
+// quitting through the application, not dying of it, lets the last cookie save happen.
+const SIGHUP = 1;
+const SIGINT = 2;
+const SIGTERM = 15;
+for (const signal of [SIGHUP, SIGINT, SIGTERM]) {
+  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
+    app.quit();
+    return GLib.SOURCE_CONTINUE;
+  });
+}
 app.run([System.programInvocationName]);

@@ -2,7 +2,7 @@
 // app with its own home folders, log waiting, screenshots and xdotool. Everything a scenario
 // starts is stopped by its close(), which tests register with t.after, so failures clean up too.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -42,21 +42,46 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Sends signal to the child's whole process group, then waits for it to exit (SIGKILL after 5 s). */
-async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+/** Whether a process of this group is still running (zombies waiting to be reaped do not count). */
+function groupRunning(group: number): boolean {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // pid (comm) state ppid pgrp ...: comm may hold spaces and parentheses, so read after the last ')'.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === group && state !== 'Z') return true;
+  }
+  return false;
+}
+
+/**
+ * Sends first (SIGTERM unless told) to the child's whole process group, then waits until
+ * every process of the group has ended (SIGKILL after 5 s): a program under a launcher
+ * such as dbus-run-session may still be finishing after the launcher has gone.
+ */
+async function stopGroup(child: ChildProcess, first: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  const group = child.pid;
+  if (group === undefined) return;
   const signal = (name: NodeJS.Signals) => {
     try {
-      process.kill(-child.pid!, name);
+      process.kill(-group, name);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
     }
   };
-  signal('SIGTERM');
+  if (!groupRunning(group)) return;
+  signal(first);
   const timer = setTimeout(() => signal('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(timer);
+  try {
+    await waitFor(`process group ${group} to end`, () => !groupRunning(group), 15_000);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface Display {
@@ -131,6 +156,8 @@ export interface App {
   /** Every line the app wrote (stdout and stderr) so far. */
   readonly lines: string[];
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Ends the app with signal (SIGTERM: asked to quit; SIGKILL: killed) and waits until all of it has gone. */
+  stop(signal: 'SIGTERM' | 'SIGKILL'): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -160,6 +187,7 @@ export function launchApp(appDir: string, display: Display, home: Home, logFile:
     lines,
     waitForLine: (pattern, timeoutMs = 30_000) =>
       waitFor(`a log line matching ${pattern}\n--- app log ---\n${lines.slice(-40).join('\n')}`, () => lines.find((line) => pattern.test(line)), timeoutMs),
+    stop: (signal) => stopGroup(child, signal),
     close: () => stopGroup(child),
   };
 }
@@ -222,10 +250,18 @@ export interface Scenario {
   readonly portal: DemoPortal;
   readonly display: Display;
   readonly home: Home;
+  /** The app running now. */
   readonly app: App;
+  /** Starts the app again on the same home, once app has been stopped; the new run becomes app. */
+  relaunch(): App;
   /** Where screenshots of this scenario go. */
   shot(name: string): string;
   close(): Promise<void>;
+}
+
+export interface ScenarioOptions {
+  /** Runs on the fresh home before the app first starts. */
+  prepareHome?: (home: Home) => void;
 }
 
 function alive(pid: number): boolean {
@@ -260,7 +296,12 @@ function scenarioDir(name: string): string {
  * and the app running. probe: 'gate' holds the reachability check until the test opens the
  * gate; 'portal' lets it succeed at once; 'closed' points it at ports nobody listens on.
  */
-export async function startScenario(name: string, probe: ProbeMode, portalOptions: Partial<DemoPortalOptions> = {}): Promise<Scenario> {
+export async function startScenario(
+  name: string,
+  probe: ProbeMode,
+  portalOptions: Partial<DemoPortalOptions> = {},
+  options: ScenarioOptions = {},
+): Promise<Scenario> {
   const dir = scenarioDir(name);
   mkdirSync(join(dir, 'shots'), { recursive: true });
   const [port, secondPort, closedA, closedB] = await freePorts(4);
@@ -283,9 +324,17 @@ export async function startScenario(name: string, probe: ProbeMode, portalOption
     const display = await startXvfb(SCREEN.width, SCREEN.height);
     cleanups.push(() => display.close());
     const home = makeHome(join(dir, 'home'));
-    const app = launchApp(appDir, display, home, join(dir, 'app.log'));
+    options.prepareHome?.(home);
+    let app = launchApp(appDir, display, home, join(dir, 'app.log'));
+    let runs = 1;
     cleanups.push(() => app.close());
-    return { dir, portal, display, home, app, shot: (n) => join(dir, 'shots', `${n}.png`), close };
+    const relaunch = () => {
+      app = launchApp(appDir, display, home, join(dir, `app.${++runs}.log`));
+      return app;
+    };
+    return {
+      dir, portal, display, home, get app() { return app; }, relaunch, shot: (n) => join(dir, 'shots', `${n}.png`), close,
+    };
   } catch (error) {
     await close();
     throw error;

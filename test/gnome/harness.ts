@@ -3,6 +3,8 @@
 import GLib from 'gi://GLib';
 import System from 'system';
 
+import { runExitHooks } from '../../src/platform/gnome/exit_hooks.js';
+
 type Case = { name: string; fn: () => void | Promise<void> };
 const cases: Case[] = [];
 
@@ -62,5 +64,6 @@ export function run(): void {
     loop.quit();
   })();
   loop.run();
+  runExitHooks();
   System.exit(failed === 0 ? 0 : 1);
 }

@@ -1,6 +1,6 @@
 // The one persistent network session shared by every web view and download of the
-// process, so the portal's login cookies go along with downloads; and the process-wide
-// switch for debugging web content.
+// process, so the portal's login cookies go along with downloads, with its session cookies
+// kept across runs; and the process-wide switch for debugging web content.
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -10,8 +10,14 @@ import type { Console } from '../console.js';
 import { errorText } from '../console.js';
 import type { WebViewGlobal } from '../webview.js';
 import { gnomeConsole } from './console.js';
+import { atExit } from './exit_hooks.js';
+import { SessionCookieStore } from './session_cookie_store.js';
 
 let _session: WebKit.NetworkSession | null = null;
+let _sessionCookies: SessionCookieStore | null = null;
+
+/** Beside WebKit's own cookie storage, in the app's data folder. */
+export const SESSION_COOKIES_FILE = 'session-cookies.json';
 
 function _appDir(base: string): string {
   return GLib.build_filenamev([base, 'corvale']);
@@ -29,9 +35,46 @@ export function networkSession(): WebKit.NetworkSession {
     cookies.set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
     cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
     if (TRUSTED_CERT !== null) allowCertificateForHost(session, TRUSTED_CERT.pemFile, TRUSTED_CERT.host, gnomeConsole);
+    // Started with the session, so the restore runs while start-up goes on; pages wait for it.
+    _sessionCookies = new SessionCookieStore(cookies, GLib.build_filenamev([dataDir, SESSION_COOKIES_FILE]), gnomeConsole);
+    atExit(() => _saveSessionCookiesBeforeExit(gnomeConsole));
+    // Kept until the process ends, and past the end of the JavaScript runtime: that releases
+    // what it still holds in no set order, and a cookie manager released after its session
+    // crashes WebKit. The one reference that is never given back keeps the session.
+    session.ref();
     _session = session;
   }
   return _session;
+}
+
+/**
+ * Settles when a page of this session may be asked for: for the persistent session once
+ * the session cookies of the last run are back in its jar, for any other at once.
+ */
+export function sessionCookiesReady(session: WebKit.NetworkSession): Promise<void> {
+  return session === _session && _sessionCookies !== null ? _sessionCookies.ready() : Promise.resolve();
+}
+
+/** How long the end of the process waits for the last save at most. */
+const _EXIT_SAVE_MS = 3000;
+
+/**
+ * Saves the session cookies one last time, for the end of the process: the main loop has
+ * stopped by then, so this turns the default context itself until the write is done.
+ */
+function _saveSessionCookiesBeforeExit(console: Console): void {
+  if (_sessionCookies === null) return;
+  let done = false;
+  let late = false;
+  void _sessionCookies.close().finally(() => (done = true));
+  const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, _EXIT_SAVE_MS, () => {
+    late = true;
+    return GLib.SOURCE_REMOVE;
+  });
+  const context = GLib.MainContext.default();
+  while (!done && !late) context.iteration(true);
+  if (late) console.log(`Session cookies: the last save did not finish within ${_EXIT_SAVE_MS / 1000} s`);
+  else GLib.source_remove(timer);
 }
 
 /**

@@ -7,7 +7,7 @@ import type { Console } from '../console.js';
 import type { LoadRequest, WebViewController, WebViewParams } from '../webview.js';
 import type { SettingsMap } from '../webview_settings.js';
 import { gnomeConsole } from './console.js';
-import { followDebuggingSwitch } from './network_session.js';
+import { followDebuggingSwitch, sessionCookiesReady } from './network_session.js';
 import { downloadingPage, setDownloadingPage } from './downloads/page_downloads.js';
 import { LoadEvents } from './webview_events.js';
 import { connectPermissions } from './webview_permissions.js';
@@ -24,27 +24,38 @@ export interface HostedWebView {
   destroy(): void;
 }
 
+/**
+ * Loads and reloads; until the session is ready (its stored cookies back in the jar) they
+ * are held, then run in the order they were asked for, so no request goes out without them.
+ */
 class WebKitController implements WebViewController {
   destroyed = false;
+  private _ready = false;
 
   constructor(
     private readonly _view: WebKit.WebView,
     private readonly _beforeLoad: () => void,
-  ) {}
+    private readonly _sessionReady: Promise<void>,
+  ) {
+    void _sessionReady.then(() => (this._ready = true));
+  }
 
   loadUrl(request: LoadRequest): Promise<void> {
-    if (!this.destroyed) {
-      this._beforeLoad();
-      this._view.load_uri(request.url);
-    }
-    return Promise.resolve();
+    return this._whenReady(() => this._view.load_uri(request.url));
   }
 
   reload(): Promise<void> {
-    if (!this.destroyed) {
+    return this._whenReady(() => this._view.reload());
+  }
+
+  private _whenReady(load: () => void): Promise<void> {
+    const run = () => {
+      if (this.destroyed) return;
       this._beforeLoad();
-      this._view.reload();
-    }
+      load();
+    };
+    if (!this._ready) return this._sessionReady.then(run);
+    run();
     return Promise.resolve();
   }
 }
@@ -87,10 +98,14 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   const unfollowDebugging = followDebuggingSwitch(settings, map.isInspectable === true);
 
   const snapshots = new NavigationSnapshots(view, settings, signals);
-  const controller = new WebKitController(view, () => {
-    events.expectLoad();
-    snapshots.skipNext();
-  });
+  const controller = new WebKitController(
+    view,
+    () => {
+      events.expectLoad();
+      snapshots.skipNext();
+    },
+    sessionCookiesReady(view.get_network_session()),
+  );
   const events = new LoadEvents(view, controller, params.handlers, map, console);
   events.connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);

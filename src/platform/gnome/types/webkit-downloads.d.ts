@@ -26,6 +26,12 @@ declare module 'gi://WebKit?version=6.0' {
       add_cookie_finish(result: Gio.AsyncResult): boolean;
       get_cookies(uri: string, cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<CookieManager>): void;
       get_cookies_finish(result: Gio.AsyncResult): Soup.Cookie[];
+      get_all_cookies(cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<CookieManager>): void;
+      get_all_cookies_finish(result: Gio.AsyncResult): Soup.Cookie[];
+      delete_cookie(cookie: Soup.Cookie, cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<CookieManager>): void;
+      delete_cookie_finish(result: Gio.AsyncResult): boolean;
+      connect(signal: 'changed', callback: (manager: CookieManager) => void): number;
+      connect(signal: string, callback: (...args: never[]) => unknown): number;
     }
     class URIRequest extends GObject.Object {
       get_uri(): string;

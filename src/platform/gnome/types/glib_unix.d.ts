@@ -1,0 +1,9 @@
+// GLib 2.74 (Debian 12) keeps its Unix signal source in GLib itself; the @girs types
+// describe a newer GLib, where it moved to GLibUnix.
+import '@girs/glib-2.0/glib-2.0';
+
+declare module '@girs/glib-2.0/glib-2.0' {
+  export namespace GLib {
+    function unix_signal_add(priority: number, signum: number, handler: () => boolean): number;
+  }
+}
