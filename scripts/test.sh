@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
-# Every test: types and layer rules, unit tests under Node, the GNOME adapters under
+# Every test: types, lint (with the layer rules) and formatting, unit tests under Node, the GNOME adapters under
 # Xvfb, then the built demo app end to end (one at a time: they share the display port range and 8080).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run --silent typecheck
+npm run --silent lint
 node scripts/build.mjs --gnome-tests
 node --import tsx --test test/unit/*.test.ts test/gnome.test.ts
 node --import tsx --test --test-concurrency=1 test/e2e/*.test.ts
