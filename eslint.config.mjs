@@ -26,10 +26,7 @@ const layerRule = {
     },
   ],
   'no-restricted-globals': ['error', ...[...GJS_GLOBALS, ...NODE_GLOBALS].map((name) => ({ name, message: LAYER_MESSAGE }))],
-  'no-restricted-properties': [
-    'error',
-    ...[...GJS_GLOBALS, ...NODE_GLOBALS].map((property) => ({ object: 'globalThis', property, message: LAYER_MESSAGE })),
-  ],
+  'no-restricted-properties': ['error', ...[...GJS_GLOBALS, ...NODE_GLOBALS].map((property) => ({ object: 'globalThis', property, message: LAYER_MESSAGE }))],
   'no-restricted-syntax': [
     'error',
     { selector: 'ImportExpression[source.type="Literal"][source.value=/^(gi|node):/]', message: LAYER_MESSAGE },

@@ -120,12 +120,13 @@ function rssMb(pid: number): number {
 }
 
 function openDescriptors(pid: number): number {
-  return spawnSync('ls', [`/proc/${pid}/fd`], { encoding: 'utf8' }).stdout.trim().split('\n').length;
+  return spawnSync('ls', [`/proc/${pid}/fd`], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n').length;
 }
 
 function line(label: string, ours: Load, nginx: Load): string {
-  const f = (load: Load) =>
-    `${load.rps.toFixed(0).padStart(9)} ${load.p50Ms.toFixed(2).padStart(7)} ${load.p99Ms.toFixed(2).padStart(7)}`;
+  const f = (load: Load) => `${load.rps.toFixed(0).padStart(9)} ${load.p50Ms.toFixed(2).padStart(7)} ${load.p99Ms.toFixed(2).padStart(7)}`;
   return `${label.padEnd(16)}${f(ours)}   |${f(nginx)}   | ${((100 * ours.rps) / nginx.rps).toFixed(1).padStart(5)} %`;
 }
 
@@ -175,8 +176,11 @@ async function main(): Promise<void> {
   try {
     const appDir = makeAssets(base);
     const script = join(base, 'paths.lua');
-    writeFileSync(script, `local paths = {${PATHS.map((p) => `"${p}"`).join(', ')}}\nlocal i = 0\n` +
-      'request = function()\n  i = i % #paths + 1\n  return wrk.format("GET", paths[i])\nend\n');
+    writeFileSync(
+      script,
+      `local paths = {${PATHS.map((p) => `"${p}"`).join(', ')}}\nlocal i = 0\n` +
+        'request = function()\n  i = i % #paths + 1\n  return wrk.format("GET", paths[i])\nend\n',
+    );
     const [oursPort, nginxPort] = [await freePort(), await freePort()];
     const server = await startProcess('gjs', ['-m', bundle, appDir, String(oursPort)], /Server running on/);
     children.push(server);

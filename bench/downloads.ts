@@ -30,7 +30,7 @@ function sha256(path: string): string {
   const hash = createHash('sha256');
   const fd = openSync(path, 'r');
   const chunk = Buffer.alloc(4 * 1024 * 1024);
-  for (let n = 0; (n = readSync(fd, chunk)) > 0; ) hash.update(chunk.subarray(0, n));
+  for (let n = 0; (n = readSync(fd, chunk)) > 0;) hash.update(chunk.subarray(0, n));
   closeSync(fd);
   return hash.digest('hex');
 }
@@ -38,8 +38,29 @@ function sha256(path: string): string {
 function makeCertificate(dir: string): { cert: string; key: string } {
   const cert = join(dir, 'cert.pem');
   const key = join(dir, 'key.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
   return { cert, key };
 }
 
@@ -146,8 +167,12 @@ async function bigFile(setup: Setup): Promise<void> {
   console.log(`downloads: ${BIG_MB} MB over loopback HTTPS, best of ${ROUNDS}`);
   console.log(`  curl (baseline)         ${mbps(BIG_MB, curlBest).toFixed(0)} MB/s`);
   console.log(`  bare WebKit download    ${mbps(BIG_MB, bare.seconds).toFixed(0)} MB/s  = ${pct(curlBest, bare.seconds)} of curl`);
-  console.log(`  download manager        ${mbps(BIG_MB, ours.seconds).toFixed(0)} MB/s  = ${pct(curlBest, ours.seconds)} of curl (goal >= 80 %), ${pct(bare.seconds, ours.seconds)} of bare WebKit`);
-  console.log(`  app memory growth       ${mb(ours.rssPeakKb - ours.rssBeforeKb)} MB (RSS ${mb(ours.rssBeforeKb)} -> ${mb(ours.rssPeakKb)} MB; goal <= 30 MB); WebKit network process peak ${mb(ours.networkProcessPeakKb)} MB`);
+  console.log(
+    `  download manager        ${mbps(BIG_MB, ours.seconds).toFixed(0)} MB/s  = ${pct(curlBest, ours.seconds)} of curl (goal >= 80 %), ${pct(bare.seconds, ours.seconds)} of bare WebKit`,
+  );
+  console.log(
+    `  app memory growth       ${mb(ours.rssPeakKb - ours.rssBeforeKb)} MB (RSS ${mb(ours.rssBeforeKb)} -> ${mb(ours.rssPeakKb)} MB; goal <= 30 MB); WebKit network process peak ${mb(ours.networkProcessPeakKb)} MB`,
+  );
 }
 
 function hashOrNull(path: string): string | null {
@@ -170,7 +195,9 @@ async function manyAtOnce(setup: Setup): Promise<boolean> {
   const urls = sources.map((_, i) => `${setup.origin}/many-${i}.bin`);
   const many = await runManager('manager', setup.work, setup.cert, target, [setup.warm, ...urls]);
   const identical = sources.filter((hash, i) => hashOrNull(join(target, `file-${i}.bin`)) === hash).length;
-  console.log(`  ${MANY} downloads of ${MANY_MB} MB at once: ${MANY - many.failed} completed, ${identical} byte-identical (sha256) in ${many.seconds.toFixed(2)} s`);
+  console.log(
+    `  ${MANY} downloads of ${MANY_MB} MB at once: ${MANY - many.failed} completed, ${identical} byte-identical (sha256) in ${many.seconds.toFixed(2)} s`,
+  );
   return identical === MANY;
 }
 
@@ -189,7 +216,9 @@ async function soak(setup: Setup): Promise<boolean> {
   const bare = results.bare!;
   console.log(`  soak of ${SOAK} downloads of ${SOAK_KB} KB in bursts of 10 (the manager's all under one name, " (n)" added):`);
   console.log(`    bare WebKit downloads  memory growth ${mb(growth(bare))} MB (${(growth(bare) / SOAK).toFixed(1)} KB each), ${bare.failed} failed`);
-  console.log(`    download manager       memory growth ${mb(growth(ours))} MB (${(growth(ours) / SOAK).toFixed(1)} KB each; goal < 10 MB), ${ours.failed} failed`);
+  console.log(
+    `    download manager       memory growth ${mb(growth(ours))} MB (${(growth(ours) / SOAK).toFixed(1)} KB each; goal < 10 MB), ${ours.failed} failed`,
+  );
   return ours.failed === 0 && growth(ours) < 10 * 1024;
 }
 

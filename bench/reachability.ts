@@ -58,7 +58,13 @@ function runBench(port: number): Promise<Round[]> {
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) reject(new Error(`gjs exited with ${code}`));
-      else resolve(out.trim().split('\n').map((line) => JSON.parse(line) as Round));
+      else
+        resolve(
+          out
+            .trim()
+            .split('\n')
+            .map((line) => JSON.parse(line) as Round),
+        );
     });
   });
 }

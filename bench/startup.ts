@@ -31,13 +31,22 @@ interface Sample {
 /** One cold start: spawns the program, waits for its first frame and the dashboard's load beacon. */
 async function startOnce(display: Display, program: string[], home: string, beacons: RequestRecord[]): Promise<Sample> {
   const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH, DISPLAY: display.name, GSETTINGS_BACKEND: 'memory', NO_AT_BRIDGE: '1', GTK_A11Y: 'none', LANG: 'C.UTF-8',
+    PATH: process.env.PATH,
+    DISPLAY: display.name,
+    GSETTINGS_BACKEND: 'memory',
+    NO_AT_BRIDGE: '1',
+    GTK_A11Y: 'none',
+    LANG: 'C.UTF-8',
     ...makeHome(home).env,
   };
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
   const seen = beacons.length;
   const started = process.hrtime.bigint();
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', ...program], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', ...program], {
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   let err = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));

@@ -50,11 +50,21 @@ interface Program {
 
 function launch(display: Display, home: string, command: string[]): Program {
   const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH, DISPLAY: display.name, GSETTINGS_BACKEND: 'memory', NO_AT_BRIDGE: '1', GTK_A11Y: 'none', LANG: 'C.UTF-8',
-    GSK_RENDERER: 'gl', ...makeHome(home).env,
+    PATH: process.env.PATH,
+    DISPLAY: display.name,
+    GSETTINGS_BACKEND: 'memory',
+    NO_AT_BRIDGE: '1',
+    GTK_A11Y: 'none',
+    LANG: 'C.UTF-8',
+    GSK_RENDERER: 'gl',
+    ...makeHome(home).env,
   };
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', ...command], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', ...command], {
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
@@ -107,7 +117,10 @@ async function bareAfterLoads(display: Display, origin: string, pemFile: string,
 }
 
 function describe(processes: { name: string; kb: number }[]): string {
-  return processes.filter((p) => p.kb > 1024).map((p) => `${p.name} ${(p.kb / 1024).toFixed(0)}`).join(', ');
+  return processes
+    .filter((p) => p.kb > 1024)
+    .map((p) => `${p.name} ${(p.kb / 1024).toFixed(0)}`)
+    .join(', ');
 }
 
 async function main(): Promise<void> {
@@ -131,7 +144,9 @@ async function main(): Promise<void> {
     writeFileSync(join(dir, 'result.json'), JSON.stringify({ switches: SWITCHES, atStart, app, baseline }, null, 2));
     console.log(`memory after ${SWITCHES} tab switches (bare: as many loads), PSS of all processes, MB`);
     console.log(`${''.padEnd(12)} ${'corvale'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
-    console.log(`${'total'.padEnd(12)} ${total(app).toFixed(0).padStart(8)} ${total(baseline).toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= GOAL ? 'ok' : `over ${GOAL}`}`);
+    console.log(
+      `${'total'.padEnd(12)} ${total(app).toFixed(0).padStart(8)} ${total(baseline).toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= GOAL ? 'ok' : `over ${GOAL}`}`,
+    );
     console.log(`  corvale: ${describe(app)}; before the first switch ${total(atStart).toFixed(0)} (${describe(atStart)})`);
     console.log(`  bare:    ${describe(baseline)}`);
   } finally {

@@ -17,8 +17,7 @@ interface LayoutOptions {
 }
 
 function layout(title: string, body: string, options: LayoutOptions = {}): string {
-  const header =
-    options.header ?? `<div class="brand">${BRAND}<small>Business portal</small></div><a href="/help">Help</a>`;
+  const header = options.header ?? `<div class="brand">${BRAND}<small>Business portal</small></div><a href="/help">Help</a>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -97,7 +96,8 @@ const todos: [string, string, boolean][] = [
 
 export function todoPage(): string {
   const rows = todos.map(
-    ([task, due, done]) => `<li><span class="${done ? 'done' : ''}">${task}<div class="sub">${due}</div></span><input type="checkbox"${done ? ' checked' : ''} aria-label="done"></li>`,
+    ([task, due, done]) =>
+      `<li><span class="${done ? 'done' : ''}">${task}<div class="sub">${due}</div></span><input type="checkbox"${done ? ' checked' : ''} aria-label="done"></li>`,
   );
   return layout('To-do list', `<h1>To-do list</h1>\n<ul class="list">\n${rows.join('\n')}\n</ul>`);
 }
@@ -130,10 +130,7 @@ const orders: [string, string, string, string][] = [
 
 export function customerTrackerPage(): string {
   const rows = orders.map(([id, customer, status, tag]) => `<tr><td>${id}</td><td>${customer}</td><td><span class="tag ${tag}">${status}</span></td></tr>`);
-  return layout(
-    'Orders',
-    `<h1>Customer orders</h1>\n<table>\n<tr><th>Order</th><th>Customer</th><th>Status</th></tr>\n${rows.join('\n')}\n</table>`,
-  );
+  return layout('Orders', `<h1>Customer orders</h1>\n<table>\n<tr><th>Order</th><th>Customer</th><th>Status</th></tr>\n${rows.join('\n')}\n</table>`);
 }
 
 /** The slow page in two pieces: the head goes out at once, the rest after a delay. */

@@ -15,19 +15,24 @@
       return;
     }
     outcome.textContent = 'asking…';
-    navigator.mediaDevices.getUserMedia({ video: true }).then(
-      function (stream) {
-        stream.getTracks().forEach(function (track) { track.stop(); });
-        return 'granted';
-      },
-      function (error) {
-        return error && error.name === 'NotAllowedError' ? 'denied' : 'failed: ' + (error && error.name);
-      },
-    ).then(function (result) {
-      outcome.textContent = result;
-      outcome.className = 'outcome ' + result.split(':')[0];
-      report('camera=' + encodeURIComponent(result));
-    });
+    navigator.mediaDevices
+      .getUserMedia({ video: true })
+      .then(
+        function (stream) {
+          stream.getTracks().forEach(function (track) {
+            track.stop();
+          });
+          return 'granted';
+        },
+        function (error) {
+          return error && error.name === 'NotAllowedError' ? 'denied' : 'failed: ' + (error && error.name);
+        },
+      )
+      .then(function (result) {
+        outcome.textContent = result;
+        outcome.className = 'outcome ' + result.split(':')[0];
+        report('camera=' + encodeURIComponent(result));
+      });
   }
 
   function askForNotifications(button) {

@@ -78,7 +78,10 @@ let _reportPdf: Buffer | null = null;
 /** The bytes the portal serves as /files/report.pdf. */
 export function reportPdf(): Buffer {
   _reportPdf ??= makeReportPdf('Larkspur Supply Co. - Monthly report', [
-    'Orders: 131 (up 6% on February)', 'Revenue: $18,240', 'Late deliveries: 2', 'Top customer: Brightwater Cafe',
+    'Orders: 131 (up 6% on February)',
+    'Revenue: $18,240',
+    'Late deliveries: 2',
+    'Top customer: Brightwater Cafe',
   ]);
   return _reportPdf;
 }
@@ -106,7 +109,12 @@ export async function startDemoPortal(options: DemoPortalOptions): Promise<DemoP
   const record = (site: Site, server: Server, req: IncomingMessage) => {
     const port = (server.address() as AddressInfo).port;
     const entry: RequestRecord = {
-      site, port, method: req.method ?? '?', path: req.url ?? '/', cookie: req.headers.cookie !== undefined, at: process.hrtime.bigint(),
+      site,
+      port,
+      method: req.method ?? '?',
+      path: req.url ?? '/',
+      cookie: req.headers.cookie !== undefined,
+      at: process.hrtime.bigint(),
     };
     requests.push(entry);
     const line = requestLine(entry);
@@ -135,9 +143,19 @@ export async function startDemoPortal(options: DemoPortalOptions): Promise<DemoP
     links.secondOrigin = `https://${CERT_HOST}:${secondPort}`;
     if (options.gatePort !== undefined) gate = await startProbeGate(options.gatePort);
     return {
-      origin: links.portalOrigin, secondOrigin: links.secondOrigin, port, secondPort, certificate, gate, requests,
-      set onRequest(listener) { onRequest = listener; },
-      get onRequest() { return onRequest; },
+      origin: links.portalOrigin,
+      secondOrigin: links.secondOrigin,
+      port,
+      secondPort,
+      certificate,
+      gate,
+      requests,
+      set onRequest(listener) {
+        onRequest = listener;
+      },
+      get onRequest() {
+        return onRequest;
+      },
       close,
     };
   } catch (error) {

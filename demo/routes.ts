@@ -1,8 +1,18 @@
 // What each of the demo's two sites answers, by path.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  contactsPage, customerTrackerPage, dashboardPage, helpPage, messagesPage, notFoundPage, ORDERS_CSV,
-  partnerCameraPage, signedOutPage, slowPageParts, todoPage, type PageLinks,
+  contactsPage,
+  customerTrackerPage,
+  dashboardPage,
+  helpPage,
+  messagesPage,
+  notFoundPage,
+  ORDERS_CSV,
+  partnerCameraPage,
+  signedOutPage,
+  slowPageParts,
+  todoPage,
+  type PageLinks,
 } from './pages.js';
 
 export type Site = 'portal' | 'second';

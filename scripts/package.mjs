@@ -21,7 +21,12 @@ function run(command, args, options = {}) {
 }
 
 function decodeXml(text) {
-  return text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
 }
 
 /** The releases of a metainfo text, newest first: { version, date, notes: [plain text] }. */
@@ -152,7 +157,9 @@ async function main() {
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   const releases = metainfoReleases(readFileSync(join(app, `${APP_ID}.metainfo.xml`), 'utf8'));
   if (releases[0].version !== version) {
-    throw new Error(`package.json says ${version} but the newest release in data/${APP_ID}.metainfo.xml.in is ${releases[0].version}: add a <release> for ${version}`);
+    throw new Error(
+      `package.json says ${version} but the newest release in data/${APP_ID}.metainfo.xml.in is ${releases[0].version}: add a <release> for ${version}`,
+    );
   }
   const maintainer = `${process.env.DEBFULLNAME || 'The Corvale developers'} <${process.env.DEBEMAIL || 'corvale@example.org'}>`;
   const homepage = /<url type="homepage">([^<]+)<\/url>/.exec(readFileSync(join(app, `${APP_ID}.metainfo.xml`), 'utf8'))[1];

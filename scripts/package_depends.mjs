@@ -17,7 +17,14 @@ const BUILTIN_PLAIN = new Set(['system', 'gettext', 'console', 'cairo']);
  */
 export async function bundleSpecifiers(file) {
   const result = await build({
-    entryPoints: [file], bundle: true, write: false, metafile: true, format: 'esm', platform: 'neutral', external: ['*'], logLevel: 'error',
+    entryPoints: [file],
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'esm',
+    platform: 'neutral',
+    external: ['*'],
+    logLevel: 'error',
   });
   const specifiers = Object.values(result.metafile.inputs).flatMap((input) => input.imports.map((i) => i.path));
   if (/\bimports\.gi\b/.test(readFileSync(file, 'utf8'))) throw new Error(`${file} reaches typelibs through imports.gi, which this scan cannot follow`);
@@ -55,7 +62,9 @@ export function typelibFor({ name, version }, dirs) {
   if (version) return `${name}-${version}.typelib`;
   const found = new Set(dirs.flatMap((dir) => readdirSync(dir).filter((f) => f.startsWith(`${name}-`) && /^[^-]+-[0-9.]+\.typelib$/.test(f))));
   if (found.size !== 1) {
-    throw new Error(`gi://${name} is imported without a version and ${found.size === 0 ? 'no typelib' : `${found.size} typelibs (${[...found].join(', ')})`} of that name are installed`);
+    throw new Error(
+      `gi://${name} is imported without a version and ${found.size === 0 ? 'no typelib' : `${found.size} typelibs (${[...found].join(', ')})`} of that name are installed`,
+    );
   }
   return [...found][0];
 }
@@ -65,7 +74,9 @@ export function packageOf(file, dirs, search = dpkgSearch) {
   const owners = new Set();
   for (const dir of dirs) for (const owner of search(`${dir}/${file}`)) owners.add(owner.replace(/:[a-z0-9-]+$/, ''));
   if (owners.size !== 1) {
-    throw new Error(`${file}: ${owners.size === 0 ? 'no installed package ships it (install the gir1.2 package that does)' : `shipped by several packages (${[...owners].join(', ')})`}`);
+    throw new Error(
+      `${file}: ${owners.size === 0 ? 'no installed package ships it (install the gir1.2 package that does)' : `shipped by several packages (${[...owners].join(', ')})`}`,
+    );
   }
   return [...owners][0];
 }
@@ -73,7 +84,11 @@ export function packageOf(file, dirs, search = dpkgSearch) {
 function dpkgSearch(path) {
   if (!existsSync(path)) return [];
   const out = execFileSync('dpkg-query', ['-S', path], { encoding: 'utf8' });
-  return out.split('\n').filter(Boolean).map((line) => line.slice(0, line.indexOf(': ')).split(', ')).flat();
+  return out
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.slice(0, line.indexOf(': ')).split(', '))
+    .flat();
 }
 
 /** The Depends list for the imports of a bundle: gjs and one package per typelib they need, sorted. */

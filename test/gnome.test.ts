@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import { runGjs } from './support/gjs.js';
 
 const dir = join(import.meta.dirname, '..', 'build', 'gnome', 'test', 'gnome');
-const bundles = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.test.js')).sort() : [];
+const bundles = existsSync(dir)
+  ? readdirSync(dir)
+      .filter((n) => n.endsWith('.test.js'))
+      .sort()
+  : [];
 
 test('GNOME test bundles are built', () => {
   assert.ok(bundles.length > 0, `no bundles in ${dir}; run node scripts/build.mjs --gnome-tests`);

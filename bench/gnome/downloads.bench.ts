@@ -51,7 +51,11 @@ function childRssKb(): number {
   const self = new Gio.Credentials().get_unix_pid();
   try {
     const text = new TextDecoder().decode(GLib.file_get_contents(`/proc/${self}/task/${self}/children`)[1]);
-    return text.trim().split(/\s+/).filter(Boolean).reduce((sum, pid) => sum + rssKb(pid), 0);
+    return text
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .reduce((sum, pid) => sum + rssKb(pid), 0);
   } catch {
     return 0;
   }

@@ -28,13 +28,15 @@ function call<T>(start: (done: (result: T | Error) => void) => void): Promise<T>
 }
 
 function allCookies(manager: WebKit.CookieManager): Promise<Soup.Cookie[]> {
-  return call((done) => manager.get_all_cookies(null, (_m, r) => {
-    try {
-      done(manager.get_all_cookies_finish(r));
-    } catch (error) {
-      done(error as Error);
-    }
-  }));
+  return call((done) =>
+    manager.get_all_cookies(null, (_m, r) => {
+      try {
+        done(manager.get_all_cookies_finish(r));
+      } catch (error) {
+        done(error as Error);
+      }
+    }),
+  );
 }
 
 async function fill(manager: WebKit.CookieManager, count: number): Promise<void> {
@@ -43,13 +45,15 @@ async function fill(manager: WebKit.CookieManager, count: number): Promise<void>
     const cookie = Soup.Cookie.new(`cookie${i}`, GLib.uuid_string_random().repeat(3), i % 2 ? '.example.org' : 'portal.example.org', '/', -1);
     cookie.set_secure(true);
     cookie.set_http_only(i % 3 === 0);
-    await call<boolean>((done) => manager.add_cookie(cookie, null, (_m, r) => {
-      try {
-        done(manager.add_cookie_finish(r));
-      } catch (error) {
-        done(error as Error);
-      }
-    }));
+    await call<boolean>((done) =>
+      manager.add_cookie(cookie, null, (_m, r) => {
+        try {
+          done(manager.add_cookie_finish(r));
+        } catch (error) {
+          done(error as Error);
+        }
+      }),
+    );
   }
 }
 

@@ -127,7 +127,7 @@ function utf8At(bytes: number[], at: number): [number, number] | null {
 export function decodePercent(segment: string): string {
   const bytes = percentBytes(segment);
   let text = '';
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const decoded = utf8At(bytes, at);
     const [point, length] = decoded ?? [bytes[at]!, 1];
     text += String.fromCodePoint(point);

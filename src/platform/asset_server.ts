@@ -31,11 +31,7 @@ export interface HttpServerBackend {
    * `failed` hears what goes wrong later while serving (an answer that rejects, a
    * response that cannot be written); the client then gets a 500.
    */
-  listen(
-    options: HttpListenOptions,
-    answer: (request: HttpRequest) => Promise<HttpResponse>,
-    failed: (error: unknown) => void,
-  ): Promise<void>;
+  listen(options: HttpListenOptions, answer: (request: HttpRequest) => Promise<HttpResponse>, failed: (error: unknown) => void): Promise<void>;
 }
 
 export interface AssetLoader {

@@ -27,17 +27,7 @@ export interface NoticeSink {
 
 /** Why a download failed, as a person would be told. */
 export type FailureCause =
-  | 'not-found'
-  | 'refused'
-  | 'server'
-  | 'connection'
-  | 'cut-short'
-  | 'stalled'
-  | 'no-answer'
-  | 'unverifiable'
-  | 'no-space'
-  | 'read-only'
-  | 'other';
+  'not-found' | 'refused' | 'server' | 'connection' | 'cut-short' | 'stalled' | 'no-answer' | 'unverifiable' | 'no-space' | 'read-only' | 'other';
 
 export const CAUSE_WORDS: Record<FailureCause, string> = {
   'not-found': 'the file was not found on the server',

@@ -55,11 +55,7 @@ async function send(manager: DownloadManager, task: EnqueueTask): Promise<string
  * Answers the manager's task identifier, or null after the manager refused (the reason is
  * logged while the manager's debug output is on). Any other error reaches the caller.
  */
-export async function enqueueDownload(
-  manager: DownloadManager,
-  console: Console,
-  task: EnqueueTask,
-): Promise<string | null> {
+export async function enqueueDownload(manager: DownloadManager, console: Console, task: EnqueueTask): Promise<string | null> {
   try {
     return await send(manager, task);
   } catch (error) {

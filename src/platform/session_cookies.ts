@@ -37,7 +37,13 @@ function _byKey(a: StoredCookie, b: StoredCookie): number {
  */
 export function encodeSessionCookies(cookies: readonly StoredCookie[]): string {
   const rows = [...cookies].sort(_byKey).map(({ name, value, domain, path, secure, httpOnly, sameSite }) => ({
-    name, value, domain, path, secure, httpOnly, sameSite,
+    name,
+    value,
+    domain,
+    path,
+    secure,
+    httpOnly,
+    sameSite,
   }));
   return `${JSON.stringify({ version: SESSION_COOKIES_VERSION, cookies: rows })}\n`;
 }

@@ -5,14 +5,7 @@ export class Real {
   constructor(readonly value: number) {}
 }
 
-export type SettingValue =
-  | boolean
-  | number
-  | Real
-  | string
-  | string[]
-  | Record<string, string>[]
-  | null;
+export type SettingValue = boolean | number | Real | string | string[] | Record<string, string>[] | null;
 
 export type SettingsMap = Record<string, SettingValue>;
 
@@ -39,8 +32,7 @@ export const ContentInsetAdjustmentBehavior = { AUTOMATIC: 0, SCROLLABLE_AXES: 1
 type Code<E> = E[keyof E];
 export type DecelerationRate = 'NORMAL' | 'FAST';
 export type DataDetectorType =
-  | 'NONE' | 'PHONE_NUMBER' | 'LINK' | 'ADDRESS' | 'CALENDAR_EVENT' | 'TRACKING_NUMBER'
-  | 'FLIGHT_NUMBER' | 'LOOKUP_SUGGESTION' | 'SPOTLIGHT_SUGGESTION' | 'ALL';
+  'NONE' | 'PHONE_NUMBER' | 'LINK' | 'ADDRESS' | 'CALENDAR_EVENT' | 'TRACKING_NUMBER' | 'FLIGHT_NUMBER' | 'LOOKUP_SUGGESTION' | 'SPOTLIGHT_SUGGESTION' | 'ALL';
 /** An ARGB colour, or unset. */
 type Colour = number | null;
 
@@ -213,9 +205,7 @@ export class InAppWebViewSettings {
 
 function _copy(value: SettingValue): SettingValue {
   if (!Array.isArray(value)) return value;
-  return value.map((item: string | Record<string, string>) => (typeof item === 'string' ? item : { ...item })) as
-    | string[]
-    | Record<string, string>[];
+  return value.map((item: string | Record<string, string>) => (typeof item === 'string' ? item : { ...item })) as string[] | Record<string, string>[];
 }
 
 /** The record the home screen keeps as its web view settings. */

@@ -17,13 +17,7 @@ import {
 } from '../platform/webview.js';
 import { createWebViewSettings } from '../platform/webview_settings.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
-import {
-  getSavedDir,
-  handleCreateWindow,
-  handleDirectDownload,
-  handleDownloadFromNewWindow,
-  handleDownloadStart,
-} from './home_screen_downloads.js';
+import { getSavedDir, handleCreateWindow, handleDirectDownload, handleDownloadFromNewWindow, handleDownloadStart } from './home_screen_downloads.js';
 import { logFailure } from './log_failure.js';
 
 const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];

@@ -7,12 +7,7 @@ import { enqueueDownload } from '../platform/enqueue.js';
 import { cleanFileName } from '../platform/download_names.js';
 import { PermissionStatus } from '../platform/permissions.js';
 import { services } from '../platform/services.js';
-import {
-  addressText,
-  type CreateWindowAction,
-  type DownloadStartRequest,
-  downloadStartRequestText,
-} from '../platform/webview.js';
+import { addressText, type CreateWindowAction, type DownloadStartRequest, downloadStartRequestText } from '../platform/webview.js';
 import { logFailure } from './log_failure.js';
 
 /**

@@ -76,10 +76,18 @@ async function startApp(name: string, reachable: boolean): Promise<Run> {
     pemFile: portal.certificate.certFile,
   });
   const display = await startXvfb(SCREEN.width, SCREEN.height);
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, DISPLAY: display.name, GSETTINGS_BACKEND: 'memory', LANG: 'C.UTF-8', ...makeHome(join(dir, 'home')).env };
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    DISPLAY: display.name,
+    GSETTINGS_BACKEND: 'memory',
+    LANG: 'C.UTF-8',
+    ...makeHome(join(dir, 'home')).env,
+  };
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
   const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'sh', '-c', SESSION, 'session', join(appDir, 'corvale')], {
-    env, detached: true, stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
@@ -107,10 +115,14 @@ function all(node: Accessible, test: (n: Accessible) => boolean): Accessible[] {
 async function appTree(app: Run, what: string, ready: (n: Accessible) => boolean): Promise<Accessible> {
   let last: Accessible[] = [];
   try {
-    return await waitFor(what, async () => {
-      last = await app.tree();
-      return last.length === 1 && all(last[0]!, ready).length > 0 ? last[0] : null;
-    }, 60_000);
+    return await waitFor(
+      what,
+      async () => {
+        last = await app.tree();
+        return last.length === 1 && all(last[0]!, ready).length > 0 ? last[0] : null;
+      },
+      60_000,
+    );
   } catch (error) {
     throw new Error(`${(error as Error).message}; last tree: ${JSON.stringify(last).slice(0, 3000)}`);
   }
@@ -131,7 +143,11 @@ test('the app as assistive technology meets it', async (t) => {
     try {
       const tree = await appTree(app, 'the no-connection title', (n) => n.name === 'No Internet Connection');
       assert.equal(tree.name, 'Corvale', 'application name');
-      assert.deepEqual(all(tree, (n) => n.role === 'frame').map((n) => n.name), ['Corvale'], 'window');
+      assert.deepEqual(
+        all(tree, (n) => n.role === 'frame').map((n) => n.name),
+        ['Corvale'],
+        'window',
+      );
       const texts = all(tree, (n) => /internet/i.test(n.name)).map((n) => [n.role, n.name]);
       assert.deepEqual(texts, [
         ['heading', 'No Internet Connection'],
@@ -148,9 +164,17 @@ test('the app as assistive technology meets it', async (t) => {
       const tree = await appTree(app, 'the bar', (n) => n.role === 'page tab list');
       assert.equal(tree.name, 'Corvale', 'application name');
       const first = tabsOf(tree);
-      assert.deepEqual(first.tabs.map((t) => t.name), LABELS, 'tabs in bar order');
+      assert.deepEqual(
+        first.tabs.map((t) => t.name),
+        LABELS,
+        'tabs in bar order',
+      );
       assert.deepEqual(first.selected, ['Dashboard'], 'selected at start');
-      assert.deepEqual(all(tree, (n) => n.role === 'push button' && LABELS.includes(n.name)), [], 'no tab is a plain button');
+      assert.deepEqual(
+        all(tree, (n) => n.role === 'push button' && LABELS.includes(n.name)),
+        [],
+        'no tab is a plain button',
+      );
       const win = await appWindow(app.display);
       await click(app.display, ...tab(win, 2));
       await appTree(app, 'Todo-List selected', (n) => n.role === 'page tab list' && tabsOf(n).selected.join() === 'Todo-List');

@@ -9,7 +9,9 @@ const TAB_PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages'
 
 async function portalPageWithTab(s: Scenario, win: Geometry, name: string, index: number): Promise<void> {
   await waitForScreen(
-    s, name, `a loaded portal page with tab ${index} selected`,
+    s,
+    name,
+    `a loaded portal page with tab ${index} selected`,
     (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win) && selectedTab(image, win) === index,
   );
 }
@@ -31,7 +33,11 @@ test('the bottom bar on the portal', async (t) => {
     // Tapping the selected tab loads nothing.
     await click(s.display, ...tab(win, 0));
     await sleep(1500);
-    assert.deepEqual(TAB_PATHS.map((path) => gets(s.portal, path)), [2, 1, 1, 1, 1], 'the origin twice (start and tap), every other tab once');
+    assert.deepEqual(
+      TAB_PATHS.map((path) => gets(s.portal, path)),
+      [2, 1, 1, 1, 1],
+      'the origin twice (start and tap), every other tab once',
+    );
     assert.equal(gets(s.portal, '/admin/dashboard'), 2, 'the origin sends the app on to the dashboard each time');
   });
 
@@ -49,7 +55,12 @@ test('the bottom bar on the portal', async (t) => {
   await t.test('the bar hides on a page without "/admin" and returns with the same tab', async () => {
     await click(s.display, ...helpLink(win));
     await waitFor('the help page', () => gets(s.portal, '/help') === 1);
-    const help = await waitForScreen(s, 'help', 'the help page without the bar', (image) => near(image.at(win.x + 12, win.y + win.height - 12), HELP_BACKGROUND, 2) && !progressBarShows(image, win));
+    const help = await waitForScreen(
+      s,
+      'help',
+      'the help page without the bar',
+      (image) => near(image.at(win.x + 12, win.y + win.height - 12), HELP_BACKGROUND, 2) && !progressBarShows(image, win),
+    );
     assert.equal(selectedTab(help, win), null);
     assert.ok(!barShows(help, win));
     await click(s.display, ...action(win, 0));

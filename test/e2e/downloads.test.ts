@@ -22,7 +22,9 @@ test('the report link, opened in a new window, lands in the download folder', as
   const file = join(s.home.downloads, 'report.pdf');
   await waitFor(`${file}`, () => existsSync(file));
 
-  const lines = s.app.lines.filter((line) => /^(Download task enqueued with ID: |File does not exist|File exists at |onCreateWindow |Permission denied|Failed to enqueue)/.test(line));
+  const lines = s.app.lines.filter((line) =>
+    /^(Download task enqueued with ID: |File does not exist|File exists at |onCreateWindow |Permission denied|Failed to enqueue)/.test(line),
+  );
   assert.equal(lines.length, 3, lines.join('\n'));
   assert.match(lines[0]!, /^Download task enqueued with ID: \S+$/);
   assert.equal(lines[1], 'File does not exist');
@@ -49,7 +51,9 @@ test('the order export, a link with a download name, lands in the download folde
   const file = join(s.home.downloads, 'orders-march.csv');
   await waitFor(`${file}`, () => existsSync(file) && readFileSync(file, 'utf8') === ORDERS_CSV);
 
-  const lines = s.app.lines.filter((line) => /^(onDownloadStartRequest |Download task enqueued with ID: |File does not exist|File exists at |Permission denied|Failed to enqueue)/.test(line));
+  const lines = s.app.lines.filter((line) =>
+    /^(onDownloadStartRequest |Download task enqueued with ID: |File does not exist|File exists at |Permission denied|Failed to enqueue)/.test(line),
+  );
   assert.equal(lines.length, 3, lines.join('\n'));
   assert.ok(lines[0]!.includes(`url: ${url}`) && lines[0]!.includes('suggestedFilename: orders-march.csv'), lines[0]);
   assert.match(lines[1]!, /^Download task enqueued with ID: \S+$/);

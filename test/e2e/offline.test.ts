@@ -17,5 +17,8 @@ test('the no-connection screen when no probe target answers', async (t) => {
   assert.equal(countPixels(image, above, isDarkText) + countPixels(image, below, isDarkText), 0, 'the texts should stand together in the middle');
   // Nothing may reach the portal, now or a moment later.
   await sleep(1500);
-  assert.deepEqual(s.portal.requests.map((r) => r.path), []);
+  assert.deepEqual(
+    s.portal.requests.map((r) => r.path),
+    [],
+  );
 });

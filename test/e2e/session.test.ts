@@ -51,7 +51,12 @@ test('the portal session outlives a normal quit and a kill, and a sign-out outli
 
   let win = await dashboard(s, 'session-after-quit');
   await click(s.display, ...helpLink(win));
-  await waitForScreen(s, 'session-help', 'the help page', (image) => near(image.at(win.x + 12, win.y + win.height - 12), HELP_BACKGROUND, 2) && !progressBarShows(image, win));
+  await waitForScreen(
+    s,
+    'session-help',
+    'the help page',
+    (image) => near(image.at(win.x + 12, win.y + win.height - 12), HELP_BACKGROUND, 2) && !progressBarShows(image, win),
+  );
   await click(s.display, ...action(win, 1));
   await waitFor('the sign-out', () => gets(s.portal, '/logout') === 1);
   await waitFor('the store without the session cookie', () => storedNames(s)?.includes('session') === false);
@@ -66,15 +71,23 @@ test('the portal session outlives a normal quit and a kill, and a sign-out outli
 });
 
 test('a damaged store of session cookies is logged, and the app starts as a fresh one', async (t) => {
-  const s = await startScenario('session-damaged', 'portal', {}, {
-    prepareHome: (home) => {
-      mkdirSync(join(home.env.XDG_DATA_HOME, 'corvale'), { recursive: true });
-      writeFileSync(storeFile(home), '{"version":1,"cookies":[{"name":"session","value":"stolen"');
+  const s = await startScenario(
+    'session-damaged',
+    'portal',
+    {},
+    {
+      prepareHome: (home) => {
+        mkdirSync(join(home.env.XDG_DATA_HOME, 'corvale'), { recursive: true });
+        writeFileSync(storeFile(home), '{"version":1,"cookies":[{"name":"session","value":"stolen"');
+      },
     },
-  });
+  );
   t.after(() => s.close());
   await s.app.waitForLine(/^Session cookies: /);
-  assert.deepEqual(s.app.lines.filter((line) => line.startsWith('Session cookies')), [`Session cookies: ${storeFile(s.home)} is damaged and was ignored (not JSON)`]);
+  assert.deepEqual(
+    s.app.lines.filter((line) => line.startsWith('Session cookies')),
+    [`Session cookies: ${storeFile(s.home)} is damaged and was ignored (not JSON)`],
+  );
   assert.ok(!s.app.lines.some((line) => line.includes('stolen')), 'no cookie value in the log');
   await waitFor('the first request', () => s.portal.requests[0]);
   assert.equal(s.portal.requests[0]!.cookie, false, 'nothing from the damaged file is sent');

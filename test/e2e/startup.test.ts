@@ -22,7 +22,10 @@ test('the spinner while the check waits, then the home screen with the dashboard
   assert.ok(distinctColours(home, win) > 8, 'the home screenshot is nearly one colour');
   assert.deepEqual(
     s.portal.requests.slice(0, 2).map((r) => [r.method, r.path]),
-    [['GET', '/'], ['GET', '/admin/dashboard']],
+    [
+      ['GET', '/'],
+      ['GET', '/admin/dashboard'],
+    ],
     'the home screen opens the portal origin, which sends it on to the dashboard',
   );
 });

@@ -16,11 +16,15 @@ export const root = join(import.meta.dirname, '..', '..');
 /** Ports that were free a moment ago, each from its own listen on port 0. */
 export async function freePorts(count: number): Promise<number[]> {
   const servers = await Promise.all(
-    Array.from({ length: count }, () => new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
-      const server = createServer();
-      server.once('error', reject);
-      server.listen({ host: '127.0.0.1', port: 0 }, () => resolve(server));
-    })),
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+          const server = createServer();
+          server.once('error', reject);
+          server.listen({ host: '127.0.0.1', port: 0 }, () => resolve(server));
+        }),
+    ),
   );
   const ports = servers.map((server) => (server.address() as { port: number }).port);
   await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
@@ -28,7 +32,11 @@ export async function freePorts(count: number): Promise<number[]> {
 }
 
 /** Polls predicate every 100 ms until it gives a value, or fails naming what it waited for. */
-export async function waitFor<T>(what: string, predicate: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  predicate: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  timeoutMs = 30_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await predicate();
@@ -172,7 +180,11 @@ export function launchApp(appDir: string, display: Display, home: Home, logFile:
     ...home.env,
   };
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')], {
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const lines: string[] = [];
   let partial = '';
   const take = (d: Buffer) => {
@@ -231,12 +243,23 @@ const SPLASH_MAX = 400;
 
 /** The app's root window, once it is visible and the splash has gone: its place on the screen. */
 export async function appWindow(display: Display, timeoutMs = 30_000): Promise<Geometry> {
-  return waitFor('the Corvale root window, without the splash', async () => {
-    const out = await xdotool(display, 'search', '--onlyvisible', '--name', '^Corvale$').catch(() => '');
-    const windows = present(await Promise.all(out.split('\n').filter(Boolean).map((id) => geometry(display, id))));
-    const root = windows.find((g) => g.width > SPLASH_MAX || g.height > SPLASH_MAX);
-    return root && windows.length === 1 ? root : null;
-  }, timeoutMs);
+  return waitFor(
+    'the Corvale root window, without the splash',
+    async () => {
+      const out = await xdotool(display, 'search', '--onlyvisible', '--name', '^Corvale$').catch(() => '');
+      const windows = present(
+        await Promise.all(
+          out
+            .split('\n')
+            .filter(Boolean)
+            .map((id) => geometry(display, id)),
+        ),
+      );
+      const root = windows.find((g) => g.width > SPLASH_MAX || g.height > SPLASH_MAX);
+      return root && windows.length === 1 ? root : null;
+    },
+    timeoutMs,
+  );
 }
 
 export async function click(display: Display, x: number, y: number): Promise<void> {
@@ -311,8 +334,12 @@ export async function startScenario(
   };
   try {
     const portal = await startDemoPortal({
-      port: port!, secondPort: secondPort!, certDir: join(dir, 'cert'), logFile: join(dir, 'portal.log'),
-      ...(probe === 'gate' ? { gatePort: 0 } : {}), ...portalOptions,
+      port: port!,
+      secondPort: secondPort!,
+      certDir: join(dir, 'cert'),
+      logFile: join(dir, 'portal.log'),
+      ...(probe === 'gate' ? { gatePort: 0 } : {}),
+      ...portalOptions,
     });
     cleanups.push(() => portal.close());
     const targetPorts = probe === 'gate' ? [portal.gate!.port] : probe === 'portal' ? [portal.port] : [closedA!, closedB!];
@@ -333,7 +360,16 @@ export async function startScenario(
       return app;
     };
     return {
-      dir, portal, display, home, get app() { return app; }, relaunch, shot: (n) => join(dir, 'shots', `${n}.png`), close,
+      dir,
+      portal,
+      display,
+      home,
+      get app() {
+        return app;
+      },
+      relaunch,
+      shot: (n) => join(dir, 'shots', `${n}.png`),
+      close,
     };
   } catch (error) {
     await close();

@@ -64,12 +64,17 @@ function text(response: RawResponse): string {
 const base = makeAppFolder();
 const port = freePort();
 const lines: string[] = [];
-const server = new LocalhostServer(new SoupHttpServer(), new GioAssetLoader(`${base}/app`), { log: (l) => lines.push(l) }, {
-  address: HOST,
-  port,
-  root: 'assets',
-  directoryIndex: 'index.html',
-});
+const server = new LocalhostServer(
+  new SoupHttpServer(),
+  new GioAssetLoader(`${base}/app`),
+  { log: (l) => lines.push(l) },
+  {
+    address: HOST,
+    port,
+    root: 'assets',
+    directoryIndex: 'index.html',
+  },
+);
 
 test('start listens on the loopback port and announces it', async () => {
   await server.start();
@@ -172,12 +177,17 @@ test('listening only on IPv4 loopback, and a taken port fails the bind', async (
   const taker = new Gio.SocketListener();
   taker.add_address(Gio.InetSocketAddress.new_from_string(HOST, takenPort)!, Gio.SocketType.STREAM, Gio.SocketProtocol.TCP, null);
   const logged: string[] = [];
-  const second = new LocalhostServer(new SoupHttpServer(), new GioAssetLoader(`${base}/app`), { log: (l) => logged.push(l) }, {
-    address: HOST,
-    port: takenPort,
-    root: 'assets',
-    directoryIndex: 'index.html',
-  });
+  const second = new LocalhostServer(
+    new SoupHttpServer(),
+    new GioAssetLoader(`${base}/app`),
+    { log: (l) => logged.push(l) },
+    {
+      address: HOST,
+      port: takenPort,
+      root: 'assets',
+      directoryIndex: 'index.html',
+    },
+  );
   const outcome = await second.start().then(
     () => 'listening',
     (error: unknown) => String(error),

@@ -73,7 +73,10 @@ test('the tint is source-in: every painted pixel takes the tint and keeps its co
     const b = boundsIn(area, parts.bar);
     assertEqual([b.width, b.height], [21, 21], `icon ${i} box`);
     const tint = i === 1 ? BRAND_PINK : BLACK_54;
-    const cases: [number, number][] = [[5, 1], [16, 0.5]];
+    const cases: [number, number][] = [
+      [5, 1],
+      [16, 0.5],
+    ];
     for (const [dy, coverage] of cases) {
       const got = pixels.at(b.x + 10, b.y + dy);
       assert(near(got, tinted(tint, coverage), 2), `icon ${i} at coverage ${coverage}: ${hex(got)}, want ${hex(tinted(tint, coverage))}`);
@@ -95,13 +98,25 @@ test('bar pixels: the selected icon and label in brand pink, the others 54 % bla
       assertDrawnIn(pixels, boundsIn(parts.icons[i]!, parts.bar), tinted(on ? BRAND_PINK : BLACK_54, 1), `icon ${i}, selected ${selected}`);
       assertDrawnIn(pixels, boundsIn(parts.labels[i]!, parts.bar), rgbOf(on ? BRAND_PINK : GREY_500), `label ${i}, selected ${selected}`);
       const button = boundsIn(parts.buttons[i]!, parts.bar);
-      for (const [x, y] of [[4, 4], [button.width - 5, 4], [4, button.height - 5], [button.width - 5, button.height - 5]]) {
+      for (const [x, y] of [
+        [4, 4],
+        [button.width - 5, 4],
+        [4, button.height - 5],
+        [button.width - 5, button.height - 5],
+      ]) {
         const [px, py] = [button.x + x!, button.y + y!];
         assertEqual([hex(pixels.at(px, py)), pixels.alpha(px, py)], ['#ffffff', 255], `background of item ${i} at ${x},${y}`);
       }
     }
-    assertEqual(parts.labels.map((l) => l.label), ['Dashboard', 'Contact', 'Todo-List', 'Message', 'Order'], 'labels, all shown');
-    assert(parts.labels.every((l) => l.get_mapped()), 'every label is on screen');
+    assertEqual(
+      parts.labels.map((l) => l.label),
+      ['Dashboard', 'Contact', 'Todo-List', 'Message', 'Order'],
+      'labels, all shown',
+    );
+    assert(
+      parts.labels.every((l) => l.get_mapped()),
+      'every label is on screen',
+    );
   }
   m.close();
 });
@@ -139,7 +154,10 @@ test('keyboard: the items take focus in turn and Enter or Space taps the focused
   m.window.set_title('corvale-keyboard-test');
   const taps: number[] = [];
   const parts = await showBar(m, 0, taps);
-  assert(parts.buttons.every((b) => b.focusable), 'every item is focusable');
+  assert(
+    parts.buttons.every((b) => b.focusable),
+    'every item is focusable',
+  );
   await xdotool(['search', '--sync', '--name', 'corvale-keyboard-test', 'windowfocus', '--sync']);
   await waitFor(() => m.window.is_active, 'the window to take the keyboard');
   parts.buttons[1]!.grab_focus();

@@ -22,7 +22,11 @@ export function tempDir(prefix: string): string {
 export function privateHome(): string {
   const home = GLib.dir_make_tmp('corvale-home-XXXXXX');
   _home = home;
-  for (const [name, sub] of [['XDG_DATA_HOME', 'data'], ['XDG_CACHE_HOME', 'cache'], ['XDG_CONFIG_HOME', 'config']]) {
+  for (const [name, sub] of [
+    ['XDG_DATA_HOME', 'data'],
+    ['XDG_CACHE_HOME', 'cache'],
+    ['XDG_CONFIG_HOME', 'config'],
+  ]) {
     const path = GLib.build_filenamev([home, sub]);
     GLib.mkdir_with_parents(path, 0o700);
     GLib.setenv(name, path, true);
@@ -50,8 +54,26 @@ export interface TestCertificate {
 export async function makeCertificate(dir: string): Promise<TestCertificate> {
   const pemFile = GLib.build_filenamev([dir, 'cert.pem']);
   const keyFile = GLib.build_filenamev([dir, 'key.pem']);
-  const argv = ['openssl', 'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyFile, '-out', pemFile, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'];
+  const argv = [
+    'openssl',
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-keyout',
+    keyFile,
+    '-out',
+    pemFile,
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+  ];
   const proc = Gio.Subprocess.new(argv, Gio.SubprocessFlags.STDOUT_SILENCE | Gio.SubprocessFlags.STDERR_SILENCE);
   await proc.wait_check_async(null);
   return { certificate: Gio.TlsCertificate.new_from_files(pemFile, keyFile), pemFile };

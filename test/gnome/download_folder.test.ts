@@ -101,7 +101,12 @@ test('by default the permission follows the XDG download folder', async () => {
 test('the file-existence test sees files, not folders or missing paths', () => {
   const dir = tempDir('corvale-exists');
   writeFile(`${dir}/report.pdf`, '%PDF');
-  const cases: [string, boolean][] = [[`${dir}/report.pdf`, true], [dir, false], [`${dir}/report (1).pdf`, false], [`${dir}/`, false]];
+  const cases: [string, boolean][] = [
+    [`${dir}/report.pdf`, true],
+    [dir, false],
+    [`${dir}/report (1).pdf`, false],
+    [`${dir}/`, false],
+  ];
   for (const [path, expected] of cases) assertEqual(glibFileSystem.existsSync(path), expected, path);
 });
 

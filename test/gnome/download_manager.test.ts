@@ -52,9 +52,17 @@ function fixture(): Promise<Fixture> {
 
 function request(url: string, savedDir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
   return {
-    url, saved_dir: savedDir, file_name: fileName, headers: '{}', show_notification: true,
-    open_file_from_notification: true, requires_storage_not_low: false, save_in_public_storage: true,
-    timeout: 15000, allow_cellular: true, ...extra,
+    url,
+    saved_dir: savedDir,
+    file_name: fileName,
+    headers: '{}',
+    show_notification: true,
+    open_file_from_notification: true,
+    requires_storage_not_low: false,
+    save_in_public_storage: true,
+    timeout: 15000,
+    allow_cellular: true,
+    ...extra,
   };
 }
 
@@ -119,7 +127,10 @@ test('downloads of one name started together each get their own name', async () 
   const dir = folder();
   writeFile(`${dir}/report.pdf`, 'was here first');
   const outcomes = await Promise.all([1, 2, 3].map(() => download(request(`${server.origin}/files/report.pdf`, dir, 'report.pdf'))));
-  assert(outcomes.every((o) => o.outcome.includes('finished')), outcomes.map((o) => o.outcome).join('\n'));
+  assert(
+    outcomes.every((o) => o.outcome.includes('finished')),
+    outcomes.map((o) => o.outcome).join('\n'),
+  );
   assertEqual(listDir(dir), ['report (1).pdf', 'report (2).pdf', 'report (3).pdf', 'report.pdf'], 'files in the folder');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/report.pdf`)), 'was here first', 'the older file is untouched');
 });
@@ -216,7 +227,11 @@ test('notices: one per download, complete with an action that opens the file, fa
   await waitFor(() => recorder.notices.length >= 1, 'the notice');
   // A download over within a second shows its outcome only: no "started" left beside it.
   await sleep(1500);
-  assertEqual(recorder.notices.map((n) => [n.summary, n.body]), [['Download complete', 'report.pdf']], 'the notices');
+  assertEqual(
+    recorder.notices.map((n) => [n.summary, n.body]),
+    [['Download complete', 'report.pdf']],
+    'the notices',
+  );
   const done = recorder.notices[0]!;
   assert(done.actions.includes('default') && done.actions.includes('Open'), `actions: ${JSON.stringify(done.actions)}`);
   recorder.click(done.id, 'default');
@@ -228,7 +243,11 @@ test('notices: one per download, complete with an action that opens the file, fa
   await download(request(`${server.origin}/files/report.pdf`, dir, 'quiet.pdf', { show_notification: false }));
   await waitFor(() => recorder.notices.length >= 1, 'the failure notice');
   await sleep(1500);
-  assertEqual(recorder.notices.map((n) => [n.summary, n.body]), [['Download failed', 'cut.bin: the transfer was cut short']], 'a download without notification shows none');
+  assertEqual(
+    recorder.notices.map((n) => [n.summary, n.body]),
+    [['Download failed', 'cut.bin: the transfer was cut short']],
+    'a download without notification shows none',
+  );
   assert(recorder.notices[0]!.actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(recorder.notices[0]!.actions)}`);
 });
 

@@ -59,9 +59,16 @@ function manager(): Promise<WebKitDownloadManager> {
 
 function request(path: string, dir: string, fileName: string): DownloadRequest {
   return {
-    url: `${site.origin}${path}`, saved_dir: dir, file_name: fileName, headers: '{}', show_notification: false,
-    open_file_from_notification: true, requires_storage_not_low: false, save_in_public_storage: true,
-    timeout: 15000, allow_cellular: true,
+    url: `${site.origin}${path}`,
+    saved_dir: dir,
+    file_name: fileName,
+    headers: '{}',
+    show_notification: false,
+    open_file_from_notification: true,
+    requires_storage_not_low: false,
+    save_in_public_storage: true,
+    timeout: 15000,
+    allow_cellular: true,
   };
 }
 

@@ -61,9 +61,13 @@ export class DownloadServer {
     this._routes.set('/login', (m) =>
       reply(m, 'text/html', new TextEncoder().encode('<p>signed in</p>'), { 'Set-Cookie': `${SESSION_COOKIE}; Path=/; Secure; HttpOnly` }),
     );
-    this._routes.set('/blob-page', (m) => reply(m, 'text/html', new TextEncoder().encode(
-      "<script>document.title = URL.createObjectURL(new Blob(['made by the page'], { type: 'text/plain' }));</script>",
-    )));
+    this._routes.set('/blob-page', (m) =>
+      reply(
+        m,
+        'text/html',
+        new TextEncoder().encode("<script>document.title = URL.createObjectURL(new Blob(['made by the page'], { type: 'text/plain' }));</script>"),
+      ),
+    );
     this._server = new Soup.Server({ tls_certificate: certificate });
     this._server.add_handler(null, (_server, message, path) => this._answer(message, path));
     this._server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY | Soup.ServerListenOptions.HTTPS);

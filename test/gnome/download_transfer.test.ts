@@ -35,12 +35,19 @@ const server = new ScriptedServer({
   '/broken.bin': () => [head({ ...octets, 'Content-Length': '4' }, '500 Internal Server Error'), { write: new TextEncoder().encode('oops') }, close],
   '/stall.bin': () => [head({ ...octets, 'Content-Length': String(body.length) }), { write: body.subarray(0, 1000) }, { wait: 30_000 }, close],
   '/silent.bin': () => [{ wait: 30_000 }, close],
-  '/flaky.bin': () => (flakyRuns++ === 0
-    ? [head({ ...octets, 'Content-Length': String(body.length) }), { write: body.subarray(0, 1000) }, close]
-    : [head({ ...octets, 'Content-Length': String(body.length) }), { write: body }, close]),
+  '/flaky.bin': () =>
+    flakyRuns++ === 0
+      ? [head({ ...octets, 'Content-Length': String(body.length) }), { write: body.subarray(0, 1000) }, close]
+      : [head({ ...octets, 'Content-Length': String(body.length) }), { write: body }, close],
   '/chunked-cut.bin': () => [head(chunked), chunk(body.subarray(0, 50_000)), chunk(body.subarray(50_000, 100_000)), close],
   '/chunked-gzip-cut.bin': () => [head({ ...chunked, 'Content-Encoding': 'gzip' }), chunk(packed.subarray(0, packed.length >> 1)), close],
-  '/chunked-mid-cut.bin': () => [head(chunked), chunk(body.subarray(0, 50_000)), { write: new TextEncoder().encode('c350\r\n') }, { write: body.subarray(50_000, 60_000) }, close],
+  '/chunked-mid-cut.bin': () => [
+    head(chunked),
+    chunk(body.subarray(0, 50_000)),
+    { write: new TextEncoder().encode('c350\r\n') },
+    { write: body.subarray(50_000, 60_000) },
+    close,
+  ],
   '/length-cut.bin': () => [head({ ...octets, 'Content-Length': String(body.length) }), { write: body.subarray(0, 100_000) }, close],
   '/whole.bin': () => [head({ ...octets, 'Content-Length': String(body.length) }), { write: body }, close],
   '/gzip-whole.bin': () => [head({ ...octets, 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) }), { write: packed }, close],
@@ -117,7 +124,10 @@ test('addresses with escapes that are not UTF-8, or a NUL, download under a clea
   installServices(services as Services);
   const from = lines.length;
   for (const path of ['/files/Bericht%FC.pdf', '/files/a%00b.pdf']) await handleDownloadFromNewWindow(`${server.origin}${path}`);
-  const ids = lines.slice(from).filter((l) => l.startsWith('Download task enqueued with ID: ')).map((l) => l.split(': ')[1]!);
+  const ids = lines
+    .slice(from)
+    .filter((l) => l.startsWith('Download task enqueued with ID: '))
+    .map((l) => l.split(': ')[1]!);
   assertEqual(ids.length, 2, `both accepted: ${JSON.stringify(lines.slice(from))}`);
   await waitFor(() => ids.every((id) => outcomeOf(id) !== undefined), 'both downloads');
   assertEqual(listDir(dir), ['Bericht\u00fc.pdf', 'a_b.pdf'], 'files in the folder');
@@ -139,7 +149,7 @@ test('a burst of slow downloads is not timed out while it waits its turn', async
   const failed = ids.map(outcomeOf).filter((o) => !o?.includes(' finished: '));
   assertEqual(failed, [], 'downloads that did not finish');
   const done = (n: Notice) => n.summary === 'Downloads complete' && n.body === `${SLOW_FILES} files saved`;
-  await waitFor(() => recorder?.notices.slice(seen).some(done) ?? false, 'the burst\'s last notice');
+  await waitFor(() => recorder?.notices.slice(seen).some(done) ?? false, "the burst's last notice");
   const burst = recorder?.notices.slice(seen) ?? [];
   assertEqual([...new Set(burst.map((n) => n.id))].length, 1, `one notice for the burst: ${JSON.stringify(burst)}`);
   assertEqual(burst.pop()?.body, `${SLOW_FILES} files saved`, `the burst's last notice ${JSON.stringify(burst.map((n) => [n.summary, n.body]))}`);
@@ -196,7 +206,10 @@ test('Retry fetches a failed download again, under the same name', async () => {
   const from = lines.length;
   recorder?.click(notice.id, buttonKey(notice, 'Retry'));
   await waitFor(() => lines.slice(from).some((l) => / retried as /.test(l)), 'the retry');
-  const retried = lines.slice(from).find((l) => / retried as /.test(l))!.split(' retried as ')[1]!;
+  const retried = lines
+    .slice(from)
+    .find((l) => / retried as /.test(l))!
+    .split(' retried as ')[1]!;
   await waitFor(() => outcomeOf(retried) !== undefined, 'the second try');
   assert(outcomeOf(retried)!.includes(' finished: '), outcomeOf(retried)!);
   assert(sameBytes(readBytes(`${dir}/flaky.bin`), body), 'the file is whole');
@@ -210,7 +223,10 @@ test('a running download shows its progress, and Cancel stops it and leaves noth
   const progress = () => recorder?.notices.filter((n) => n.summary === 'Downloading progress.bin') ?? [];
   await waitFor(() => progress().some((n) => /^\d+ KB of 2\.0 MB$/.test(n.body)), 'a progress notice');
   const shown = progress()[0]!;
-  assert(progress().every((n) => n.id === shown.id), `one notice, replaced in place: ${JSON.stringify(progress())}`);
+  assert(
+    progress().every((n) => n.id === shown.id),
+    `one notice, replaced in place: ${JSON.stringify(progress())}`,
+  );
   recorder?.click(shown.id, buttonKey(shown, 'Cancel'));
   await waitFor(() => outcomeOf(id) !== undefined || lines.includes(`Download ${id} cancelled: stopped from its notice`), 'the cancel');
   assert(outcomeOf(id) === undefined, `cancelled, not ${outcomeOf(id)}`);

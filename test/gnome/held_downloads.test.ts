@@ -79,13 +79,24 @@ async function downloadBy(shown: Shown, script: string): Promise<string[]> {
 }
 
 const CASES = [
-  { name: 'a link with a download name', script: 'document.getElementById("http").click()', file: 'export (1).csv', taken: 'export.csv',
-    content: EXPORT_CSV, request: 'GET /export/data' },
-  { name: 'a data: link with a download name', script: 'document.getElementById("data").click()', file: 'note.txt', taken: null,
-    content: NOTE, request: null },
+  {
+    name: 'a link with a download name',
+    script: 'document.getElementById("http").click()',
+    file: 'export (1).csv',
+    taken: 'export.csv',
+    content: EXPORT_CSV,
+    request: 'GET /export/data',
+  },
+  { name: 'a data: link with a download name', script: 'document.getElementById("data").click()', file: 'note.txt', taken: null, content: NOTE, request: null },
   { name: 'a blob export', script: 'exportTable()', file: 'table.csv', taken: null, content: TABLE, request: null },
-  { name: 'a POST answered with an attachment', script: 'document.getElementById("post").submit()', file: 'posted.csv', taken: null,
-    content: 'posted:q=seven', request: 'POST /export/post' },
+  {
+    name: 'a POST answered with an attachment',
+    script: 'document.getElementById("post").submit()',
+    file: 'posted.csv',
+    taken: null,
+    content: 'posted:q=seven',
+    request: 'POST /export/post',
+  },
 ];
 
 test('each download the page starts lands once, under its name, through the screen path', async () => {
@@ -101,7 +112,10 @@ test('each download the page starts lands once, under its name, through the scre
       const screenLines = seen.filter((l) => /^(onDownloadStartRequest|Download task enqueued|File |Permission|Failed)/.test(l));
       assertEqual(screenLines.length, 3, `${c.name}: the screen's lines ${JSON.stringify(seen)}`);
       assert(screenLines[0]?.startsWith('onDownloadStartRequest '), `${c.name}: ${screenLines[0]}`);
-      assert(seen.some((l) => l.includes(' finished: ')), `${c.name}: finished ${JSON.stringify(seen)}`);
+      assert(
+        seen.some((l) => l.includes(' finished: ')),
+        `${c.name}: finished ${JSON.stringify(seen)}`,
+      );
       await waitFor(() => (recorder?.notices.length ?? 0) >= 1, `${c.name}: the notice`);
       const notices = recorder?.notices.splice(0).map((n) => [n.summary, n.body]);
       assertEqual(notices, [['Download complete', c.file]], `${c.name}: notices`);
@@ -132,10 +146,17 @@ test('an export the page starts whose chunked body is cut off fails and leaves n
   recorder?.notices.splice(0);
   try {
     const seen = await downloadBy(shown, `location.href = ${JSON.stringify(`${cut.origin}/export/cut.csv`)}`);
-    assert(seen.some((l) => / failed: /.test(l)), `failed: ${JSON.stringify(seen)}`);
+    assert(
+      seen.some((l) => / failed: /.test(l)),
+      `failed: ${JSON.stringify(seen)}`,
+    );
     await waitFor(() => (recorder?.notices.length ?? 0) >= 1, 'the notice');
-    assertEqual(recorder?.notices.map((n) => n.summary), ['Download failed'], 'notices');
-    assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], 'files in the folder and in WebKit\'s folder');
+    assertEqual(
+      recorder?.notices.map((n) => n.summary),
+      ['Download failed'],
+      'notices',
+    );
+    assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], "files in the folder and in WebKit's folder");
   } finally {
     shown.close();
     cut.close();
@@ -152,7 +173,7 @@ test('a download no run claims (storage refused) is cancelled and leaves nothing
     const cancelled = () => lines.slice(from).some((l) => /cancelled: its download run ended without it/.test(l));
     await waitFor(cancelled, 'the held download cancelled');
     assert(lines.slice(from).includes('Permission denied, cannot download file.'), JSON.stringify(lines.slice(from)));
-    assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], 'files in the folder and in WebKit\'s folder');
+    assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], "files in the folder and in WebKit's folder");
     assertEqual(sessionDownloads().take(`${site.origin}/export/data?month=3`), null, 'nothing is still held');
   } finally {
     shown.close();

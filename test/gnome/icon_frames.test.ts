@@ -43,7 +43,17 @@ function iconProblem(pixels: Pixels, box: { x: number; y: number; width: number;
 test('over many tab switches every icon frame is the icon in its tint, never a piece of the page', async () => {
   const m = await mountWindow();
   const key = new GlobalKey();
-  m.renderer.render(page(key, 1, bar(0, () => {}, (i) => `assets/images/${TAB_ICONS[i]}`)));
+  m.renderer.render(
+    page(
+      key,
+      1,
+      bar(
+        0,
+        () => {},
+        (i) => `assets/images/${TAB_ICONS[i]}`,
+      ),
+    ),
+  );
   // A second page strip under the bar: drawn after the icons in every frame, so the nodes it
   // lets go of are there to be taken by the icons' next ones.
   const below = new Gtk.DrawingArea({ content_height: 60 });
@@ -69,7 +79,17 @@ test('over many tab switches every icon frame is the icon in its tint, never a p
   const wrong: string[] = [];
   for (let i = 1; i <= SWITCHES && wrong.length < 5; i++) {
     const selected = i % TAB_ICONS.length;
-    m.renderer.render(page(key, 1, bar(selected, () => {}, (t) => `assets/images/${TAB_ICONS[t]}`)));
+    m.renderer.render(
+      page(
+        key,
+        1,
+        bar(
+          selected,
+          () => {},
+          (t) => `assets/images/${TAB_ICONS[t]}`,
+        ),
+      ),
+    );
     await painted(m.window);
     const [navBar] = findAll(m.window, (w): w is Gtk.Box => w instanceof Gtk.Box && w.has_css_class('corvale-bottom-nav'));
     assert(navBar !== undefined, 'the bar');

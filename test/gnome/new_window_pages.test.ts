@@ -120,7 +120,11 @@ test('a page opened in a new window is shown, never saved; a file still download
       await waitFor(endOf(from, end), `${what}: ${end}`);
       await waitFor(endOf(from, /^onCreateWindow /), `${what}: the screen's run`);
       const screen = lines.slice(from).filter((l) => /^(Download task enqueued|File |onCreateWindow)/.test(l));
-      assertEqual(screen.map((l) => l.split(' ')[0]), ['Download', 'File', 'onCreateWindow'], `${what}: the screen's lines ${JSON.stringify(screen)}`);
+      assertEqual(
+        screen.map((l) => l.split(' ')[0]),
+        ['Download', 'File', 'onCreateWindow'],
+        `${what}: the screen's lines ${JSON.stringify(screen)}`,
+      );
       assertEqual(listDir(folder), files, `${what}: files in the folder`);
     }
     await waitFor(() => shown.view.get_uri() === `${portal.origin}/help`, 'the portal page in the view');
@@ -149,7 +153,10 @@ test('mail, phone and text-message links go to the system, in the same window or
     assertEqual(launched.slice().sort(), ['mailto:sales@example.org?subject=Order', 'sms:+41441234567', 'tel:+41441234567'], 'launched');
     await waitFor(() => viewLines.slice(from).filter((l) => l.startsWith('Opened ')).length === 3, 'a line for each');
     const opened = viewLines.slice(from).filter((l) => l.startsWith('Opened '));
-    assert(opened.every((l) => l.endsWith(" in the system's handler")), JSON.stringify(opened));
+    assert(
+      opened.every((l) => l.endsWith(" in the system's handler")),
+      JSON.stringify(opened),
+    );
     assertEqual(shown.recorder.of('createWindow').length, windows, 'no download run for them');
     assertEqual([shown.view.get_uri(), shown.recorder.of('error').length], [`${portal.origin}/page`, 0], 'the page stays, no error');
     assertEqual(listDir(folder), [], 'nothing saved');

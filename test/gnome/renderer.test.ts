@@ -17,7 +17,14 @@ const icon = () => 'assets/images/home.svg';
 test('a keyed web view keeps its one native widget while the bar and the progress layer come and go', async () => {
   const m = await mountWindow();
   const key = new GlobalKey();
-  const steps: [number, boolean][] = [[0, false], [0.4, true], [1, true], [1, false], [0.2, true], [1, false]];
+  const steps: [number, boolean][] = [
+    [0, false],
+    [0.4, true],
+    [1, true],
+    [1, false],
+    [0.2, true],
+    [1, false],
+  ];
   m.renderer.render(page(key, 0, null));
   const widget = m.webViews[0]!.widget;
   const parent = widget.get_parent();
@@ -78,7 +85,13 @@ test('nodes of the same kind are updated in place', async () => {
       crossAxisAlignment: 'start',
       children: [
         { kind: 'text', text, fontSize: 16, fontWeight: 500, textAlign: null },
-        { kind: 'stack', children: [{ kind: 'webView', key, params: params() }, { kind: 'linearProgress', value: progress }] },
+        {
+          kind: 'stack',
+          children: [
+            { kind: 'webView', key, params: params() },
+            { kind: 'linearProgress', value: progress },
+          ],
+        },
       ],
     },
     bottomBar: bar(0, noTap, icon),
@@ -218,7 +231,13 @@ test('the app node sets the title; the spinner is the whole home view, in the pr
   const [spinner] = findAll(m.window, (w): w is Gtk.DrawingArea => w instanceof Gtk.DrawingArea);
   assertEqual([spinner!.get_width(), spinner!.get_height()], [m.renderer.widget.get_width(), m.renderer.widget.get_height()], 'spinner size');
   const c = spinner!.get_style_context().get_color();
-  const css = `#${[c.red, c.green, c.blue].map((v) => Math.round(v * 255).toString(16).padStart(2, '0')).join('')}`;
+  const css = `#${[c.red, c.green, c.blue]
+    .map((v) =>
+      Math.round(v * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
   assertEqual(css, lightColorRoles(THEME.seedColor).primary, 'spinner colour (the scheme primary)');
   const settings = Gtk.Settings.get_default()!;
   settings.gtk_application_prefer_dark_theme = true;

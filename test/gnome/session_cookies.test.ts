@@ -105,10 +105,17 @@ test('a session cookie the portal sets is saved privately, and the next run send
 
   await first.load(site.url('/login', [`sid=${SECRET}; Path=/; Secure; HttpOnly; SameSite=Strict`]));
   await waitFor(() => stored() !== null, 'the save after the login');
-  assertEqual(stored(), [{ name: 'sid', value: SECRET, domain: '127.0.0.1', path: '/', secure: true, httpOnly: true, sameSite: 'strict' }],
-    'the session cookie with its attributes, and not the persistent one (WebKit keeps that)');
+  assertEqual(
+    stored(),
+    [{ name: 'sid', value: SECRET, domain: '127.0.0.1', path: '/', secure: true, httpOnly: true, sameSite: 'strict' }],
+    'the session cookie with its attributes, and not the persistent one (WebKit keeps that)',
+  );
   assertEqual(mode(STORE), 0o600, 'readable by the user only');
-  assertEqual(listDir(STORE_DIR).filter((n) => n.startsWith(SESSION_COOKIES_FILE)), [SESSION_COOKIES_FILE], 'no temporary file left');
+  assertEqual(
+    listDir(STORE_DIR).filter((n) => n.startsWith(SESSION_COOKIES_FILE)),
+    [SESSION_COOKIES_FILE],
+    'no temporary file left',
+  );
   await first.quit();
 
   // The next run is the app's own: its one session, and a view made as the home screen makes
@@ -160,7 +167,11 @@ test('what the portal replaces comes back new in the next run, and what it remov
     const mark = site.seen.length;
     await after.load(site.url('/next'));
     const first = site.since(mark)[0];
-    assertEqual(first?.cookies.filter((c) => c.startsWith('sid=')), expected, `${what}: the next run's first request`);
+    assertEqual(
+      first?.cookies.filter((c) => c.startsWith('sid=')),
+      expected,
+      `${what}: the next run's first request`,
+    );
     assertEqual([...before.console.lines, ...after.console.lines], [], `${what}: nothing logged`);
     await after.quit();
     removeStore();
@@ -170,7 +181,13 @@ test('what the portal replaces comes back new in the next run, and what it remov
 // [damage, the file's bytes, the reason logged]
 const DAMAGES: [string, Uint8Array, string][] = [
   ['text that is no cookie file', new TextEncoder().encode(`sid=${SECRET}`), 'not JSON'],
-  ['a file cut short', new TextEncoder().encode(encodeSessionCookies([{ name: 'sid', value: SECRET, domain: '127.0.0.1', path: '/', secure: true, httpOnly: true, sameSite: 'lax' }]).slice(0, 60)), 'not JSON'],
+  [
+    'a file cut short',
+    new TextEncoder().encode(
+      encodeSessionCookies([{ name: 'sid', value: SECRET, domain: '127.0.0.1', path: '/', secure: true, httpOnly: true, sameSite: 'lax' }]).slice(0, 60),
+    ),
+    'not JSON',
+  ],
   ['a later version', new TextEncoder().encode(JSON.stringify({ version: 2, cookies: [] })), 'version 2, this build reads version 1'],
   ['bytes that are not text', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), 'not UTF-8 text'],
 ];

@@ -33,7 +33,10 @@ test('a page raises created first, then load start, progress up to 100, visited 
   const stop = order.indexOf('loadStop');
   assert(start > 0 && start < history && history < stop, `order: ${order.join(' ')}`);
   const progress = shown.recorder.of('progress').map((e) => e.progress);
-  assert(progress.every((p, i) => i === 0 || p > progress[i - 1]!), `progress rises: ${progress.join(',')}`);
+  assert(
+    progress.every((p, i) => i === 0 || p > progress[i - 1]!),
+    `progress rises: ${progress.join(',')}`,
+  );
   assertEqual(progress[progress.length - 1], 100, 'last progress');
   assert(order.lastIndexOf('progress') < stop, '100 comes before load stop');
   for (const e of [...shown.recorder.of('loadStart'), ...shown.recorder.of('history'), ...shown.recorder.of('loadStop')]) {
@@ -85,7 +88,11 @@ test('an untrusted certificate is a received error; trusted for its host, the pa
   const url = `https://127.0.0.1:${server.get_uris()[0]!.get_port()}/`;
   const refused = new Shown(url);
   await refused.loaded();
-  assertEqual(refused.recorder.of('error').map((e) => [e.url, e.type]), [[url, 'TLS_CERTIFICATE']], 'one TLS error');
+  assertEqual(
+    refused.recorder.of('error').map((e) => [e.url, e.type]),
+    [[url, 'TLS_CERTIFICATE']],
+    'one TLS error',
+  );
   refused.close();
   const console = refused.console;
   assert(allowCertificateForHost(networkSession(), pemFile, '127.0.0.1', console), 'certificate read');
@@ -175,7 +182,11 @@ test('a view made from the record reports the mapped WebKit settings', async () 
   const shown = new Shown(`${ORIGIN}/`);
   await shown.loaded();
   const settings = shown.settings();
-  assertEqual(MAPPED_SETTINGS.map(([name]) => [name, settings[name]]), MAPPED_SETTINGS, 'WebKit.Settings');
+  assertEqual(
+    MAPPED_SETTINGS.map(([name]) => [name, settings[name]]),
+    MAPPED_SETTINGS,
+    'WebKit.Settings',
+  );
   assertEqual(shown.view.zoom_level, 1, 'zoom level');
   assert(shown.view.get_network_session() === networkSession(), 'the shared persistent session');
   assertEqual(WebKit.WebContext.get_default().get_cache_model(), WebKit.CacheModel.WEB_BROWSER, 'cache model');
@@ -221,7 +232,14 @@ test('a target=_blank link and window.open each raise create-window and open no 
   await waitFor(() => shown.recorder.of('createWindow').length === 2, 'create-window for window.open');
   await sleep(300);
   const actions = shown.recorder.of('createWindow').map((e) => [e.action.request.url, e.action.hasGesture]);
-  assertEqual(actions, [[`${ORIGIN}/files/report.pdf`, true], [`${ORIGIN}/files/other.pdf`, true]], 'actions');
+  assertEqual(
+    actions,
+    [
+      [`${ORIGIN}/files/report.pdf`, true],
+      [`${ORIGIN}/files/other.pdf`, true],
+    ],
+    'actions',
+  );
   assertEqual(opened, 'null', 'window.open gets no window');
   assertEqual(Gtk.Window.list_toplevels().length, windows, 'no new window');
   assertEqual([shown.view.get_uri(), shown.recorder.of('download').length], [`${ORIGIN}/links`, 0], 'view stays, nothing fetched');
@@ -239,10 +257,24 @@ test('a response the view cannot show raises download-start with its fields and 
   assertEqual(
     shown.recorder.of('download').map((e) => e.request),
     [
-      { url: `${ORIGIN}/files/report.csv`, suggestedFilename: 'report.csv', mimeType: 'text/csv', contentLength: CSV_LENGTH,
-        contentDisposition: 'attachment; filename="report.csv"', userAgent, textEncodingName: 'utf-8' },
-      { url: `${ORIGIN}/files/blob.bin`, suggestedFilename: null, mimeType: 'application/x-corvale-unknown', contentLength: 6,
-        contentDisposition: null, userAgent, textEncodingName: null },
+      {
+        url: `${ORIGIN}/files/report.csv`,
+        suggestedFilename: 'report.csv',
+        mimeType: 'text/csv',
+        contentLength: CSV_LENGTH,
+        contentDisposition: 'attachment; filename="report.csv"',
+        userAgent,
+        textEncodingName: 'utf-8',
+      },
+      {
+        url: `${ORIGIN}/files/blob.bin`,
+        suggestedFilename: null,
+        mimeType: 'application/x-corvale-unknown',
+        contentLength: 6,
+        contentDisposition: null,
+        userAgent,
+        textEncodingName: null,
+      },
     ],
     'download-start requests',
   );

@@ -44,7 +44,10 @@ test("the metainfo carries the app's brand colour, its home page and screenshots
 });
 
 test('a home page and screenshot place of their own, escaped for XML', () => {
-  const values = templateValues(root, ORIGIN, { CORVALE_HOMEPAGE: 'https://example.org/corvale?a=1&b=2', CORVALE_SCREENSHOTS: 'https://cdn.example.org/shots/' });
+  const values = templateValues(root, ORIGIN, {
+    CORVALE_HOMEPAGE: 'https://example.org/corvale?a=1&b=2',
+    CORVALE_SCREENSHOTS: 'https://cdn.example.org/shots/',
+  });
   assert.equal(values.HOMEPAGE, 'https://example.org/corvale?a=1&amp;b=2');
   assert.equal(values.SCREENSHOTS, 'https://cdn.example.org/shots');
 });

@@ -31,7 +31,10 @@ test('the imports are read from the code, not from text that looks like an impor
 
 test('imports sort into typelibs and GJS built-ins; anything else is refused', () => {
   const { gi, builtins } = classifyImports(['gi://Gtk?version=4.0', 'gi://GLib', 'cairo', 'gi://Gtk?version=4.0', 'system', 'gi://GLib']);
-  assert.deepEqual(gi, [{ name: 'GLib', version: null }, { name: 'Gtk', version: '4.0' }]);
+  assert.deepEqual(gi, [
+    { name: 'GLib', version: null },
+    { name: 'Gtk', version: '4.0' },
+  ]);
   assert.deepEqual(builtins, ['cairo', 'system']);
   for (const stray of ['mime-db', './config.js', 'gi://Gtk?version=four']) {
     assert.throws(() => classifyImports([stray]), new RegExp(`imports "${stray.replace(/[?.]/g, '\\$&')}"`));
@@ -73,7 +76,11 @@ test('Depends: gjs, plus one package per needed typelib, the cairo module includ
     const owner = shippedBy[path.slice(dir.length + 1).replace(/\.typelib$/, '')];
     return owner ? [owner] : [];
   };
-  assert.deepEqual(debianDepends(['gi://Gtk?version=4.0', 'gi://Gdk?version=4.0', 'gi://GLib', 'gi://Gio', 'system'], [dir], search), ['gir1.2-glib-2.0', 'gir1.2-gtk-4.0', 'gjs']);
+  assert.deepEqual(debianDepends(['gi://Gtk?version=4.0', 'gi://Gdk?version=4.0', 'gi://GLib', 'gi://Gio', 'system'], [dir], search), [
+    'gir1.2-glib-2.0',
+    'gir1.2-gtk-4.0',
+    'gjs',
+  ]);
   assert.deepEqual(debianDepends(['gi://GLib', 'cairo'], [dir], search), ['gir1.2-freedesktop', 'gir1.2-glib-2.0', 'gjs']);
 });
 

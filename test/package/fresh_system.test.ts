@@ -18,7 +18,12 @@ const shots = join(root, 'build', 'package-test');
 /** Every line the app wrote, and a way to stop it with everything it started. */
 function startInstalledApp(display: string, log: string) {
   const env = [
-    'PATH=/usr/bin:/bin', 'HOME=/tmp/home', 'LANG=C.UTF-8', `DISPLAY=${display}`, 'NO_AT_BRIDGE=1', 'GTK_A11Y=none',
+    'PATH=/usr/bin:/bin',
+    'HOME=/tmp/home',
+    'LANG=C.UTF-8',
+    `DISPLAY=${display}`,
+    'NO_AT_BRIDGE=1',
+    'GTK_A11Y=none',
     'WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS=1',
   ];
   const command = ['env', '-i', ...env, 'dbus-run-session', '--config-file=/etc/corvale-test-session-bus.conf', '--', '/usr/bin/corvale'];
@@ -48,7 +53,11 @@ function startInstalledApp(display: string, log: string) {
 test('the installed app starts on a fresh system and shows its no-connection screen', { timeout: 120_000 }, async (t) => {
   assert.ok(tree, 'PACKAGE_TREE is not set: run this through `npm run test:package`');
   const links = execFileSync('ip', ['-o', 'link', 'show'], { encoding: 'utf8' }).split('\n').filter(Boolean);
-  assert.deepEqual(links.map((line) => line.split(': ')[1]), ['lo'], 'the app must run where nothing but loopback exists');
+  assert.deepEqual(
+    links.map((line) => line.split(': ')[1]),
+    ['lo'],
+    'the app must run where nothing but loopback exists',
+  );
   const inTree = (...args: string[]) => execFileSync('bash', [join(root, 'scripts/package-tree.sh'), 'run', tree, ...args], { encoding: 'utf8' });
   assert.match(inTree('dpkg-query', '-S', '/usr/bin/corvale'), /^corvale: \/usr\/bin\/corvale$/m);
 
@@ -67,11 +76,15 @@ test('the installed app starts on a fresh system and shows its no-connection scr
   ]);
   const centre = { x: win.x + 40, y: win.y + win.height / 2 - 60, width: win.width - 80, height: 120 };
   const file = join(shots, 'no-connection.png');
-  const image = await waitFor<Pixels>(`the no-connection screen (last screenshot: ${file})`, async () => {
-    if (app.exited()) await app.ended;
-    const shot = await screenshot(display, file);
-    return countPixels(shot, centre, isDarkText) > 300 && countPixels(shot, win, isThemePink) === 0 ? shot : null;
-  }, 60_000);
+  const image = await waitFor<Pixels>(
+    `the no-connection screen (last screenshot: ${file})`,
+    async () => {
+      if (app.exited()) await app.ended;
+      const shot = await screenshot(display, file);
+      return countPixels(shot, centre, isDarkText) > 300 && countPixels(shot, win, isThemePink) === 0 ? shot : null;
+    },
+    60_000,
+  );
   // The title and the message stand together in the middle; nothing else is drawn.
   const above = { x: win.x, y: win.y, width: win.width, height: win.height / 2 - 80 };
   const below = { x: win.x, y: win.y + win.height / 2 + 80, width: win.width, height: win.height / 2 - 80 };

@@ -5,7 +5,14 @@ import { decodePercent, parseAddress } from '../../src/platform/address.js';
 describe('parseAddress', () => {
   const valid: { text: string; href: string; scheme: string; host: string | null; port: number | null; path: string }[] = [
     { text: 'https://portal.example.org', href: 'https://portal.example.org', scheme: 'https', host: 'portal.example.org', port: null, path: '' },
-    { text: 'HTTPS://Portal.Example.ORG:443/A/b?Q=1#F', href: 'https://portal.example.org/A/b?Q=1#F', scheme: 'https', host: 'portal.example.org', port: null, path: '/A/b' },
+    {
+      text: 'HTTPS://Portal.Example.ORG:443/A/b?Q=1#F',
+      href: 'https://portal.example.org/A/b?Q=1#F',
+      scheme: 'https',
+      host: 'portal.example.org',
+      port: null,
+      path: '/A/b',
+    },
     { text: 'http://h.test:80/', href: 'http://h.test/', scheme: 'http', host: 'h.test', port: null, path: '/' },
     { text: 'http://h.test:443/', href: 'http://h.test:443/', scheme: 'http', host: 'h.test', port: 443, path: '/' },
     { text: 'https://h.test:8443?x=1', href: 'https://h.test:8443?x=1', scheme: 'https', host: 'h.test', port: 8443, path: '' },
@@ -26,8 +33,22 @@ describe('parseAddress', () => {
     });
   }
 
-  const invalid = ['null', '', 'not an address', 'https://', 'https:relative', '//h.test/x', '/files/x', '1http://h.test/',
-    'https://h.test:99999/', 'https://h.test:8x/', 'https://h.test:1:2/', 'https://a b/', 'https://h.test/a b', 'https://h.test/\n'];
+  const invalid = [
+    'null',
+    '',
+    'not an address',
+    'https://',
+    'https:relative',
+    '//h.test/x',
+    '/files/x',
+    '1http://h.test/',
+    'https://h.test:99999/',
+    'https://h.test:8x/',
+    'https://h.test:1:2/',
+    'https://a b/',
+    'https://h.test/a b',
+    'https://h.test/\n',
+  ];
   for (const text of invalid) {
     test(`refuses ${JSON.stringify(text)}`, () => {
       assert.throws(() => parseAddress(text), TypeError);

@@ -34,11 +34,7 @@ class FakeBackend implements HttpServerBackend {
   answer: ((request: HttpRequest) => Promise<HttpResponse>) | null = null;
   failed: ((error: unknown) => void) | null = null;
   constructor(private readonly bind: () => Promise<void> = async () => {}) {}
-  async listen(
-    options: HttpListenOptions,
-    answer: (request: HttpRequest) => Promise<HttpResponse>,
-    failed: (error: unknown) => void,
-  ): Promise<void> {
+  async listen(options: HttpListenOptions, answer: (request: HttpRequest) => Promise<HttpResponse>, failed: (error: unknown) => void): Promise<void> {
     this.calls.push(options);
     await this.bind();
     this.answer = answer;

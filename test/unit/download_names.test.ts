@@ -1,13 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  chooseFileName,
-  cleanFileName,
-  NAME_MAX_BYTES,
-  type NameSources,
-  numberedName,
-  partName,
-} from '../../src/platform/download_names.js';
+import { chooseFileName, cleanFileName, NAME_MAX_BYTES, type NameSources, numberedName, partName } from '../../src/platform/download_names.js';
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 

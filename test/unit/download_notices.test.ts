@@ -57,7 +57,10 @@ describe('download notices', () => {
       ['download-a', 'Download complete', 'big.iso'],
     ]);
     const times = sent.map((s) => s.at);
-    assert.ok(times.every((t, i) => i === 0 || t - times[i - 1]! >= 1000), `a second apart: ${times.join(', ')}`);
+    assert.ok(
+      times.every((t, i) => i === 0 || t - times[i - 1]! >= 1000),
+      `a second apart: ${times.join(', ')}`,
+    );
     assert.deepEqual(sent[0]?.notice?.buttons, [{ label: 'Cancel', action: 'cancel', target: 'a' }]);
   });
 
@@ -92,7 +95,13 @@ describe('download notices', () => {
     b.started('a', 'a.bin');
     advance(1000);
     b.started('b', 'b.bin');
-    assert.deepEqual(sent.map((s) => [s.key, s.notice === null]), [['download-a', false], ['download-a', true]]);
+    assert.deepEqual(
+      sent.map((s) => [s.key, s.notice === null]),
+      [
+        ['download-a', false],
+        ['download-a', true],
+      ],
+    );
   });
 
   test('a cancelled download leaves no notice, and a burst cancelled whole leaves none either', () => {
@@ -106,16 +115,19 @@ describe('download notices', () => {
     b.cancelled('b');
     b.cancelled('c');
     advance(2000);
-    assert.deepEqual(sent.map((s) => [s.key, s.notice?.title ?? 'withdrawn']), [
-      ['download-a', 'Downloading a.bin'],
-      ['download-a', 'withdrawn'],
-      ['downloads', 'Downloading 2 files'],
-      ['downloads', 'withdrawn'],
-    ]);
+    assert.deepEqual(
+      sent.map((s) => [s.key, s.notice?.title ?? 'withdrawn']),
+      [
+        ['download-a', 'Downloading a.bin'],
+        ['download-a', 'withdrawn'],
+        ['downloads', 'Downloading 2 files'],
+        ['downloads', 'withdrawn'],
+      ],
+    );
     assert.equal(b.busy, false);
   });
 
-  test('a burst that starts while the last one\'s outcome waits its turn does not show that outcome late', () => {
+  test("a burst that starts while the last one's outcome waits its turn does not show that outcome late", () => {
     const { b, advance, shown } = board();
     b.started('a', 'a.bin');
     b.started('b', 'b.bin');
@@ -125,7 +137,10 @@ describe('download notices', () => {
     b.started('c', 'c.bin');
     b.started('d', 'd.bin');
     advance(1000);
-    assert.deepEqual(shown().map(([, title]) => title), ['Downloading 2 files', 'Downloading 2 files']);
+    assert.deepEqual(
+      shown().map(([, title]) => title),
+      ['Downloading 2 files', 'Downloading 2 files'],
+    );
   });
 
   test('a failure being retried takes its notice back', () => {
@@ -133,7 +148,13 @@ describe('download notices', () => {
     b.started('a', 'a.bin');
     b.failed('a', 'a.bin', 'the transfer was cut short', true);
     b.retrying('a');
-    assert.deepEqual(sent.map((s) => [s.key, s.notice?.title ?? 'withdrawn']), [['download-a', 'Download failed'], ['download-a', 'withdrawn']]);
+    assert.deepEqual(
+      sent.map((s) => [s.key, s.notice?.title ?? 'withdrawn']),
+      [
+        ['download-a', 'Download failed'],
+        ['download-a', 'withdrawn'],
+      ],
+    );
   });
 
   test('downloads that cannot start are told in plain words, one notice per cause, replaced in place', () => {
@@ -148,7 +169,13 @@ describe('download notices', () => {
   });
 
   test('sizes read as a person would say them', () => {
-    const cases: [number, string][] = [[0, '0 bytes'], [1023, '1023 bytes'], [1024, '1 KB'], [1536 * 1024, '1.5 MB'], [3 * 1024 ** 3, '3.00 GB']];
+    const cases: [number, string][] = [
+      [0, '0 bytes'],
+      [1023, '1023 bytes'],
+      [1024, '1 KB'],
+      [1536 * 1024, '1.5 MB'],
+      [3 * 1024 ** 3, '3.00 GB'],
+    ];
     for (const [bytes, text] of cases) assert.equal(sizeText(bytes), text);
   });
 });
@@ -163,9 +190,17 @@ describe('temporary files left behind', () => {
 
   test('names that only look like them are not', () => {
     const names = [
-      '.report.pdf.part', '.report.pdf.part-1234', `report.pdf.part-${ID}`, `.report.pdf.part-${ID}.bak`,
-      `.report.pdf.part-${ID.toUpperCase()}`, `.part-${ID}`, '.report.pdf.crdownload', 'report.pdf',
-      `.report.pdf.part-1b4e28ba-2fa1-1d3b-a3f5-ef19b5a7633b`, `.report.pdf.part-${ID}.wkdownload.old`, `.report.pdf.wkdownload`,
+      '.report.pdf.part',
+      '.report.pdf.part-1234',
+      `report.pdf.part-${ID}`,
+      `.report.pdf.part-${ID}.bak`,
+      `.report.pdf.part-${ID.toUpperCase()}`,
+      `.part-${ID}`,
+      '.report.pdf.crdownload',
+      'report.pdf',
+      `.report.pdf.part-1b4e28ba-2fa1-1d3b-a3f5-ef19b5a7633b`,
+      `.report.pdf.part-${ID}.wkdownload.old`,
+      `.report.pdf.wkdownload`,
     ];
     for (const name of names) assert.equal(isOurPartName(name), false, name);
   });

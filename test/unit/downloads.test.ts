@@ -34,7 +34,11 @@ describe('create-window runs, by outcome', () => {
       trace: DENIED,
     })),
     { name: 'no permission status at all', options: { permission: statuses() }, trace: DENIED },
-    { name: 'no external storage directory', options: { directory: () => Promise.resolve(null) }, trace: ['permission storage', 'directory', `onCreateWindow ${REPORT}`] },
+    {
+      name: 'no external storage directory',
+      options: { directory: () => Promise.resolve(null) },
+      trace: ['permission storage', 'directory', `onCreateWindow ${REPORT}`],
+    },
     {
       name: 'no task identifier',
       options: { enqueue: () => Promise.resolve(null) },
@@ -151,7 +155,11 @@ describe('unusual runs', () => {
     { name: 'download manager', options: { enqueue: () => Promise.reject(new Error('boom')) }, trace: ASKED },
     {
       name: 'file test',
-      options: { existsSync: () => { throw new Error('boom'); } },
+      options: {
+        existsSync: () => {
+          throw new Error('boom');
+        },
+      },
       trace: [...ASKED, 'Download task enqueued with ID: task-1', `exists ${DIR}/report.pdf`],
     },
   ];

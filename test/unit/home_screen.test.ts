@@ -48,21 +48,29 @@ describe('the first view', () => {
 });
 
 type Step = (home: Home) => void;
-const tap = (index: number): Step => (home) => home.tap(index);
+const tap =
+  (index: number): Step =>
+  (home) =>
+    home.tap(index);
 const frame: Step = (home) => home.frame();
 const created: Step = (home) => home.created();
-const visit = (url: string): Step => (home) => home.handlers.onUpdateVisitedHistory(home.controller, url, false);
-const pageLoad = (url: string): Step => (home) => {
-  const { handlers, controller } = home;
-  handlers.onLoadStart(controller, url);
-  home.frame();
-  handlers.onProgressChanged(controller, 40);
-  home.frame();
-  handlers.onUpdateVisitedHistory(controller, url, false);
-  handlers.onProgressChanged(controller, 100);
-  handlers.onLoadStop(controller, url);
-  home.frame();
-};
+const visit =
+  (url: string): Step =>
+  (home) =>
+    home.handlers.onUpdateVisitedHistory(home.controller, url, false);
+const pageLoad =
+  (url: string): Step =>
+  (home) => {
+    const { handlers, controller } = home;
+    handlers.onLoadStart(controller, url);
+    home.frame();
+    handlers.onProgressChanged(controller, 40);
+    home.frame();
+    handlers.onUpdateVisitedHistory(controller, url, false);
+    handlers.onProgressChanged(controller, 100);
+    handlers.onLoadStop(controller, url);
+    home.frame();
+  };
 
 describe('tab load rule', () => {
   const cases: { name: string; steps: Step[]; loads: string[]; loadedTabUrl: string }[] = [
@@ -124,11 +132,51 @@ describe('web view events', () => {
   const NEXT = `${PORTAL_ORIGIN}/admin/messages`;
   type Fire = (handlers: WebViewHandlers, controller: FakeController) => void;
   const cases: { name: string; fire: Fire; currentUrl: string; progress: number; rebuilds: number; ended: number; layer: object }[] = [
-    { name: 'created', fire: (h, c) => h.onWebViewCreated(c), currentUrl: PAGE, progress: 0.5, rebuilds: 0, ended: 0, layer: { kind: 'linearProgress', value: 0.5 } },
-    { name: 'load start', fire: (h, c) => h.onLoadStart(c, NEXT), currentUrl: NEXT, progress: 0.5, rebuilds: 1, ended: 0, layer: { kind: 'linearProgress', value: 0.5 } },
-    { name: 'load start without address', fire: (h, c) => h.onLoadStart(c, null), currentUrl: 'null', progress: 0.5, rebuilds: 1, ended: 0, layer: { kind: 'linearProgress', value: 0.5 } },
-    { name: 'load stop', fire: (h, c) => h.onLoadStop(c, NEXT), currentUrl: NEXT, progress: 0.5, rebuilds: 1, ended: 1, layer: { kind: 'linearProgress', value: 0.5 } },
-    { name: 'load stop without address', fire: (h, c) => h.onLoadStop(c, null), currentUrl: 'null', progress: 0.5, rebuilds: 1, ended: 1, layer: { kind: 'linearProgress', value: 0.5 } },
+    {
+      name: 'created',
+      fire: (h, c) => h.onWebViewCreated(c),
+      currentUrl: PAGE,
+      progress: 0.5,
+      rebuilds: 0,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'load start',
+      fire: (h, c) => h.onLoadStart(c, NEXT),
+      currentUrl: NEXT,
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'load start without address',
+      fire: (h, c) => h.onLoadStart(c, null),
+      currentUrl: 'null',
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'load stop',
+      fire: (h, c) => h.onLoadStop(c, NEXT),
+      currentUrl: NEXT,
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 1,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'load stop without address',
+      fire: (h, c) => h.onLoadStop(c, null),
+      currentUrl: 'null',
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 1,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
     {
       name: 'received error',
       fire: (h, c) => h.onReceivedError(c, { url: NEXT }, { type: 'HOST_LOOKUP', description: 'no such host' }),
@@ -138,11 +186,43 @@ describe('web view events', () => {
       ended: 1,
       layer: { kind: 'linearProgress', value: 0.5 },
     },
-    { name: 'progress 99', fire: (h, c) => h.onProgressChanged(c, 99), currentUrl: PAGE, progress: 0.99, rebuilds: 1, ended: 0, layer: { kind: 'linearProgress', value: 0.99 } },
+    {
+      name: 'progress 99',
+      fire: (h, c) => h.onProgressChanged(c, 99),
+      currentUrl: PAGE,
+      progress: 0.99,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.99 },
+    },
     { name: 'progress 100', fire: (h, c) => h.onProgressChanged(c, 100), currentUrl: PAGE, progress: 1, rebuilds: 1, ended: 1, layer: { kind: 'empty' } },
-    { name: 'progress not a number', fire: (h, c) => h.onProgressChanged(c, NaN), currentUrl: PAGE, progress: NaN, rebuilds: 1, ended: 0, layer: { kind: 'empty' } },
-    { name: 'visited history', fire: (h, c) => h.onUpdateVisitedHistory(c, NEXT, true), currentUrl: NEXT, progress: 0.5, rebuilds: 1, ended: 0, layer: { kind: 'linearProgress', value: 0.5 } },
-    { name: 'visited history without address', fire: (h, c) => h.onUpdateVisitedHistory(c, null, null), currentUrl: 'null', progress: 0.5, rebuilds: 1, ended: 0, layer: { kind: 'linearProgress', value: 0.5 } },
+    {
+      name: 'progress not a number',
+      fire: (h, c) => h.onProgressChanged(c, NaN),
+      currentUrl: PAGE,
+      progress: NaN,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'empty' },
+    },
+    {
+      name: 'visited history',
+      fire: (h, c) => h.onUpdateVisitedHistory(c, NEXT, true),
+      currentUrl: NEXT,
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'visited history without address',
+      fire: (h, c) => h.onUpdateVisitedHistory(c, null, null),
+      currentUrl: 'null',
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
     {
       name: 'several events before one frame',
       fire: (h, c) => (h.onLoadStart(c, NEXT), h.onProgressChanged(c, 100), h.onLoadStop(c, NEXT)),

@@ -7,7 +7,11 @@ const PORTAL = 'https://portal.example.org';
 test('a response is downloaded unless it is a page; a page is shown in the view or the browser by its origin', () => {
   const cases: [string, ResponseFacts, string][] = [
     ['portal page', { url: `${PORTAL}/admin/help`, mediaType: 'text/html', disposition: null }, 'webView'],
-    ['portal page, type with charset, default port spelled out', { url: 'https://Portal.Example.org:443/x', mediaType: 'Text/HTML; charset=utf-8', disposition: null }, 'webView'],
+    [
+      'portal page, type with charset, default port spelled out',
+      { url: 'https://Portal.Example.org:443/x', mediaType: 'Text/HTML; charset=utf-8', disposition: null },
+      'webView',
+    ],
     ['portal XHTML page', { url: `${PORTAL}/doc`, mediaType: 'application/xhtml+xml', disposition: 'inline' }, 'webView'],
     ['page of another site', { url: 'https://example.com/about', mediaType: 'text/html', disposition: null }, 'browser'],
     ['same host, other port', { url: 'https://portal.example.org:8443/x', mediaType: 'text/html', disposition: null }, 'browser'],

@@ -39,18 +39,59 @@ const cases: [string, number, Step[], (boolean | undefined)[]][] = [
   [
     'all fail: false only after the last',
     6,
-    [[5, 'fail'], [0, 'fail'], [2, 'fail'], [1, 'fail'], [4, 'fail'], [3, 'fail']],
+    [
+      [5, 'fail'],
+      [0, 'fail'],
+      [2, 'fail'],
+      [1, 'fail'],
+      [4, 'fail'],
+      [3, 'fail'],
+    ],
     [undefined, undefined, undefined, undefined, undefined, false],
   ],
-  ['success after failures', 6, [[0, 'fail'], [1, 'fail'], [4, 'succeed']], [undefined, undefined, true]],
+  [
+    'success after failures',
+    6,
+    [
+      [0, 'fail'],
+      [1, 'fail'],
+      [4, 'succeed'],
+    ],
+    [undefined, undefined, true],
+  ],
   [
     'late failures, down to the last, leave a true answer',
     6,
-    [[2, 'succeed'], [0, 'fail'], [1, 'fail'], [3, 'fail'], [4, 'fail'], [5, 'fail']],
+    [
+      [2, 'succeed'],
+      [0, 'fail'],
+      [1, 'fail'],
+      [3, 'fail'],
+      [4, 'fail'],
+      [5, 'fail'],
+    ],
     [true, true, true, true, true, true],
   ],
-  ['a late success changes nothing', 3, [[1, 'succeed'], [0, 'fail'], [2, 'succeed']], [true, true, true]],
-  ['the last attempt succeeding after all others failed', 3, [[0, 'fail'], [1, 'fail'], [2, 'succeed']], [undefined, undefined, true]],
+  [
+    'a late success changes nothing',
+    3,
+    [
+      [1, 'succeed'],
+      [0, 'fail'],
+      [2, 'succeed'],
+    ],
+    [true, true, true],
+  ],
+  [
+    'the last attempt succeeding after all others failed',
+    3,
+    [
+      [0, 'fail'],
+      [1, 'fail'],
+      [2, 'succeed'],
+    ],
+    [undefined, undefined, true],
+  ],
   ['one target failing', 1, [[0, 'fail']], [false]],
 ];
 
@@ -78,7 +119,10 @@ test('every attempt starts at once, in list order, before any ends', () => {
     connector.attempts.map((a) => a.target),
     list,
   );
-  assert.ok(connector.attempts.every((a, i) => a.target === list[i]), 'the targets are handed over as given');
+  assert.ok(
+    connector.attempts.every((a, i) => a.target === list[i]),
+    'the targets are handed over as given',
+  );
 });
 
 test('every check starts fresh attempts and answers from its own', async () => {

@@ -56,7 +56,10 @@ test('a damaged file is refused with a reason that names no cookie value', () =>
 test('only stored cookies the jar does not hold already go back into it', () => {
   const stored = [cookie('sid'), cookie('sid', 'x', { path: '/admin' }), cookie('sid', 'y', { domain: '.example.org' }), cookie('cart')];
   // The jar holds a newer "sid" for 127.0.0.1 / (set persistent after the last save) and nothing else of these.
-  const inJar = [{ name: 'sid', domain: '127.0.0.1', path: '/' }, { name: 'other', domain: '127.0.0.1', path: '/' }];
+  const inJar = [
+    { name: 'sid', domain: '127.0.0.1', path: '/' },
+    { name: 'other', domain: '127.0.0.1', path: '/' },
+  ];
   assert.deepEqual(cookiesToRestore(stored, inJar), stored.slice(1));
 });
 
@@ -147,7 +150,10 @@ test('a burst of changes gives one save once the jar is quiet; a page that never
   }
   assert.equal(io.writes.length, 0, 'nothing while the changes come');
   await clock.advance(SAVE_QUIET_MS);
-  assert.deepEqual(io.writes.map((w) => [w.at, w.names]), [[SAVE_QUIET_MS * 2, ['a=1', 'b=1', 'c=1']]]);
+  assert.deepEqual(
+    io.writes.map((w) => [w.at, w.names]),
+    [[SAVE_QUIET_MS * 2, ['a=1', 'b=1', 'c=1']]],
+  );
 
   const start = clock.now;
   for (let i = 0; i < 20; i++) {
@@ -170,7 +176,10 @@ test('the file follows the jar: a deleted cookie leaves it, a replaced one keeps
   io.jar = [cookie('cart', '1')];
   mirror.changed();
   await clock.advance(SAVE_QUIET_MS);
-  assert.deepEqual(io.writes.map((w) => w.names), [['cart=1', 'sid=old'], ['cart=1', 'sid=new'], ['cart=1']]);
+  assert.deepEqual(
+    io.writes.map((w) => w.names),
+    [['cart=1', 'sid=old'], ['cart=1', 'sid=new'], ['cart=1']],
+  );
 });
 
 test('a change that leaves the session cookies as they were writes nothing', async () => {
@@ -186,7 +195,10 @@ test('a change that leaves the session cookies as they were writes nothing', asy
 test('an unusable file is replaced by a save of the jar soon, even with no cookies to keep', async () => {
   const { clock, io } = setup(null);
   await clock.advance(SAVE_QUIET_MS);
-  assert.deepEqual(io.writes.map((w) => w.names), [[]]);
+  assert.deepEqual(
+    io.writes.map((w) => w.names),
+    [[]],
+  );
 });
 
 test('a change while a save is being written gets a save of its own, with the jar as it is then', async () => {
@@ -200,7 +212,10 @@ test('a change while a save is being written gets a save of its own, with the ja
   await clock.advance(SAVE_LATEST_MS);
   io.release();
   await mirror.close();
-  assert.deepEqual(io.writes.map((w) => w.names), [['sid=one'], ['sid=two']]);
+  assert.deepEqual(
+    io.writes.map((w) => w.names),
+    [['sid=one'], ['sid=two']],
+  );
 });
 
 test('closing writes the jar as last read at once, after a write under way, and reads nothing more', async () => {
@@ -226,7 +241,13 @@ test('closing writes the jar as last read at once, after a write under way, and 
   io.releaseSnapshots();
   mirror.changed();
   await clock.advance(SAVE_LATEST_MS);
-  assert.deepEqual(io.writes.map((w) => [w.at, w.names]), [[SAVE_QUIET_MS, ['sid=one']], [SAVE_QUIET_MS, ['sid=two']]]);
+  assert.deepEqual(
+    io.writes.map((w) => [w.at, w.names]),
+    [
+      [SAVE_QUIET_MS, ['sid=one']],
+      [SAVE_QUIET_MS, ['sid=two']],
+    ],
+  );
 });
 
 test('a failed read of the jar or write of the file is logged, without values, and the next change tries again', async () => {
@@ -246,5 +267,8 @@ test('a failed read of the jar or write of the file is logged, without values, a
     'Session cookies not saved: the cookie jar could not be read: Error: network process gone',
     'Session cookies not saved: Error: Error opening file /data/session-cookies.json.new: No space left on device',
   ]);
-  assert.deepEqual(io.writes.map((w) => w.names), [[`sid=${SECRET}`]]);
+  assert.deepEqual(
+    io.writes.map((w) => w.names),
+    [[`sid=${SECRET}`]],
+  );
 });

@@ -11,8 +11,7 @@ test('start-up runs its seven steps in order, each awaited, and the gate then sh
   let acceptProbe!: () => void;
   const fakes = appFakes({
     initialize: () => new Promise<void>((resolve) => (releaseInit = resolve)),
-    connect: (target) =>
-      target.address === '1.1.1.1' ? new Promise<void>((resolve) => (acceptProbe = resolve)) : Promise.reject(new Error('refused')),
+    connect: (target) => (target.address === '1.1.1.1' ? new Promise<void>((resolve) => (acceptProbe = resolve)) : Promise.reject(new Error('refused'))),
   });
   installServices(fakes.services);
   const started = main();

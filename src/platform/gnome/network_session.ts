@@ -94,12 +94,7 @@ export function warmUpNetworkProcess(console: Console = gnomeConsole): void {
 }
 
 /** Accepts the certificate in pemFile for host only; false (and a log line) when it cannot be read. */
-export function allowCertificateForHost(
-  session: WebKit.NetworkSession,
-  pemFile: string,
-  host: string,
-  console: Console,
-): boolean {
+export function allowCertificateForHost(session: WebKit.NetworkSession, pemFile: string, host: string, console: Console): boolean {
   try {
     session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), host);
     return true;

@@ -16,15 +16,7 @@ import {
   type Rendered,
   type WebViewFactory,
 } from './renderer_core.js';
-import {
-  CenterRendered,
-  ColumnRendered,
-  EmptyRendered,
-  GapRendered,
-  SafeAreaRendered,
-  ScaffoldRendered,
-  StackRendered,
-} from './renderer_layout.js';
+import { CenterRendered, ColumnRendered, EmptyRendered, GapRendered, SafeAreaRendered, ScaffoldRendered, StackRendered } from './renderer_layout.js';
 import { LinearProgressRendered, TextRendered, WebViewRendered } from './renderer_leaves.js';
 import { CircularProgressRendered } from './spinner.js';
 

@@ -69,7 +69,7 @@ async function _createPrivate(file: Gio.File): Promise<Gio.FileOutputStream> {
 }
 
 async function _writeAll(stream: Gio.OutputStream, bytes: Uint8Array): Promise<void> {
-  for (let offset = 0; offset < bytes.length; ) {
+  for (let offset = 0; offset < bytes.length;) {
     const written = await stream.write_bytes_async(new GLib.Bytes(bytes.subarray(offset)), GLib.PRIORITY_DEFAULT, null);
     if (written <= 0) throw new Error(`writing stopped after ${offset} of ${bytes.length} bytes`);
     offset += written;

@@ -62,9 +62,7 @@ class WebKitController implements WebViewController {
 
 function _addUserScripts(content: WebKit.UserContentManager, scripts: string[]): void {
   for (const source of scripts) {
-    content.add_script(
-      WebKit.UserScript.new(source, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.END, null, null),
-    );
+    content.add_script(WebKit.UserScript.new(source, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.END, null, null));
   }
 }
 

@@ -36,9 +36,7 @@ function _tlsProblems(flags: number): string {
 }
 
 function _isOwnPolicyChange(error: GLib.Error): boolean {
-  return (
-    error.domain === WebKit.PolicyError.quark() && error.code === WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE
-  );
+  return error.domain === WebKit.PolicyError.quark() && error.code === WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE;
 }
 
 /**
@@ -71,9 +69,7 @@ export class LoadEvents {
     signals.connect(view, 'notify::is-loading', () => {
       if (!view.is_loading) this._provisional = false;
     });
-    signals.connect(view, 'load-failed', (_v: WebKit.WebView, _e: WebKit.LoadEvent, uri: string, error: GLib.Error) =>
-      this._failed(uri, error),
-    );
+    signals.connect(view, 'load-failed', (_v: WebKit.WebView, _e: WebKit.LoadEvent, uri: string, error: GLib.Error) => this._failed(uri, error));
     signals.connect(view, 'load-failed-with-tls-errors', (_v: WebKit.WebView, uri: string, _c: Gio.TlsCertificate, flags: number) =>
       this._tlsFailed(uri, flags),
     );
@@ -131,9 +127,7 @@ export class LoadEvents {
       this._tlsFailedUri = null;
     } else {
       const type = errorType(error);
-      runHandler(this._console, () =>
-        this._handlers.onReceivedError(this._controller, { url: uri }, { type, description: error.message }),
-      );
+      runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type, description: error.message }));
     }
     return this._map.disableDefaultErrorPage === true;
   }
@@ -142,9 +136,7 @@ export class LoadEvents {
   private _tlsFailed(uri: string, flags: number): boolean {
     this._tlsFailedUri = uri;
     const description = _tlsProblems(flags);
-    runHandler(this._console, () =>
-      this._handlers.onReceivedError(this._controller, { url: uri }, { type: 'TLS_CERTIFICATE', description }),
-    );
+    runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type: 'TLS_CERTIFICATE', description }));
     return false;
   }
 }

@@ -3,13 +3,7 @@
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../console.js';
-import type {
-  PermissionRequest,
-  PermissionResourceType,
-  PermissionResponse,
-  WebViewController,
-  WebViewHandlers,
-} from '../webview.js';
+import type { PermissionRequest, PermissionResourceType, PermissionResponse, WebViewController, WebViewHandlers } from '../webview.js';
 import type { SettingsMap } from '../webview_settings.js';
 import { FrameOrigins } from './webview_frame_origins.js';
 import { askHandler, reportHandlerError, type SignalGroup } from './webview_support.js';

@@ -54,14 +54,7 @@ export class PageScrollProbe {
       console.log('Pull to refresh cannot follow the page scroll: its message channel is taken');
     }
     _content.add_script(
-      WebKit.UserScript.new_for_world(
-        _SCRIPT,
-        WebKit.UserContentInjectedFrames.TOP_FRAME,
-        WebKit.UserScriptInjectionTime.START,
-        _WORLD,
-        null,
-        null,
-      ),
+      WebKit.UserScript.new_for_world(_SCRIPT, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, _WORLD, null, null),
     );
   }
 

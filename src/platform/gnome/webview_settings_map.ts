@@ -77,7 +77,8 @@ export const SETTINGS_MAPPING: Readonly<Record<string, SettingMapping>> = {
   geolocationEnabled: { adapter: 'off: position requests are denied without raising permission-request' },
   thirdPartyCookiesEnabled: {
     view: 'cookie accept policy of the session: always, or no third party',
-    apply: (t, v) => t.session.get_cookie_manager().set_accept_policy(v === false ? WebKit.CookieAcceptPolicy.NO_THIRD_PARTY : WebKit.CookieAcceptPolicy.ALWAYS),
+    apply: (t, v) =>
+      t.session.get_cookie_manager().set_accept_policy(v === false ? WebKit.CookieAcceptPolicy.NO_THIRD_PARTY : WebKit.CookieAcceptPolicy.ALWAYS),
   },
   incognito: { adapter: 'on: an ephemeral session; off: the persistent process-wide session (cookies, storage, cache kept)' },
   sharedCookiesEnabled: { none: _IOS },
@@ -128,7 +129,13 @@ export const SETTINGS_MAPPING: Readonly<Record<string, SettingMapping>> = {
     view: 'appended to the user agent; an empty name appends nothing',
     apply: (t, v, m) => typeof v === 'string' && v !== '' && !m.userAgent && t.settings.set_user_agent_with_application_details(v, null),
   },
-  pageZoom: { view: 'zoom-level of the view', apply: (t, v) => { const level = _real(v); if (level !== null) t.view.zoom_level = level; } },
+  pageZoom: {
+    view: 'zoom-level of the view',
+    apply: (t, v) => {
+      const level = _real(v);
+      if (level !== null) t.view.zoom_level = level;
+    },
+  },
   supportZoom: { view: "off: WebKit's pinch gesture off and zoom-level held at pageZoom", apply: (t, v, m) => v === false && _lockZoom(t, m) },
   builtInZoomControls: { none: "WebKitGTK's zoom mechanism is its pinch gesture, governed by supportZoom" },
   displayZoomControls: { none: 'WebKitGTK draws no zoom buttons' },

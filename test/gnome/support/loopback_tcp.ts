@@ -44,12 +44,7 @@ export class AcceptingTarget {
   private readonly _cancellable = new Gio.Cancellable();
 
   constructor(readonly host: string) {
-    const [, effective] = this._listener.add_address(
-      Gio.InetSocketAddress.new_from_string(host, 0),
-      Gio.SocketType.STREAM,
-      Gio.SocketProtocol.TCP,
-      null,
-    );
+    const [, effective] = this._listener.add_address(Gio.InetSocketAddress.new_from_string(host, 0), Gio.SocketType.STREAM, Gio.SocketProtocol.TCP, null);
     this.port = (effective as Gio.InetSocketAddress).get_port();
     this._accept();
   }

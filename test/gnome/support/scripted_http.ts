@@ -14,7 +14,9 @@ export function text(value: string): Uint8Array {
 
 /** A response head with the status line and the given header lines. */
 export function head(fields: Record<string, string>, status = '200 OK'): Step {
-  const lines = Object.entries(fields).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  const lines = Object.entries(fields)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   return { write: text(`HTTP/1.1 ${status}\r\n${lines}\r\n`) };
 }
 

@@ -85,7 +85,11 @@ export class DownloadTask {
     if (plan.notify) this._board((board) => board.started(plan.id, plan.label));
     // Until its response comes, a download may be waiting for one of the host's few
     // connections: that is a stall only when no download from the host gets anything either.
-    this._watchdog = new InactivityWatchdog(plan.timeoutMs, () => hooks.hostActivity(), () => this._timedOut('no answer'));
+    this._watchdog = new InactivityWatchdog(
+      plan.timeoutMs,
+      () => hooks.hostActivity(),
+      () => this._timedOut('no answer'),
+    );
   }
 
   get received(): number {
@@ -126,7 +130,11 @@ export class DownloadTask {
     this.download.set_destination(this._partPath);
     // The response is here: from now on the transfer is under way, and its own silence is a stall.
     this._watchdog?.stop();
-    this._watchdog = new InactivityWatchdog(this.plan.timeoutMs, () => this._progress(), () => this._timedOut('no data'));
+    this._watchdog = new InactivityWatchdog(
+      this.plan.timeoutMs,
+      () => this._progress(),
+      () => this._timedOut('no data'),
+    );
     return true;
   }
 

@@ -56,12 +56,7 @@ declare module 'gi://WebKit?version=6.0' {
       get_website_data_manager(): WebsiteDataManager;
     }
     class WebsiteDataManager extends GObject.Object {
-      clear(
-        types: number,
-        timespan: GLib.TimeSpan,
-        cancellable: Gio.Cancellable | null,
-        callback: Gio.AsyncReadyCallback<WebsiteDataManager>,
-      ): void;
+      clear(types: number, timespan: GLib.TimeSpan, cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<WebsiteDataManager>): void;
       clear_finish(result: Gio.AsyncResult): boolean;
       fetch(types: number, cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<WebsiteDataManager>): void;
       fetch_finish(result: Gio.AsyncResult): GObject.Object[];
