@@ -61,8 +61,8 @@ function startProcess(command: string, args: string[], ready: RegExp): Promise<C
       output += data.toString();
       if (ready.test(output)) resolve(child);
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     child.on('error', reject);
     child.on('exit', (code) => reject(new Error(`${command} exited with ${code} before it was ready:\n${output}`)));
   });

@@ -110,7 +110,7 @@ async function runManager(mode: Mode | `${Mode}-soak`, work: string, cert: strin
 function spawnAsync(argv: string[], env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {
     // Its own process group, so a time-out ends the bus and gjs under it as well.
-    const child = spawn(argv[0]!, argv.slice(1), { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(argv[0], argv.slice(1), { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -157,7 +157,7 @@ async function bigFile(setup: Setup): Promise<void> {
       const whole = result.failed === 0 && sha256(join(target, 'file-0.bin')) === bigHash;
       rmSync(target, { recursive: true });
       if (!whole) throw new Error(`${mode}: the copy of the big file is not whole (${JSON.stringify(result)})`);
-      if (best[mode] === null || result.seconds < best[mode]!.seconds) best[mode] = result;
+      if (best[mode] === null || result.seconds < best[mode].seconds) best[mode] = result;
     }
   }
   rmSync(join(setup.work, 'big.bin'));

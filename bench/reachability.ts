@@ -36,7 +36,7 @@ function listen(): Promise<Listener> {
   const server = createServer((socket) => {
     accepts.push(Number(process.hrtime.bigint() / 1000n));
     const index = received.push(0) - 1;
-    socket.on('data', (data) => (received[index]! += data.length));
+    socket.on('data', (data) => (received[index] += data.length));
     socket.on('end', () => socket.end());
     socket.on('error', (error) => console.error(`listener: ${error.message}`));
   });
@@ -70,12 +70,12 @@ function runBench(port: number): Promise<Round[]> {
 }
 
 function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 function summary(values: number[]): { median: number; p95: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), max: sorted[sorted.length - 1]! };
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), max: sorted[sorted.length - 1] };
 }
 
 function ms(us: number): string {
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
 
   // Pair every round that connected to the listener with its accept, then drop the warm-up.
   const accepted = new Map<Round, number>();
-  rounds.filter((r) => r.kind.endsWith('-accept')).forEach((r, i) => accepted.set(r, listener.accepts[i]!));
+  rounds.filter((r) => r.kind.endsWith('-accept')).forEach((r, i) => accepted.set(r, listener.accepts[i]));
   const measured = rounds.slice(WARMUP * 4);
   const of = (kind: Round['kind'], value: (r: Round) => number) => measured.filter((r) => r.kind === kind).map(value);
   const sinceAccept = (r: Round) => r.end - accepted.get(r)!;

@@ -71,7 +71,7 @@ async function startOnce(display: Display, program: string[], home: string, beac
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function row(label: string, app: number, bare: number): string {
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const [port, secondPort] = await freePorts(2);
-  const portal = await startDemoPortal({ port: port!, secondPort: secondPort!, certDir: join(dir, 'cert') });
+  const portal = await startDemoPortal({ port: port, secondPort: secondPort, certDir: join(dir, 'cert') });
   const display = await startXvfb(WIDTH, HEIGHT);
   try {
     const appDir = await buildDemoApp(dir, {

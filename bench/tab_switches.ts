@@ -66,8 +66,8 @@ function launch(display: Display, home: string, command: string[]): Program {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   return { child, output: () => out };
 }
 
@@ -93,7 +93,7 @@ async function appAfterSwitches(display: Display, appDir: string, home: string, 
     // Before the first tap: what the switches add shows beside it.
     const atStart = await measure(app);
     for (let i = 0; i < SWITCHES; i++) {
-      const path = PATHS[i % PATHS.length]!;
+      const path = PATHS[i % PATHS.length];
       const seen = requests.length;
       await click(display, ...tab(win, 1 + (i % PATHS.length)));
       await waitFor(`the request for ${path} (switch ${i + 1})\n${app.output().slice(-2000)}`, () => requests.slice(seen).some((r) => r.path === path), 30_000);
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const [port, secondPort] = await freePorts(2);
-  const portal = await startDemoPortal({ port: port!, secondPort: secondPort!, certDir: join(dir, 'cert') });
+  const portal = await startDemoPortal({ port: port, secondPort: secondPort, certDir: join(dir, 'cert') });
   const display = await startXvfb(WIDTH + 60, HEIGHT + 40);
   try {
     const appDir = await buildDemoApp(dir, {

@@ -14,7 +14,7 @@ if (appDir === undefined || portText === undefined) {
   System.exit(2);
 }
 const config = { address: '127.0.0.1', port: Number(portText), root: 'assets', directoryIndex: 'index.html' };
-const server = new LocalhostServer(new SoupHttpServer(), new GioAssetLoader(appDir!), { log: (line) => print(line) }, config);
+const server = new LocalhostServer(new SoupHttpServer(), new GioAssetLoader(appDir), { log: (line) => print(line) }, config);
 const loop = GLib.MainLoop.new(null, false);
 server.start().catch((error: unknown) => {
   print(`Error: ${String(error)}`);

@@ -31,7 +31,7 @@ Gtk.init();
 const loop = GLib.MainLoop.new(null, false);
 const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), 'bare-webview']);
 const session = WebKit.NetworkSession.new(dataDir, GLib.build_filenamev([GLib.get_user_cache_dir(), 'bare-webview']));
-(session as unknown as BareSession).allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile!), host!);
+(session as unknown as BareSession).allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), host);
 const view = new WebKit.WebView({ network_session: session });
 const window = new Gtk.Window({ title: 'Bare', default_width: Number(width ?? 480), default_height: Number(height ?? 900) });
 window.set_child(view);
@@ -53,10 +53,16 @@ let loaded = -1;
   if (event !== LOAD_FINISHED) return;
   if (loaded === -1) print(`load-finished ${GLib.get_monotonic_time()}`);
   loaded++;
-  if (loads === 0 || paths.length === 0) return loop.quit();
-  if (loaded === loads) return print(`loads-done ${loaded}`);
+  if (loads === 0 || paths.length === 0) {
+    loop.quit();
+    return;
+  }
+  if (loaded === loads) {
+    print(`loads-done ${loaded}`);
+    return;
+  }
   (view as unknown as BareView).load_uri(`${url}${paths[loaded % paths.length]}`);
 });
 window.present();
-(view as unknown as BareView).load_uri(url!);
+(view as unknown as BareView).load_uri(url);
 loop.run();

@@ -32,7 +32,7 @@ const outcomes = new Map<string, string>();
 const quiet: Console = {
   log: (line) => {
     const match = /^Download (\S+) (finished|failed)/.exec(line);
-    if (match) outcomes.set(match[1]!, line);
+    if (match) outcomes.set(match[1], line);
     if (line.includes('failed')) print(line);
   },
 };
@@ -126,12 +126,12 @@ async function batch(start: Starter, list: string[], dir: string, first = 0): Pr
 }
 
 async function main(): Promise<void> {
-  networkSession().allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile!), '127.0.0.1');
+  networkSession().allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), '127.0.0.1');
   const start = mode === 'bare' ? bareStarter() : await managerStarter();
   // Inside the target folder, so it goes with it; the measured files sit beside it.
-  const warmDir = GLib.build_filenamev([targetDir!, 'warm-up']);
+  const warmDir = GLib.build_filenamev([targetDir, 'warm-up']);
   GLib.mkdir_with_parents(warmDir, 0o755);
-  await batch(start, [warmUpUrl!], warmDir);
+  await batch(start, [warmUpUrl], warmDir);
   const rssBefore = rssKb();
   let rssPeak = rssBefore;
   let childPeak = childRssKb();
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
   const started = GLib.get_monotonic_time();
   const ids: string[] = [];
   const burst = soak ? SOAK_BURST : urls.length;
-  for (let at = 0; at < urls.length; at += burst) ids.push(...(await batch(start, urls.slice(at, at + burst), targetDir!, at)));
+  for (let at = 0; at < urls.length; at += burst) ids.push(...(await batch(start, urls.slice(at, at + burst), targetDir, at)));
   const seconds = (GLib.get_monotonic_time() - started) / 1e6;
   GLib.source_remove(sampler);
   rssPeak = Math.max(rssPeak, rssKb());

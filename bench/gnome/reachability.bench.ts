@@ -84,7 +84,7 @@ async function timed<T>(kind: string, work: () => Promise<T>): Promise<void> {
 async function main(options: Options): Promise<void> {
   const connector = new CountingConnector();
   const hosts = hasIpv6Loopback() ? ['127.0.0.1', '::1'] : ['127.0.0.1'];
-  const refusing = Array.from({ length: 6 }, (_, i) => refusingTarget(hosts[i % hosts.length]!));
+  const refusing = Array.from({ length: 6 }, (_, i) => refusingTarget(hosts[i % hosts.length]));
   const accepting: ProbeTarget = { address: '127.0.0.1', port: options.acceptingPort, timeoutMs: TIMEOUT_MS };
   // Started last, so the answer waits on the attempt that began latest.
   const oneAccepting = new ReachabilityProbe([...refusing.slice(0, 5), accepting], connector);
@@ -93,7 +93,7 @@ async function main(options: Options): Promise<void> {
     await timed('bare-accept', () => bareConnect(accepting));
     await timed('probe-accept', () => oneAccepting.check());
     await settled(connector);
-    await timed('bare-refuse', () => bareConnect(refusing[0]!));
+    await timed('bare-refuse', () => bareConnect(refusing[0]));
     await timed('probe-refuse', () => allRefusing.check());
     await settled(connector);
   }

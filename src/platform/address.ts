@@ -68,17 +68,17 @@ export function parseAddress(text: string): ParsedAddress {
   const match = FORBIDDEN.test(text) ? null : ADDRESS.exec(text);
   if (match === null) throw invalid(text);
   const [, rawScheme, authority, rawPath, query, fragment] = match;
-  const scheme = rawScheme!.toLowerCase();
+  const scheme = rawScheme.toLowerCase();
   let host: string | null = null;
   let port: number | null = null;
   let userInfo: string | null = null;
-  let path = rawPath!;
+  let path = rawPath;
   if (authority !== undefined) {
     const parts = AUTHORITY.exec(authority);
     // A bracketed IPv6 literal was checked by the pattern itself.
-    if (parts === null || !(parts[2]!.startsWith('[') || HOST_CHARACTERS.test(parts[2]!))) throw invalid(text);
+    if (parts === null || !(parts[2].startsWith('[') || HOST_CHARACTERS.test(parts[2]))) throw invalid(text);
     userInfo = parts[1] ?? null;
-    host = parts[2]!.toLowerCase();
+    host = parts[2].toLowerCase();
     port = parsePort(parts[3], scheme, text);
     if (path !== '' && !path.startsWith('/')) throw invalid(text);
     path = removeDotSegments(path);
@@ -96,7 +96,7 @@ function percentBytes(text: string): number[] {
       bytes.push(parseInt(escape[0], 16));
       i += 2;
     } else {
-      for (const byte of new TextEncoder().encode(text[i]!)) bytes.push(byte);
+      for (const byte of new TextEncoder().encode(text[i])) bytes.push(byte);
     }
   }
   return bytes;
@@ -104,17 +104,17 @@ function percentBytes(text: string): number[] {
 
 /** The code point of the well-formed UTF-8 sequence at bytes[at], and its length; null when there is none. */
 function utf8At(bytes: number[], at: number): [number, number] | null {
-  const lead = bytes[at]!;
+  const lead = bytes[at];
   if (lead < 0x80) return [lead, 1];
   const length = lead >= 0xf0 && lead <= 0xf4 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc2 && lead <= 0xdf ? 2 : 0;
   if (length === 0 || lead > 0xf4 || at + length > bytes.length) return null;
   let point = lead & (0xff >> (length + 1));
   for (let k = 1; k < length; k++) {
-    const next = bytes[at + k]!;
+    const next = bytes[at + k];
     if ((next & 0xc0) !== 0x80) return null;
     point = (point << 6) | (next & 0x3f);
   }
-  const smallest = [0, 0, 0x80, 0x800, 0x10000][length]!;
+  const smallest = [0, 0, 0x80, 0x800, 0x10000][length];
   if (point < smallest || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return null;
   return [point, length];
 }
@@ -129,7 +129,7 @@ export function decodePercent(segment: string): string {
   let text = '';
   for (let at = 0; at < bytes.length;) {
     const decoded = utf8At(bytes, at);
-    const [point, length] = decoded ?? [bytes[at]!, 1];
+    const [point, length] = decoded ?? [bytes[at], 1];
     text += String.fromCodePoint(point);
     at += length;
   }

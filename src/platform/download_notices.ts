@@ -164,7 +164,7 @@ export class DownloadNoticeBoard {
     if (!this._running.delete(id)) return null;
     this._visible.delete(taskKey(id));
     const group = this._group;
-    if (group === null || !group.ids.has(id)) return 'alone';
+    if (!group?.ids.has(id)) return 'alone';
     if (how === 'cancelled') group.ids.delete(id);
     else if (how === 'done') group.done++;
     else group.failed++;

@@ -45,13 +45,13 @@ const CHARSET_PATTERN = /^text\/|^application\/(javascript|json)/;
 const SOURCE_RANK: Readonly<Record<string, number>> = { nginx: 0, apache: 1, none: 2, iana: 3 };
 
 function rank(entry: MimeEntry): number {
-  return SOURCE_RANK[entry.source ?? 'none'] ?? SOURCE_RANK.none!;
+  return SOURCE_RANK[entry.source ?? 'none'] ?? SOURCE_RANK.none;
 }
 
 function prefers(candidate: string, current: string, entries: Readonly<Record<string, MimeEntry>>): boolean {
   if (current === 'application/octet-stream') return true;
   if (candidate === 'application/octet-stream') return false;
-  return rank(entries[candidate]!) > rank(entries[current]!);
+  return rank(entries[candidate]) > rank(entries[current]);
 }
 
 /** Builds the extension → media type table from mime-db-shaped entries plus our rows. */

@@ -31,7 +31,7 @@ function tabIcon(file: string, tint: number): TintedIcon {
 }
 
 function tabItem(index: number, currentIndex: number): BottomNavItem {
-  const tab = TABS[index]!;
+  const tab = TABS[index];
   // The selected look comes from the tint alone: the active icon is the same picture.
   const icon = tabIcon(tab.icon, index === currentIndex ? BRAND_PINK : UNSELECTED_ICON_TINT);
   return { label: tab.label, icon, activeIcon: icon, tooltip: null };

@@ -119,7 +119,7 @@ export class _HomeScreenState extends ViewState {
 
   /** The only place a tab address is loaded; the first one is only recorded (the initial request covers it). */
   private _loadSelectedTab(): void {
-    const tabUrl = this.tabUrls[this.currentIndex]!;
+    const tabUrl = this.tabUrls[this.currentIndex];
     if (tabUrl === this.loadedTabUrl) return;
     this.loadedTabUrl = tabUrl;
     this.webViewController?.loadUrl({ url: tabUrl }).catch(logFailure);

@@ -69,10 +69,10 @@ async function startApp(name: string, reachable: boolean): Promise<Run> {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const [port, secondPort, closed] = await freePorts(3);
-  const portal = await startDemoPortal({ port: port!, secondPort: secondPort!, certDir: join(dir, 'cert') });
+  const portal = await startDemoPortal({ port: port, secondPort: secondPort, certDir: join(dir, 'cert') });
   const appDir = await buildDemoApp(dir, {
     portalOrigin: portal.origin,
-    probeTargets: [{ address: '127.0.0.1', port: reachable ? portal.port : closed!, timeoutMs: 10_000 }],
+    probeTargets: [{ address: '127.0.0.1', port: reachable ? portal.port : closed, timeoutMs: 10_000 }],
     pemFile: portal.certificate.certFile,
   });
   const display = await startXvfb(SCREEN.width, SCREEN.height);
@@ -90,8 +90,8 @@ async function startApp(name: string, reachable: boolean): Promise<Run> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   const bus = await waitFor(`the session bus address\n${out}`, () => /^session-bus (\S+)$/m.exec(out)?.[1]);
   return {
     display,
@@ -119,7 +119,7 @@ async function appTree(app: Run, what: string, ready: (n: Accessible) => boolean
       what,
       async () => {
         last = await app.tree();
-        return last.length === 1 && all(last[0]!, ready).length > 0 ? last[0] : null;
+        return last.length === 1 && all(last[0], ready).length > 0 ? last[0] : null;
       },
       60_000,
     );

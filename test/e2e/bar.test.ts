@@ -24,7 +24,7 @@ test('the bottom bar on the portal', async (t) => {
 
   await t.test('each tab loads its address once', async () => {
     for (const index of [1, 2, 3, 4, 0]) {
-      const path = TAB_PATHS[index]!;
+      const path = TAB_PATHS[index];
       const before = gets(s.portal, path);
       await click(s.display, ...tab(win, index));
       await waitFor(`the request for ${path}`, () => gets(s.portal, path) === before + 1);

@@ -20,19 +20,19 @@ test('the report link, opened in a new window, lands in the download folder', as
   const url = `${s.portal.origin}/files/report.pdf`;
   await s.app.waitForLine(new RegExp(`^onCreateWindow ${url.replace(/[.]/g, '\\.')}$`));
   const file = join(s.home.downloads, 'report.pdf');
-  await waitFor(`${file}`, () => existsSync(file));
+  await waitFor(file, () => existsSync(file));
 
   const lines = s.app.lines.filter((line) =>
     /^(Download task enqueued with ID: |File does not exist|File exists at |onCreateWindow |Permission denied|Failed to enqueue)/.test(line),
   );
   assert.equal(lines.length, 3, lines.join('\n'));
-  assert.match(lines[0]!, /^Download task enqueued with ID: \S+$/);
+  assert.match(lines[0], /^Download task enqueued with ID: \S+$/);
   assert.equal(lines[1], 'File does not exist');
   assert.equal(lines[2], `onCreateWindow ${url}`);
 
   const fetched = s.portal.requests.filter((r) => r.path === '/files/report.pdf');
   assert.equal(fetched.length, 1, 'one fetch of the report');
-  assert.ok(fetched[0]!.cookie, "the portal's session cookie goes along with the download");
+  assert.ok(fetched[0].cookie, "the portal's session cookie goes along with the download");
   assert.ok(readFileSync(file).equals(reportPdf()), 'the file is the report, whole');
   await sleep(1000);
   assert.deepEqual(readdirSync(s.home.downloads), ['report.pdf'], 'nothing else, no temporary name left behind');
@@ -49,14 +49,14 @@ test('the order export, a link with a download name, lands in the download folde
   const url = `${s.portal.origin}/files/orders.csv`;
   await s.app.waitForLine(/^onDownloadStartRequest /);
   const file = join(s.home.downloads, 'orders-march.csv');
-  await waitFor(`${file}`, () => existsSync(file) && readFileSync(file, 'utf8') === ORDERS_CSV);
+  await waitFor(file, () => existsSync(file) && readFileSync(file, 'utf8') === ORDERS_CSV);
 
   const lines = s.app.lines.filter((line) =>
     /^(onDownloadStartRequest |Download task enqueued with ID: |File does not exist|File exists at |Permission denied|Failed to enqueue)/.test(line),
   );
   assert.equal(lines.length, 3, lines.join('\n'));
-  assert.ok(lines[0]!.includes(`url: ${url}`) && lines[0]!.includes('suggestedFilename: orders-march.csv'), lines[0]);
-  assert.match(lines[1]!, /^Download task enqueued with ID: \S+$/);
+  assert.ok(lines[0].includes(`url: ${url}`) && lines[0].includes('suggestedFilename: orders-march.csv'), lines[0]);
+  assert.match(lines[1], /^Download task enqueued with ID: \S+$/);
   assert.equal(lines[2], 'File does not exist');
 
   const fetched = s.portal.requests.filter((r) => r.path === '/files/orders.csv');

@@ -43,7 +43,7 @@ test('the portal session outlives a normal quit and a kill, and a sign-out outli
   const s = await startScenario('session', 'portal');
   t.after(() => s.close());
   await waitFor('the first request', () => s.portal.requests[0]);
-  assert.equal(s.portal.requests[0]!.cookie, false, 'a fresh home has no session');
+  assert.equal(s.portal.requests[0].cookie, false, 'a fresh home has no session');
   // The page's own style sheet asked for with the cookie: the login is in the jar. The quit
   // follows at once, inside the wait before a save, so the write on the way out keeps it.
   await waitFor('a request with the session cookie', () => s.portal.requests.some((r) => r.cookie));
@@ -90,7 +90,7 @@ test('a damaged store of session cookies is logged, and the app starts as a fres
   );
   assert.ok(!s.app.lines.some((line) => line.includes('stolen')), 'no cookie value in the log');
   await waitFor('the first request', () => s.portal.requests[0]);
-  assert.equal(s.portal.requests[0]!.cookie, false, 'nothing from the damaged file is sent');
+  assert.equal(s.portal.requests[0].cookie, false, 'nothing from the damaged file is sent');
   await dashboard(s, 'session-damaged');
   await waitFor('the store replaced by a readable one', () => storedNames(s)?.includes('session') === true);
 });

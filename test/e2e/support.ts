@@ -334,15 +334,15 @@ export async function startScenario(
   };
   try {
     const portal = await startDemoPortal({
-      port: port!,
-      secondPort: secondPort!,
+      port: port,
+      secondPort: secondPort,
       certDir: join(dir, 'cert'),
       logFile: join(dir, 'portal.log'),
       ...(probe === 'gate' ? { gatePort: 0 } : {}),
       ...portalOptions,
     });
     cleanups.push(() => portal.close());
-    const targetPorts = probe === 'gate' ? [portal.gate!.port] : probe === 'portal' ? [portal.port] : [closedA!, closedB!];
+    const targetPorts = probe === 'gate' ? [portal.gate!.port] : probe === 'portal' ? [portal.port] : [closedA, closedB];
     const appDir = await buildDemoApp(dir, {
       portalOrigin: portal.origin,
       probeTargets: targetPorts.map((p) => ({ address: '127.0.0.1', port: p, timeoutMs: 10_000 })),

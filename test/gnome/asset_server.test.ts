@@ -103,7 +103,7 @@ test('one keep-alive connection: any method, content types, a 404 with the empty
   connection.close();
   const failures = lines.slice(1);
   assertEqual(failures.length, 3, `one line per missing asset: ${failures.join(' | ')}`);
-  assert(failures[0]!.includes('assets/missing.png'), failures[0]!);
+  assert(failures[0].includes('assets/missing.png'), failures[0]);
 });
 
 test('nothing outside assets/ is served, however the path is written', async () => {
@@ -175,7 +175,7 @@ test('listening only on IPv4 loopback, and a taken port fails the bind', async (
 
   const takenPort = freePort();
   const taker = new Gio.SocketListener();
-  taker.add_address(Gio.InetSocketAddress.new_from_string(HOST, takenPort)!, Gio.SocketType.STREAM, Gio.SocketProtocol.TCP, null);
+  taker.add_address(Gio.InetSocketAddress.new_from_string(HOST, takenPort), Gio.SocketType.STREAM, Gio.SocketProtocol.TCP, null);
   const logged: string[] = [];
   const second = new LocalhostServer(
     new SoupHttpServer(),

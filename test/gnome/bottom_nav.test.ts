@@ -95,16 +95,16 @@ test('bar pixels: the selected icon and label in brand pink, the others 54 % bla
     const pixels = capture(parts.bar);
     for (let i = 0; i < 5; i++) {
       const on = i === selected;
-      assertDrawnIn(pixels, boundsIn(parts.icons[i]!, parts.bar), tinted(on ? BRAND_PINK : BLACK_54, 1), `icon ${i}, selected ${selected}`);
-      assertDrawnIn(pixels, boundsIn(parts.labels[i]!, parts.bar), rgbOf(on ? BRAND_PINK : GREY_500), `label ${i}, selected ${selected}`);
-      const button = boundsIn(parts.buttons[i]!, parts.bar);
+      assertDrawnIn(pixels, boundsIn(parts.icons[i], parts.bar), tinted(on ? BRAND_PINK : BLACK_54, 1), `icon ${i}, selected ${selected}`);
+      assertDrawnIn(pixels, boundsIn(parts.labels[i], parts.bar), rgbOf(on ? BRAND_PINK : GREY_500), `label ${i}, selected ${selected}`);
+      const button = boundsIn(parts.buttons[i], parts.bar);
       for (const [x, y] of [
         [4, 4],
         [button.width - 5, 4],
         [4, button.height - 5],
         [button.width - 5, button.height - 5],
       ]) {
-        const [px, py] = [button.x + x!, button.y + y!];
+        const [px, py] = [button.x + x, button.y + y];
         assertEqual([hex(pixels.at(px, py)), pixels.alpha(px, py)], ['#ffffff', 255], `background of item ${i} at ${x},${y}`);
       }
     }
@@ -160,11 +160,11 @@ test('keyboard: the items take focus in turn and Enter or Space taps the focused
   );
   await xdotool(['search', '--sync', '--name', 'corvale-keyboard-test', 'windowfocus', '--sync']);
   await waitFor(() => m.window.is_active, 'the window to take the keyboard');
-  parts.buttons[1]!.grab_focus();
+  parts.buttons[1].grab_focus();
   await xdotool(['key', 'Return', 'Tab', 'space', 'Tab', 'Tab', 'KP_Enter']);
   await waitFor(() => taps.length === 3, 'three taps');
   assertEqual(taps, [1, 2, 4], 'taps by keyboard');
-  assert(parts.buttons[4]!.has_focus, 'focus on the last item');
+  assert(parts.buttons[4].has_focus, 'focus on the last item');
   m.close();
 });
 

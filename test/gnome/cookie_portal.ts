@@ -19,7 +19,7 @@ export class CookiePortal {
     this._server = new Soup.Server({ tls_certificate: certificate });
     this._server.add_handler(null, (_s, message, path) => this._answer(message, path));
     this._server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY | Soup.ServerListenOptions.HTTPS);
-    this.origin = `https://127.0.0.1:${this._server.get_uris()[0]!.get_port()}`;
+    this.origin = `https://127.0.0.1:${this._server.get_uris()[0].get_port()}`;
   }
 
   /** An address on the site whose answer carries each of setCookies as a Set-Cookie header. */

@@ -81,7 +81,7 @@ test('a folder that cannot take files is told to the person in a notice, and in 
     const answer = await new DownloadFolderPermissions(() => folder, console).request(['storage']);
     assertEqual(answer.get('storage'), PermissionStatus.denied, what);
     await waitFor(() => recorder.notices.length > before, `the notice for ${what}`);
-    const notice = recorder.notices[recorder.notices.length - 1]!;
+    const notice = recorder.notices[recorder.notices.length - 1];
     assertEqual(notice.summary, 'Cannot download', `${what}: summary`);
     assert(text.test(notice.body), `${what}: ${notice.body}`);
     assertEqual(lines, [`Downloads cannot start: ${notice.body}`], `${what}: log`);

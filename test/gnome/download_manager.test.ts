@@ -190,7 +190,7 @@ test('blob: and data: addresses come through the page that holds them', async ()
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/from-blob.txt`)), 'made by the page', 'blob content');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/note.txt`)), 'inline note', 'data content');
   const refused = await manager.enqueue(request('data:text/plain,x', dir, 'x.txt')).catch((e: unknown) => e);
-  assert(refused instanceof PlatformError && /no page/.test(refused.message), `without a page: ${String(refused)}`);
+  assert(refused instanceof PlatformError && refused.message.includes('no page'), `without a page: ${String(refused)}`);
 });
 
 test('what the manager cannot fetch is refused with a reason', async () => {
@@ -232,7 +232,7 @@ test('notices: one per download, complete with an action that opens the file, fa
     [['Download complete', 'report.pdf']],
     'the notices',
   );
-  const done = recorder.notices[0]!;
+  const done = recorder.notices[0];
   assert(done.actions.includes('default') && done.actions.includes('Open'), `actions: ${JSON.stringify(done.actions)}`);
   recorder.click(done.id, 'default');
   await waitFor(() => GLib.file_test(opened, GLib.FileTest.EXISTS), 'the file opened from the notice');
@@ -248,7 +248,7 @@ test('notices: one per download, complete with an action that opens the file, fa
     [['Download failed', 'cut.bin: the transfer was cut short']],
     'a download without notification shows none',
   );
-  assert(recorder.notices[0]!.actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(recorder.notices[0]!.actions)}`);
+  assert(recorder.notices[0].actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(recorder.notices[0].actions)}`);
 });
 
 test('cleanup: the temporary home goes', async () => {

@@ -38,7 +38,7 @@ function serve(): { origin: string; server: Soup.Server } {
     message.set_response(route.type, Soup.MemoryUse.COPY, body);
   });
   server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
-  return { origin: `http://127.0.0.1:${server.get_uris()[0]!.get_port()}`, server };
+  return { origin: `http://127.0.0.1:${server.get_uris()[0].get_port()}`, server };
 }
 
 const site = serve();

@@ -127,7 +127,7 @@ test('addresses with escapes that are not UTF-8, or a NUL, download under a clea
   const ids = lines
     .slice(from)
     .filter((l) => l.startsWith('Download task enqueued with ID: '))
-    .map((l) => l.split(': ')[1]!);
+    .map((l) => l.split(': ')[1]);
   assertEqual(ids.length, 2, `both accepted: ${JSON.stringify(lines.slice(from))}`);
   await waitFor(() => ids.every((id) => outcomeOf(id) !== undefined), 'both downloads');
   assertEqual(listDir(dir), ['Bericht\u00fc.pdf', 'a_b.pdf'], 'files in the folder');
@@ -173,7 +173,7 @@ function failuresOf(name: string): Notice[] {
 function buttonKey(notice: Notice, label: string): string {
   const at = notice.actions.indexOf(label);
   assert(at > 0, `no ${label} button: ${JSON.stringify(notice.actions)}`);
-  return notice.actions[at - 1]!;
+  return notice.actions[at - 1];
 }
 
 test('a failure notice names the file and the cause in plain words, with Retry where it can help', async () => {
@@ -205,11 +205,11 @@ test('Retry fetches a failed download again, under the same name', async () => {
   const notice = failuresOf('flaky.bin').pop()!;
   const from = lines.length;
   recorder?.click(notice.id, buttonKey(notice, 'Retry'));
-  await waitFor(() => lines.slice(from).some((l) => / retried as /.test(l)), 'the retry');
+  await waitFor(() => lines.slice(from).some((l) => l.includes(' retried as ')), 'the retry');
   const retried = lines
     .slice(from)
-    .find((l) => / retried as /.test(l))!
-    .split(' retried as ')[1]!;
+    .find((l) => l.includes(' retried as '))!
+    .split(' retried as ')[1];
   await waitFor(() => outcomeOf(retried) !== undefined, 'the second try');
   assert(outcomeOf(retried)!.includes(' finished: '), outcomeOf(retried)!);
   assert(sameBytes(readBytes(`${dir}/flaky.bin`), body), 'the file is whole');
@@ -222,7 +222,7 @@ test('a running download shows its progress, and Cancel stops it and leaves noth
   assert(id !== null, 'accepted');
   const progress = () => recorder?.notices.filter((n) => n.summary === 'Downloading progress.bin') ?? [];
   await waitFor(() => progress().some((n) => /^\d+ KB of 2\.0 MB$/.test(n.body)), 'a progress notice');
-  const shown = progress()[0]!;
+  const shown = progress()[0];
   assert(
     progress().every((n) => n.id === shown.id),
     `one notice, replaced in place: ${JSON.stringify(progress())}`,

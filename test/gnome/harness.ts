@@ -5,7 +5,10 @@ import System from 'system';
 
 import { runExitHooks } from '../../src/platform/gnome/exit_hooks.js';
 
-type Case = { name: string; fn: () => void | Promise<void> };
+interface Case {
+  name: string;
+  fn: () => void | Promise<void>;
+}
 const cases: Case[] = [];
 
 export function test(name: string, fn: () => void | Promise<void>): void {

@@ -47,13 +47,20 @@ export class HeldDownloadSite {
     this.seen.push(`${method} ${path}`);
     const send = (type: string, text: string) => message.set_response(type, Soup.MemoryUse.COPY, new TextEncoder().encode(text));
     message.set_status(200, null);
-    if (path === '/page') return send('text/html; charset=utf-8', PAGE);
-    if (path === '/export/data') return send('text/csv', EXPORT_CSV);
+    if (path === '/page') {
+      send('text/html; charset=utf-8', PAGE);
+      return;
+    }
+    if (path === '/export/data') {
+      send('text/csv', EXPORT_CSV);
+      return;
+    }
     if (path === '/export/post' && method === 'POST') {
       // The answer depends on the posted form: a second, plain GET could not get it.
       const body = message.get_request_body().flatten().get_data() ?? new Uint8Array();
       message.get_response_headers().append('Content-Disposition', 'attachment; filename="posted.csv"');
-      return send('text/csv', `posted:${new TextDecoder().decode(body)}`);
+      send('text/csv', `posted:${new TextDecoder().decode(body)}`);
+      return;
     }
     message.set_status(404, null);
     send('text/plain', 'none');

@@ -147,7 +147,7 @@ test('an export the page starts whose chunked body is cut off fails and leaves n
   try {
     const seen = await downloadBy(shown, `location.href = ${JSON.stringify(`${cut.origin}/export/cut.csv`)}`);
     assert(
-      seen.some((l) => / failed: /.test(l)),
+      seen.some((l) => l.includes(' failed: ')),
       `failed: ${JSON.stringify(seen)}`,
     );
     await waitFor(() => (recorder?.notices.length ?? 0) >= 1, 'the notice');
@@ -170,7 +170,7 @@ test('a download no run claims (storage refused) is cancelled and leaves nothing
   try {
     const from = lines.length;
     await shown.evaluate('document.getElementById("http").click(); 1');
-    const cancelled = () => lines.slice(from).some((l) => /cancelled: its download run ended without it/.test(l));
+    const cancelled = () => lines.slice(from).some((l) => l.includes('cancelled: its download run ended without it'));
     await waitFor(cancelled, 'the held download cancelled');
     assert(lines.slice(from).includes('Permission denied, cannot download file.'), JSON.stringify(lines.slice(from)));
     assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], "files in the folder and in WebKit's folder");

@@ -23,8 +23,8 @@ const BLACK_54_OVER_WHITE: Rgb = [117, 117, 117];
 function onTintLine(c: Rgb, tint: Rgb): boolean {
   const d = c.map((v) => 255 - v);
   const u = tint.map((v) => 255 - v);
-  const t = (d[0]! * u[0]! + d[1]! * u[1]! + d[2]! * u[2]!) / (u[0]! ** 2 + u[1]! ** 2 + u[2]! ** 2);
-  return t >= -0.02 && t <= 1.05 && Math.hypot(d[0]! - t * u[0]!, d[1]! - t * u[1]!, d[2]! - t * u[2]!) <= 12;
+  const t = (d[0] * u[0] + d[1] * u[1] + d[2] * u[2]) / (u[0] ** 2 + u[1] ** 2 + u[2] ** 2);
+  return t >= -0.02 && t <= 1.05 && Math.hypot(d[0] - t * u[0], d[1] - t * u[1], d[2] - t * u[2]) <= 12;
 }
 
 /** Problems with one icon's box: a pixel off the tint's line, or too little of the tint to be the icon. */
@@ -34,7 +34,7 @@ function iconProblem(pixels: Pixels, box: { x: number; y: number; width: number;
     for (let x = Math.ceil(box.x); x < box.x + box.width; x++) {
       const c = pixels.at(x, y);
       if (!onTintLine(c, tint)) return `${hex(c)} at ${x},${y}`;
-      if (Math.max(...c.map((v, i) => (255 - v) / (255 - tint[i]! || 1))) > 0.5) inked++;
+      if (Math.max(...c.map((v, i) => (255 - v) / (255 - tint[i] || 1))) > 0.5) inked++;
     }
   }
   return inked >= 20 ? null : `only ${inked} pixels of the tint`;
@@ -62,7 +62,7 @@ test('over many tab switches every icon frame is the icon in its tint, never a p
   column.append(m.renderer.widget);
   column.append(below);
   await painted(m.window);
-  const pageAreas = [m.webViews[0]!.widget, below];
+  const pageAreas = [m.webViews[0].widget, below];
   // A new Cairo node for the page at every frame; the last one is freed.
   const ticks = pageAreas.map((area) => {
     area.set_draw_func((_a, cr, width, height) => {
@@ -103,7 +103,7 @@ test('over many tab switches every icon frame is the icon in its tint, never a p
       if (problem !== null) wrong.push(`switch ${i}, icon ${t}: ${problem}`);
     });
   }
-  pageAreas.forEach((area, i) => area.remove_tick_callback(ticks[i]!));
+  pageAreas.forEach((area, i) => area.remove_tick_callback(ticks[i]));
   m.close();
   assert(wrong.length === 0, `icons that were not the icon:\n${wrong.join('\n')}`);
 });

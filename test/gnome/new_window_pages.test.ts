@@ -22,7 +22,11 @@ import { Shown } from './webview_fixtures.js';
 const home = privateHome();
 Gtk.init();
 
-type Answer = { type: string; body: string; disposition?: string };
+interface Answer {
+  type: string;
+  body: string;
+  disposition?: string;
+}
 
 /** A loopback site answering each path from a table; it records every path asked for. */
 function site(routes: Record<string, Answer>): { origin: string; seen: string[]; server: Soup.Server } {
@@ -36,7 +40,7 @@ function site(routes: Record<string, Answer>): { origin: string; seen: string[];
     message.set_response(answer?.type ?? 'text/plain', Soup.MemoryUse.COPY, new TextEncoder().encode(answer?.body ?? 'none'));
   });
   server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
-  return { origin: `http://127.0.0.1:${server.get_uris()[0]!.get_port()}`, seen, server };
+  return { origin: `http://127.0.0.1:${server.get_uris()[0].get_port()}`, seen, server };
 }
 
 const other = site({ '/about': { type: 'text/html; charset=utf-8', body: '<title>elsewhere</title>' } });

@@ -26,19 +26,19 @@ test('a keyed web view keeps its one native widget while the bar and the progres
     [1, false],
   ];
   m.renderer.render(page(key, 0, null));
-  const widget = m.webViews[0]!.widget;
+  const widget = m.webViews[0].widget;
   const parent = widget.get_parent();
   for (const [progress, withBar] of steps) {
     m.renderer.render(page(key, progress, withBar ? bar(0, noTap, icon) : null));
     await painted(m.window);
     assertEqual(m.webViews.length, 1, `web views made after progress ${progress}, bar ${withBar}`);
-    assert(m.webViews[0]!.widget === widget, 'the same native widget');
+    assert(m.webViews[0].widget === widget, 'the same native widget');
     assert(widget.get_parent() === parent, 'the web view never changes parent');
     assert(widget.get_mapped(), 'the web view is on screen');
   }
-  assertEqual(m.webViews[0]!.destroyed, 0, 'destroy calls');
+  assertEqual(m.webViews[0].destroyed, 0, 'destroy calls');
   m.close();
-  assertEqual(m.webViews[0]!.destroyed, 1, 'destroy calls once the tree is gone');
+  assertEqual(m.webViews[0].destroyed, 1, 'destroy calls once the tree is gone');
 });
 
 test('a keyed web view moves across a change of shape; a new key or none lets the old view go', async () => {
@@ -48,7 +48,7 @@ test('a keyed web view moves across a change of shape; a new key or none lets th
   const column = (children: ViewNode[]): ViewNode => ({ kind: 'column', fillHeight: true, mainAxisAlignment: 'start', crossAxisAlignment: 'start', children });
   const navBar = bar(0, noTap, icon);
   m.renderer.render(page(key, 1, navBar));
-  const first = m.webViews[0]!;
+  const first = m.webViews[0];
   const shapes: ViewNode[] = [
     // The body changes kind (safe area → stack) under a bar that stays.
     { kind: 'scaffold', body: { kind: 'stack', children: [{ kind: 'webView', key, params: params() }] }, bottomBar: navBar },
@@ -62,14 +62,14 @@ test('a keyed web view moves across a change of shape; a new key or none lets th
     assertEqual([m.webViews.length, first.destroyed], [1, 0], `views made, destroys after move ${i}`);
     assert(first.widget.get_mapped(), `the moved view is on screen after move ${i}`);
     const [navButton] = findAll(m.window, (w): w is Gtk.Button => w instanceof Gtk.Button);
-    assert(boundsIn(navButton!, m.window).y > boundsIn(first.widget, m.window).y, `the bar stays under the body after move ${i}`);
+    assert(boundsIn(navButton, m.window).y > boundsIn(first.widget, m.window).y, `the bar stays under the body after move ${i}`);
   }
   const other = new GlobalKey();
   m.renderer.render(page(other, 1, null));
   assertEqual([m.webViews.length, first.destroyed], [2, 1], 'a new key makes a new view and lets the old one go');
   m.renderer.render({ kind: 'text', text: 'gone', fontSize: 14, fontWeight: 400, textAlign: null });
-  assertEqual(m.webViews[1]!.destroyed, 1, 'a key that is no longer shown is destroyed');
-  assert(m.webViews[1]!.widget.get_parent() === null, 'a destroyed view is taken out of the tree');
+  assertEqual(m.webViews[1].destroyed, 1, 'a key that is no longer shown is destroyed');
+  assert(m.webViews[1].widget.get_parent() === null, 'a destroyed view is taken out of the tree');
   m.close();
 });
 
@@ -102,7 +102,7 @@ test('nodes of the same kind are updated in place', async () => {
   const buttons = findAll(m.window, (w): w is Gtk.Button => w instanceof Gtk.Button);
   m.renderer.render(column('two', 0.75));
   assert(label !== undefined && label.label === 'two', 'the same label shows the new text');
-  assertEqual(progressBar!.fraction, 0.75, 'the same progress bar shows the new value');
+  assertEqual(progressBar.fraction, 0.75, 'the same progress bar shows the new value');
   const after = findAll(m.window, (w): w is Gtk.Button => w instanceof Gtk.Button);
   assert(after.length === 5 && after.every((b, i) => b === buttons[i]), 'the bar keeps its five buttons');
   m.close();
@@ -113,9 +113,9 @@ test('the progress layer lies over the top of the page, full width and thin, and
   const key = new GlobalKey();
   m.renderer.render(page(key, 0.5, null));
   await painted(m.window);
-  const view = m.webViews[0]!.widget;
+  const view = m.webViews[0].widget;
   const [progressBar] = findAll(m.window, (w): w is Gtk.ProgressBar => w instanceof Gtk.ProgressBar);
-  const box = boundsIn(progressBar!, view);
+  const box = boundsIn(progressBar, view);
   assertEqual([box.x, box.y, box.width, box.height], [0, 0, view.get_width(), 4], 'progress bar box over the view');
   assert(m.window.pick(20, 2, Gtk.PickFlags.DEFAULT) === view, 'a touch on the progress bar reaches the page');
   m.renderer.render(page(key, 1, null));
@@ -163,15 +163,15 @@ test('a component rebuilds alone at the next frame, once for several state chang
     children: [{ kind: 'text', text: `parent ${s.value}`, fontSize: 14, fontWeight: 400, textAlign: null }, childView],
   }));
   m.renderer.render({ kind: 'component', view: parent });
-  const c = child.states[0]!;
-  const p = parent.states[0]!;
+  const c = child.states[0];
+  const p = parent.states[0];
   const [label] = findAll(m.window, (w): w is Gtk.Label => w instanceof Gtk.Label && w.label === 'child 0');
   c.setState(() => (c.value = 1));
   c.setState(() => (c.value = 2));
   assertEqual([p.builds, c.builds], [1, 1], 'builds before the frame');
   await nextFrame();
   assertEqual([p.builds, c.builds], [1, 2], 'builds after the frame: the child alone, once');
-  assert(label!.label === 'child 2', 'the child label is updated in place');
+  assert(label.label === 'child 2', 'the child label is updated in place');
   p.setState(() => (p.value = 1));
   await nextFrame();
   assertEqual([p.builds, c.builds, child.states.length], [2, 2, 1], 'a parent rebuild keeps the same child state unbuilt');
@@ -213,12 +213,12 @@ test('no-connection column: texts centred, half the gap below the centre; the me
     const labels = findAll(m.window, (w): w is Gtk.Label => w instanceof Gtk.Label);
     const [title, message] = labels.map((l) => boundsIn(l, m.renderer.widget));
     const area = { width: m.renderer.widget.get_width(), height: m.renderer.widget.get_height() };
-    const middle = (title!.y + message!.y + message!.height) / 2;
+    const middle = (title.y + message.y + message.height) / 2;
     assert(Math.abs(middle - (area.height / 2 + 15)) <= 1, `texts' middle ${middle}, area height ${area.height}`);
-    for (const b of [title!, message!]) assert(Math.abs(b.x + b.width / 2 - area.width / 2) <= 1, `centred at width ${width}`);
-    const lines = labels[1]!.get_layout().get_line_count();
+    for (const b of [title, message]) assert(Math.abs(b.x + b.width / 2 - area.width / 2) <= 1, `centred at width ${width}`);
+    const lines = labels[1].get_layout().get_line_count();
     assert(width === 420 ? lines === 1 : lines > 1, `message lines at width ${width}: ${lines}`);
-    assertEqual(labels[1]!.justify, Gtk.Justification.CENTER, 'message lines centred');
+    assertEqual(labels[1].justify, Gtk.Justification.CENTER, 'message lines centred');
     m.close();
   }
 });
@@ -229,8 +229,8 @@ test('the app node sets the title; the spinner is the whole home view, in the pr
   await painted(m.window);
   assertEqual(m.titles, ['Corvale'], 'titles set');
   const [spinner] = findAll(m.window, (w): w is Gtk.DrawingArea => w instanceof Gtk.DrawingArea);
-  assertEqual([spinner!.get_width(), spinner!.get_height()], [m.renderer.widget.get_width(), m.renderer.widget.get_height()], 'spinner size');
-  const c = spinner!.get_style_context().get_color();
+  assertEqual([spinner.get_width(), spinner.get_height()], [m.renderer.widget.get_width(), m.renderer.widget.get_height()], 'spinner size');
+  const c = spinner.get_style_context().get_color();
   const css = `#${[c.red, c.green, c.blue]
     .map((v) =>
       Math.round(v * 255)

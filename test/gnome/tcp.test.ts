@@ -40,7 +40,7 @@ test('an accepting target: connected, then closed at once with nothing sent', as
   for (const host of hosts) {
     const listener = new AcceptingTarget(host);
     await connector.connect(target(host, listener.port));
-    await waitFor(() => listener.connections[0]?.eof === true, `${host}: the peer's end of stream`);
+    await waitFor(() => listener.connections[0]?.eof, `${host}: the peer's end of stream`);
     assertEqual(listener.connections, [{ bytes: 0, eof: true }], `${host}: one connection, no bytes`);
     assertEqual(listener.errors, [], `${host}: listener errors`);
     listener.close();

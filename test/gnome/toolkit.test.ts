@@ -80,9 +80,9 @@ test('without a splash the root window shows at once; closing it lets go of the 
   const tk = toolkit(made);
   tk.runApp(new Root({ kind: 'webView', key: new GlobalKey(), params: params() }));
   await waitFor(() => tk.window!.get_mapped(), 'the root window on screen');
-  assertEqual([made.length, made[0]!.destroyed], [1, 0], 'web views made, destroyed');
+  assertEqual([made.length, made[0].destroyed], [1, 0], 'web views made, destroyed');
   tk.window!.close();
-  assertEqual(made[0]!.destroyed, 1, 'web view destroyed on close');
+  assertEqual(made[0].destroyed, 1, 'web view destroyed on close');
 });
 
 run();

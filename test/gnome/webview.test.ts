@@ -34,7 +34,7 @@ test('a page raises created first, then load start, progress up to 100, visited 
   assert(start > 0 && start < history && history < stop, `order: ${order.join(' ')}`);
   const progress = shown.recorder.of('progress').map((e) => e.progress);
   assert(
-    progress.every((p, i) => i === 0 || p > progress[i - 1]!),
+    progress.every((p, i) => i === 0 || p > progress[i - 1]),
     `progress rises: ${progress.join(',')}`,
   );
   assertEqual(progress[progress.length - 1], 100, 'last progress');
@@ -85,7 +85,7 @@ test('an untrusted certificate is a received error; trusted for its host, the pa
     message.set_response('text/html', Soup.MemoryUse.COPY, new TextEncoder().encode('<p>secure</p>'));
   });
   server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY | Soup.ServerListenOptions.HTTPS);
-  const url = `https://127.0.0.1:${server.get_uris()[0]!.get_port()}/`;
+  const url = `https://127.0.0.1:${server.get_uris()[0].get_port()}/`;
   const refused = new Shown(url);
   await refused.loaded();
   assertEqual(
@@ -120,7 +120,7 @@ test('permission requests carry origin and resources, and the page sees the answ
     await shown.loaded();
     await shown.evaluate(`${call}; 1`);
     await waitFor(() => shown.recorder.of('permission').length === 1, `${name}: request`);
-    const { request } = shown.recorder.of('permission')[0]!;
+    const { request } = shown.recorder.of('permission')[0];
     assertEqual([request.origin, request.resources, request.frame], [ORIGIN, [resource], null], `${name}: request`);
     await until(async () => (await shown.evaluate<string[]>('out')).length > 0, `${name}: outcome`);
     assertEqual(await shown.evaluate<string[]>('out'), [outcome], `${name}: what the page saw`);
@@ -141,7 +141,7 @@ test('a handler that throws writes its text and stack; the event gets the empty 
   const lines = shown.console.lines;
   assertEqual(lines.length, 4, `two lines per error: ${lines.join(' | ')}`);
   assertEqual([lines[0], lines[2]], ['Error: load start handler failed', 'Error: permission handler failed'], 'error texts');
-  assert(lines[1]!.includes('webview.test.js') && lines[3]!.includes('webview.test.js'), 'stacks point at the handlers');
+  assert(lines[1].includes('webview.test.js') && lines[3].includes('webview.test.js'), 'stacks point at the handlers');
   shown.close();
 });
 

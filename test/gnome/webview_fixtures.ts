@@ -59,17 +59,25 @@ function _serve(message: Soup.ServerMessage, path: string): void {
   const headers = message.get_response_headers();
   const body = (type: string, text: string) => message.set_response(type, Soup.MemoryUse.COPY, new TextEncoder().encode(text));
   message.set_status(200, null);
-  if (path === '/echo-cookie') return body('text/plain', message.get_request_headers().get_one('Cookie') ?? '');
+  if (path === '/echo-cookie') {
+    body('text/plain', message.get_request_headers().get_one('Cookie') ?? '');
+    return;
+  }
   if (path === '/files/report.csv') {
     headers.append('Content-Disposition', 'attachment; filename="report.csv"');
-    return body('text/csv; charset=utf-8', CSV);
+    body('text/csv; charset=utf-8', CSV);
+    return;
   }
-  if (path === '/files/blob.bin') return body('application/x-corvale-unknown', 'opaque');
+  if (path === '/files/blob.bin') {
+    body('application/x-corvale-unknown', 'opaque');
+    return;
+  }
   if (path === '/storage') headers.append('Set-Cookie', 'server=1; Path=/');
   const page = PAGES[path];
   if (page === undefined) {
     message.set_status(404, null);
-    return body('text/plain', 'none');
+    body('text/plain', 'none');
+    return;
   }
   body('text/html; charset=utf-8', page);
 }

@@ -52,7 +52,7 @@ function startOrigin(pages: (path: string, query: string | null) => string, hold
     message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, body);
   });
   server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
-  return `http://127.0.0.1:${server.get_uris()[0]!.get_port()}`;
+  return `http://127.0.0.1:${server.get_uris()[0].get_port()}`;
 }
 
 const held: Soup.ServerMessage[] = [];
@@ -129,7 +129,7 @@ test('a page that is being replaced by a portal page cannot ask in the portal pa
   assertEqual([clipboard, position], [DENIED[0], DENIED[4]], 'what the old page got');
   const origins = shown.recorder.of('permission').map((e) => e.request.origin);
   assertEqual([...new Set(origins)], ['null'], 'origin of its requests');
-  held[0]!.unpause();
+  held[0].unpause();
   await shown.loaded(2);
   shown.close();
 });

@@ -139,9 +139,9 @@ test('requests: the asset loaded, the status and the content type', async (t) =>
       } else {
         assert.equal(response.body.length, 0);
         assert.equal(console.lines.length, 1, 'one log line for the failure');
-        assert.ok(!console.lines[0]!.includes('\n'), console.lines[0]);
+        assert.ok(!console.lines[0].includes('\n'), console.lines[0]);
         if (key !== null) assert.equal(console.lines[0], `Error: No asset ${key}`);
-        else assert.ok(console.lines[0]!.includes(path), console.lines[0]);
+        else assert.ok(console.lines[0].includes(path), console.lines[0]);
       }
     });
   }
@@ -161,8 +161,8 @@ test('guarded scope: faults while serving are logged with their stack; the reque
   assert.deepEqual([response.status, response.contentType, response.body.length], [500, PLAIN, 0]);
   backend.failed!(new Error('connection reset while writing'));
   assert.equal(console.lines.length, 3);
-  assert.match(console.lines[1]!, /^Error: TypeError: loader fault TypeError: loader fault\n\s+at /);
-  assert.match(console.lines[2]!, /^Error: Error: connection reset while writing Error: connection reset while writing\n\s+at /);
+  assert.match(console.lines[1], /^Error: TypeError: loader fault TypeError: loader fault\n\s+at /);
+  assert.match(console.lines[2], /^Error: Error: connection reset while writing Error: connection reset while writing\n\s+at /);
 });
 
 test('extension table: lower-case keys, one "/" per type, map and md left out', () => {

@@ -84,7 +84,7 @@ test('long names are cut before the transfer, between characters, keeping extens
     ['two-byte letters', `${'é'.repeat(200)}.txt`, 0, (n) => n === `${'é'.repeat(125)}.txt`],
     ['three-byte letters with a counter', `${'字'.repeat(100)}.pdf`, 7, (n) => n === `${'字'.repeat(82)} (7).pdf`],
     ['four-byte emoji never split', `${'😀'.repeat(80)}.png`, 0, (n) => n === `${'😀'.repeat(62)}.png`],
-    ['a cut ending in a space does not keep it', `${'ab '.repeat(100)}.pdf`, 0, (n) => !/ \.pdf$/.test(n) && n.endsWith('.pdf')],
+    ['a cut ending in a space does not keep it', `${'ab '.repeat(100)}.pdf`, 0, (n) => !n.endsWith(' .pdf') && n.endsWith('.pdf')],
     ['a cut tarball stays one', `${'t'.repeat(300)}.tar.gz`, 0, (n) => n === `${'t'.repeat(248)}.tar.gz`],
     ['no extension', 'x'.repeat(400), 2, (n) => n === `${'x'.repeat(251)} (2)`],
     ['an over-long "extension" is cut as name', `a.${'z'.repeat(400)}`, 0, (n) => n === `a.${'z'.repeat(253)}`],
@@ -95,7 +95,7 @@ test('long names are cut before the transfer, between characters, keeping extens
     assert.ok(!result.includes('\uFFFD') && Buffer.from(result, 'utf8').toString('utf8') === result, `${what}: whole characters`);
     assert.ok(ok(result), `${what}: ${result}`);
   }
-  const chosen = chooseFileName({ requested: `${'ü'.repeat(200)}`, disposition: null, suggested: null, mediaType: 'application/pdf' });
+  const chosen = chooseFileName({ requested: 'ü'.repeat(200), disposition: null, suggested: null, mediaType: 'application/pdf' });
   assert.equal(chosen, `${'ü'.repeat(125)}.pdf`, 'the chosen name already fits');
 });
 

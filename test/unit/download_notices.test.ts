@@ -58,7 +58,7 @@ describe('download notices', () => {
     ]);
     const times = sent.map((s) => s.at);
     assert.ok(
-      times.every((t, i) => i === 0 || t - times[i - 1]! >= 1000),
+      times.every((t, i) => i === 0 || t - times[i - 1] >= 1000),
       `a second apart: ${times.join(', ')}`,
     );
     assert.deepEqual(sent[0]?.notice?.buttons, [{ label: 'Cancel', action: 'cancel', target: 'a' }]);

@@ -81,7 +81,7 @@ describe('create-window runs, by outcome', () => {
 
   test('the request carries the ten fields in order', async () => {
     const run = await createWindow(`${REPORT}?v=2#page=3`);
-    assert.deepEqual(Object.entries(run.requests[0]!), [
+    assert.deepEqual(Object.entries(run.requests[0]), [
       ['url', `${REPORT}?v=2#page=3`],
       ['saved_dir', DIR],
       ['file_name', 'report.pdf'],
@@ -126,7 +126,7 @@ describe('file names', () => {
     test(`${address} → "${fileName}"`, async () => {
       const checkPath = `${DIR}/${fileName}`;
       const run = await createWindow(address, { existing: [checkPath] });
-      const request = run.requests[0]!;
+      const request = run.requests[0];
       assert.equal(request.url, url ?? address);
       assert.equal(request.file_name, fileName);
       assert.deepEqual(run.lines.slice(1), [`File exists at ${checkPath}`, `onCreateWindow ${address}`]);
@@ -217,8 +217,8 @@ describe('download-start requests', () => {
       home.handlers.onDownloadStartRequest(home.controller, request);
       await settle();
       assert.equal(home.lines[0], `onDownloadStartRequest ${downloadStartRequestText(request)}`);
-      assert.equal(home.requests[0]!.url, base.url);
-      assert.equal(home.requests[0]!.file_name, fileName);
+      assert.equal(home.requests[0].url, base.url);
+      assert.equal(home.requests[0].file_name, fileName);
       assert.deepEqual(home.lines.slice(1), ['Download task enqueued with ID: task-1', 'File does not exist']);
       assert.ok(home.trace.includes(`exists ${DIR}/${fileName}`));
     });
@@ -230,6 +230,6 @@ describe('download-start requests', () => {
     await settle();
     assert.equal(home.lines.length, 3);
     assert.equal(home.lines[1], 'Error: no folder service');
-    assert.match(home.lines[2]!, /downloads\.test\.ts/);
+    assert.match(home.lines[2], /downloads\.test\.ts/);
   });
 });

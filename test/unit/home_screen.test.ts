@@ -15,7 +15,7 @@ type Home = ReturnType<typeof mountHome>;
 describe('the first view', () => {
   test('records the origin, loads nothing, and describes the whole screen', () => {
     const home = mountHome();
-    const first = home.builds[0]!;
+    const first = home.builds[0];
     assert.equal(home.state.loadedTabUrl, PORTAL_ORIGIN);
     assert.deepEqual(home.state.tabUrls, [PORTAL_ORIGIN, CONTACTS, TODO, MESSAGES, `${PORTAL_ORIGIN}/admin/customer-tracker`]);
     const webView = webViewOf(first);
@@ -39,7 +39,7 @@ describe('the first view', () => {
     home.tap(2);
     home.frame();
     const later = webViewOf(home.last());
-    const first = webViewOf(home.builds[0]!);
+    const first = webViewOf(home.builds[0]);
     assert.equal(later.key, first.key);
     assert.equal(later.params.initialUrl, PORTAL_ORIGIN);
     assert.equal(later.params.handlers, first.params.handlers);

@@ -103,7 +103,7 @@ test('the probe answers from its attempts as they end', async (t) => {
       await settle();
       assert.equal(seen.answer, undefined, 'no answer before any attempt ended');
       for (const [index, [attempt, outcome]] of steps.entries()) {
-        connector.attempts[attempt]![outcome]();
+        connector.attempts[attempt][outcome]();
         await settle();
         assert.equal(seen.answer, answers[index], `answer after step ${index + 1} (${outcome} attempt ${attempt})`);
       }
@@ -129,7 +129,7 @@ test('every check starts fresh attempts and answers from its own', async () => {
   const connector = new ManualConnector();
   const probe = new ReachabilityProbe(targets(2), connector);
   const first = watch(probe.check());
-  connector.attempts[0]!.succeed();
+  connector.attempts[0].succeed();
   await settle();
   assert.equal(first.answer, true);
 
@@ -137,8 +137,8 @@ test('every check starts fresh attempts and answers from its own', async () => {
   assert.equal(connector.attempts.length, 4, 'a second check starts two more attempts');
   await settle();
   assert.equal(second.answer, undefined, 'the first check’s success is not reused');
-  connector.attempts[2]!.fail();
-  connector.attempts[3]!.fail();
+  connector.attempts[2].fail();
+  connector.attempts[3].fail();
   await settle();
   assert.equal(second.answer, false);
 });
@@ -154,7 +154,7 @@ test('a connector that throws only fails that attempt', async () => {
   const seen = watch(new ReachabilityProbe(targets(2), connector).check());
   await settle();
   assert.equal(seen.answer, undefined, 'the other attempt is still open');
-  inner.attempts[0]!.succeed();
+  inner.attempts[0].succeed();
   await settle();
   assert.equal(seen.answer, true);
 });

@@ -29,7 +29,7 @@ test('a set of cookies survives the file whatever order the jar gave them in', (
 
 test('a damaged file is refused with a reason that names no cookie value', () => {
   const good = JSON.parse(encodeSessionCookies([cookie('sid')])) as { cookies: Record<string, unknown>[] };
-  const row = good.cookies[0]!;
+  const row = good.cookies[0];
   const file = (rows: unknown[], version: unknown = 1) => JSON.stringify({ version, cookies: rows });
   const cases: [string, string, RegExp][] = [
     ['cut short', encodeSessionCookies([cookie('sid')]).slice(0, 40), /^not JSON$/],
@@ -162,7 +162,7 @@ test('a burst of changes gives one save once the jar is quiet; a page that never
     await clock.advance(SAVE_QUIET_MS / 2);
   }
   const during = io.writes.slice(1).map((w) => w.at - start);
-  assert.ok(during.length >= 1 && during[0]! <= SAVE_LATEST_MS, `saved within ${SAVE_LATEST_MS} ms of the first change: ${during}`);
+  assert.ok(during.length >= 1 && during[0] <= SAVE_LATEST_MS, `saved within ${SAVE_LATEST_MS} ms of the first change: ${during}`);
 });
 
 test('the file follows the jar: a deleted cookie leaves it, a replaced one keeps only its new value', async () => {

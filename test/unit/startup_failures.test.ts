@@ -18,9 +18,9 @@ test('failed download manager, debugging switch and bind each log "Error: " with
   await main();
   const errors = fakes.lines.filter((l) => l.startsWith('Error: '));
   assert.equal(errors.length, 3, fakes.lines.join('\n'));
-  assert.match(errors[0]!, /^Error: .*manager unavailable .*\n?.*at /s);
-  assert.match(errors[1]!, /switch refused/);
-  assert.match(errors[2]!, /Address already in use/);
+  assert.match(errors[0], /^Error: .*manager unavailable .*\n?.*at /s);
+  assert.match(errors[1], /switch refused/);
+  assert.match(errors[2], /Address already in use/);
   assert.ok(!fakes.lines.some((l) => l.includes('127.0.0.1:8080') && !l.startsWith('Error: ')), 'no announcement without a bind');
   assert.deepEqual(fakes.events.slice(-2), ['runApp', 'splash.remove']);
   assert.ok(fakes.events.indexOf('webView.debugging false') > fakes.events.indexOf('log Error: Error: manager unavailable'));

@@ -128,7 +128,7 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
   update(node: BottomNavNode): void {
     this._node = node;
     if (node.items.length !== this._items.length) this._rebuildItems(node.items.length);
-    node.items.forEach((item, i) => this._items[i]!.update(item, i === node.currentIndex, node));
+    node.items.forEach((item, i) => this._items[i].update(item, i === node.currentIndex, node));
     if (node.backgroundColor !== this._background) {
       this._background = node.backgroundColor;
       this.widget.background = rgba(node.backgroundColor);

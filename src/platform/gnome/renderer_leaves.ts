@@ -10,7 +10,7 @@ import { detachFromParent, identityOf } from './renderer_core.js';
 export function textAttributes(fontSize: number, fontWeight: number | null, argb: number | null = null): Pango.AttrList {
   const list = new Pango.AttrList();
   list.insert(Pango.attr_size_new_absolute(Math.round(fontSize * Pango.SCALE)));
-  if (fontWeight !== null) list.insert(Pango.attr_weight_new(fontWeight as Pango.Weight));
+  if (fontWeight !== null) list.insert(Pango.attr_weight_new(fontWeight));
   if (argb !== null) {
     const channel = (shift: number) => ((argb >>> shift) & 0xff) * 257;
     list.insert(Pango.attr_foreground_new(channel(16), channel(8), channel(0)));

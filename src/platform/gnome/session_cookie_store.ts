@@ -149,7 +149,7 @@ export class SessionCookieStore {
     const results = await Promise.allSettled(missing.map((cookie) => _addCookie(manager, soupFromStored(cookie))));
     const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed.length > 0) {
-      this._console.log(`Session cookies: ${failed.length} of ${missing.length} could not be restored: ${errorText(failed[0]!.reason)}`);
+      this._console.log(`Session cookies: ${failed.length} of ${missing.length} could not be restored: ${errorText(failed[0].reason)}`);
     }
   }
 

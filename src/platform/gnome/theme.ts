@@ -46,7 +46,10 @@ export function themeCss(theme: ThemeSpec | null): string {
   return splashCss() + (theme === null ? '' : colorCss(lightColorRoles(theme.seedColor)));
 }
 
-type CssLoading = { load_from_string?: (css: string) => void; load_from_data(css: string): void };
+interface CssLoading {
+  load_from_string?: (css: string) => void;
+  load_from_data(css: string): void;
+}
 
 /** One CSS provider for the whole display, loaded again when the theme changes. */
 export class AppStyle {

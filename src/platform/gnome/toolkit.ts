@@ -121,7 +121,10 @@ export class GtkToolkit implements UiToolkit {
     const mapped = window.connect('map', () => {
       window.disconnect(mapped);
       const clock = window.get_frame_clock();
-      if (clock === null) return this._firstFrameDrawn();
+      if (clock === null) {
+        this._firstFrameDrawn();
+        return;
+      }
       const painted = clock.connect('after-paint', () => {
         clock.disconnect(painted);
         this._firstFrameDrawn();

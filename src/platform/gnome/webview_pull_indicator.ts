@@ -34,7 +34,7 @@ export class PullIndicator {
 
   constructor(argb: number) {
     this._colour = _rgba(argb);
-    this.widget.set_draw_func((_area, cr, width, height) => this._draw(cr as unknown as Cairo.Context, width, height));
+    this.widget.set_draw_func((_area, cr, width, height) => this._draw(cr, width, height));
   }
 
   get spinning(): boolean {

@@ -9,7 +9,9 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { SignalGroup } from './webview_support.js';
 
-type GestureSettings = { enable_back_forward_navigation_gestures: boolean };
+interface GestureSettings {
+  enable_back_forward_navigation_gestures: boolean;
+}
 
 export class NavigationSnapshots {
   private _skipping = false;

@@ -19,7 +19,7 @@ function _charset(headers: Soup.MessageHeaders | null): string | null {
   if (headers === null) return null;
   // GJS hands the parameters table over as a plain object.
   const [, params] = headers.get_content_type();
-  return (params as unknown as Record<string, string> | null)?.charset ?? null;
+  return params?.charset ?? null;
 }
 
 function _disposition(response: WebKit.URIResponse): string | null {

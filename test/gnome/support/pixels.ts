@@ -18,11 +18,11 @@ export class Pixels {
   /** The colour at (x, y), as stored (premultiplication undone by the PNG). */
   at(x: number, y: number): Rgb {
     const i = this._index(x, y);
-    return [this._data[i]!, this._data[i + 1]!, this._data[i + 2]!];
+    return [this._data[i], this._data[i + 1], this._data[i + 2]];
   }
 
   alpha(x: number, y: number): number {
-    return this._channels === 4 ? this._data[this._index(x, y) + 3]! : 255;
+    return this._channels === 4 ? this._data[this._index(x, y) + 3] : 255;
   }
 
   private _index(x: number, y: number): number {
@@ -58,7 +58,7 @@ export function boundsIn(widget: Gtk.Widget, ancestor: Gtk.Widget): { x: number;
 
 /** How far c lies from white towards colour, 0..1 per channel; null where colour equals white on a channel. */
 export function coverageTowards(c: Rgb, colour: Rgb): (number | null)[] {
-  return c.map((v, i) => (colour[i] === 255 ? null : (255 - v) / (255 - colour[i]!)));
+  return c.map((v, i) => (colour[i] === 255 ? null : (255 - v) / (255 - colour[i])));
 }
 
 export function rgbOf(argb: number): Rgb {
@@ -70,7 +70,7 @@ export function hex(c: Rgb): string {
 }
 
 export function near(a: Rgb, b: Rgb, tolerance: number): boolean {
-  return a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+  return a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 }
 
 /** Widgets under a root, depth first, that satisfy the predicate. */

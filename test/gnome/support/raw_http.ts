@@ -37,7 +37,7 @@ function parseHead(text: string): { status: number; headers: Map<string, string>
 }
 
 export class RawHttpConnection {
-  private _pending: Uint8Array<ArrayBufferLike> = new Uint8Array(0);
+  private _pending: Uint8Array = new Uint8Array(0);
 
   private constructor(private readonly _connection: Gio.SocketConnection) {}
 

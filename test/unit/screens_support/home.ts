@@ -7,10 +7,10 @@ import { FakeController, installScreenFakes, type ScreenFakeOptions } from './fa
 
 export function webViewOf(node: ViewNode): WebViewNode {
   assert.equal(node.kind, 'scaffold');
-  const body = (node as ScaffoldNode).body;
+  const body = node.body;
   assert.equal(body.kind, 'safeArea');
   assert.equal(body.child.kind, 'stack');
-  const webView = body.child.children[0]!;
+  const webView = body.child.children[0];
   assert.equal(webView.kind, 'webView');
   return webView;
 }
@@ -19,13 +19,13 @@ export function progressLayerOf(node: ViewNode): ViewNode {
   const body = (node as ScaffoldNode).body;
   assert.ok(body.kind === 'safeArea' && body.child.kind === 'stack');
   assert.equal(body.child.children.length, 2);
-  return body.child.children[1]!;
+  return body.child.children[1];
 }
 
 export function bottomBarOf(node: ViewNode): BottomNavNode | null {
   const bar = (node as ScaffoldNode).bottomBar;
   if (bar !== null) assert.equal(bar.kind, 'bottomNav');
-  return bar as BottomNavNode | null;
+  return bar;
 }
 
 export function mountHome(options: ScreenFakeOptions = {}) {
@@ -34,7 +34,7 @@ export function mountHome(options: ScreenFakeOptions = {}) {
   const mount = new StateMount<_HomeScreenState>(new HomeScreen(), fakes.scheduler, (node) => builds.push(node));
   mount.build();
   const state = mount.state;
-  const handlers = webViewOf(builds[0]!).params.handlers;
+  const handlers = webViewOf(builds[0]).params.handlers;
   const controller = new FakeController();
   let endRefreshingCalls = 0;
   state.pullToRefreshController!.bind({
@@ -52,7 +52,7 @@ export function mountHome(options: ScreenFakeOptions = {}) {
     get endRefreshingCalls() {
       return endRefreshingCalls;
     },
-    last: () => builds[builds.length - 1]!,
+    last: () => builds[builds.length - 1],
     created: () => handlers.onWebViewCreated(controller),
     frame: () => fakes.scheduler.flush(),
     /** Taps a tab as the bar would: through the tap handler of the bar described now. */

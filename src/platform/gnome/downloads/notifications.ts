@@ -89,7 +89,7 @@ export class DownloadNotifier implements NoticeSink {
 
   private _app(): Gio.Application | null {
     const app = Gio.Application.get_default();
-    if (app === null || !app.get_is_registered()) {
+    if (!app?.get_is_registered()) {
       this.log('Downloads: no registered application to show notifications');
       return null;
     }
