@@ -53,6 +53,17 @@ export default defineConfig(
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       // `(line) => print(line)` is how callbacks read here; the void is not used.
       '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
+      // An empty string means "none" here (GLib returns '' for an unset header or MIME type), so `||` is meant.
+      '@typescript-eslint/prefer-nullish-coalescing': ['error', { ignorePrimitives: { string: true } }],
+      // A caught GLib or Node error is passed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      // PlatformInfo is a named entry point read through static members.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
+      // Without noUncheckedIndexedAccess, and with GI typings that call many nullable returns non-null,
+      // the types claim indexed reads and GI results are never undefined or null; at run time they are.
+      '@typescript-eslint/no-unnecessary-condition': 'off',
+      // A type parameter that callers infer through (StatefulView<S> gives StateMount<S> its state type) counts as used once.
+      '@typescript-eslint/no-unnecessary-type-parameters': 'off',
       '@typescript-eslint/no-floating-promises': [
         'error',
         { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }] },
@@ -61,8 +72,27 @@ export default defineConfig(
   },
   {
     files: ['test/**', 'bench/**'],
-    // A test asserts on what it has just produced: a wrong `!` fails the run where it stands.
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: {
+      // A test asserts on what it has just produced: a wrong `!` fails the run where it stands.
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // Fakes answer async interfaces at once and ignore the calls they do not record.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-empty-function': 'off',
+    },
+  },
+  {
+    files: ['src/platform/gnome/**', 'src/bin.ts', 'test/gnome/**', 'bench/gnome/**'],
+    rules: {
+      // The typings are GTK 4.23; Debian 12 runs GTK 4.8, where the replacements do not exist yet.
+      '@typescript-eslint/no-deprecated': 'off',
+      // GObject downcasts (a policy decision to its subclass by its type field) are how GI code reads.
+      '@typescript-eslint/no-unsafe-class-instance-assignment': 'off',
+    },
+  },
+  {
+    files: ['src/platform/gnome/types/**/*.d.ts'],
+    // GI constructors are static methods named `new`.
+    rules: { '@typescript-eslint/no-misused-new': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
@@ -73,8 +103,14 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['demo/**/*.js'],
+    files: ['demo/portal.js'],
     languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+  {
+    files: ['demo/probe_gate.js'],
+    languageOptions: {
+      globals: { ...Object.fromEntries(GJS_GLOBALS.map((name) => [name, 'readonly'])), TextDecoder: 'readonly', TextEncoder: 'readonly' },
+    },
   },
   {
     files: ['src/**/*.ts'],

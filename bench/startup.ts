@@ -29,6 +29,15 @@ interface Sample {
 }
 
 /** One cold start: spawns the program, waits for its first frame and the dashboard's load beacon. */
+/** Kills a process group; one that has already gone is no error. */
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 async function startOnce(display: Display, program: string[], home: string, beacons: RequestRecord[]): Promise<Sample> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -59,11 +68,7 @@ async function startOnce(display: Display, program: string[], home: string, beac
       loadStopMs: Number(load.at - started) / 1e6,
     };
   } finally {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-    }
+    killGroup(child.pid!);
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
   }
 }
@@ -122,7 +127,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: Error) => {
-  console.error(`startup bench: ${error.message}`);
+main().catch((error: unknown) => {
+  console.error(`startup bench: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

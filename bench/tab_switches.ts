@@ -155,7 +155,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: Error) => {
-  console.error(`tab switch bench: ${error.message}`);
+main().catch((error: unknown) => {
+  console.error(`tab switch bench: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

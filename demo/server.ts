@@ -37,7 +37,7 @@ async function run(): Promise<void> {
     const openGate = (why: string) => {
       gate.open().then(
         () => console.log(`probe gate on port ${gate.port} open (${why})`),
-        (error: Error) => console.error(`probe gate: ${error.message}`),
+        (error: unknown) => console.error(`probe gate: ${error instanceof Error ? error.message : String(error)}`),
       );
     };
     console.log(`probe gate on port ${gate.port}, closed`);
@@ -48,8 +48,8 @@ async function run(): Promise<void> {
   const stop = () => {
     portal.close().then(
       () => process.exit(0),
-      (error: Error) => {
-        console.error(`demo portal: closing failed: ${error.message}`);
+      (error: unknown) => {
+        console.error(`demo portal: closing failed: ${error instanceof Error ? error.message : String(error)}`);
         process.exit(1);
       },
     );
@@ -58,7 +58,7 @@ async function run(): Promise<void> {
   process.on('SIGINT', stop);
 }
 
-run().catch((error: Error) => {
-  console.error(`demo portal: ${error.message}`);
+run().catch((error: unknown) => {
+  console.error(`demo portal: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

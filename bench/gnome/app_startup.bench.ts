@@ -22,9 +22,10 @@ function reportFirstFrame(window: Gtk.Window): void {
 }
 
 // The splash is a plain GtkWindow; the root view lives in the application window.
-const present = Gtk.Window.prototype.present;
+const prototype = Gtk.Window.prototype;
+const { present } = prototype as { present: (this: Gtk.Window) => void };
 let watched = false;
-Gtk.Window.prototype.present = function (this: Gtk.Window): void {
+prototype.present = function (this: Gtk.Window): void {
   if (!watched && this instanceof Gtk.ApplicationWindow) {
     watched = true;
     reportFirstFrame(this);

@@ -48,7 +48,7 @@ function rssKb(pid = 'self'): number {
 
 /** The WebKit network process is ours too, but apart: report it beside. */
 function childRssKb(): number {
-  const self = new Gio.Credentials().get_unix_pid();
+  const self: number = new Gio.Credentials().get_unix_pid();
   try {
     const text = new TextDecoder().decode(GLib.file_get_contents(`/proc/${self}/task/${self}/children`)[1]);
     return text

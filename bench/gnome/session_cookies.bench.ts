@@ -107,7 +107,9 @@ async function main(): Promise<void> {
   await timeRounds(20, save);
   let saves: number[] = [];
   const stall = await longestStall(async () => (saves = await timeRounds(options.rounds, save)));
-  const reads = await timeRounds(options.rounds, async () => void (await snapshot()));
+  const reads = await timeRounds(options.rounds, async () => {
+    await snapshot();
+  });
   const plain = await timeRounds(options.rounds, async () => void GLib.file_set_contents(basePath, text));
   // What the first page waits for at start: the file read back into a fresh jar.
   const restores = await timeRounds(RESTORE_ROUNDS, async () => {

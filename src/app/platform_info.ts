@@ -7,7 +7,7 @@ import { services } from '../platform/services.js';
 let _probe: ReachabilityProbe | null = null;
 
 function probe(): ReachabilityProbe {
-  if (_probe === null) _probe = new ReachabilityProbe(PROBE_TARGETS, services().tcp);
+  _probe ??= new ReachabilityProbe(PROBE_TARGETS, services().tcp);
   return _probe;
 }
 

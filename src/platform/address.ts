@@ -24,7 +24,15 @@ const HOST_REQUIRED = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
 const ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 const AUTHORITY = /^(?:([^@]*)@)?(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::([0-9]*))?$/;
 const HOST_CHARACTERS = /^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/;
-const FORBIDDEN = /[\u0000-\u0020\u007f]/;
+
+/** A control character, a space or DEL: none may appear anywhere in an address. */
+function hasForbiddenCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit <= 0x20 || unit === 0x7f) return true;
+  }
+  return false;
+}
 
 function invalid(text: string): TypeError {
   return new TypeError(`Invalid URL: ${text}`);
@@ -65,7 +73,7 @@ function formatAddress(a: Omit<ParsedAddress, 'href'>, userInfo: string | null):
 
 /** Parses an absolute address; text that is none raises a TypeError. */
 export function parseAddress(text: string): ParsedAddress {
-  const match = FORBIDDEN.test(text) ? null : ADDRESS.exec(text);
+  const match = hasForbiddenCharacter(text) ? null : ADDRESS.exec(text);
   if (match === null) throw invalid(text);
   const [, rawScheme, authority, rawPath, query, fragment] = match;
   const scheme = rawScheme.toLowerCase();

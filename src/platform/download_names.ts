@@ -59,9 +59,7 @@ export function hasKnownExtension(name: string): boolean {
 let _extensions: Set<string> | null = null;
 
 function knownExtensions(): Set<string> {
-  if (_extensions === null) {
-    _extensions = new Set(Object.values(db).flatMap((entry) => entry.extensions ?? []));
-  }
+  _extensions ??= new Set(Object.values(db).flatMap((entry) => entry.extensions ?? []));
   return _extensions;
 }
 
@@ -105,15 +103,17 @@ function extensionDot(name: string): number {
   return dot > 0 && dot < name.length - 1 ? dot : -1;
 }
 
-function utf8Length(codePoint: number): number {
-  if (codePoint < 0x80) return 1;
-  if (codePoint < 0x800) return 2;
-  return codePoint < 0x10000 ? 3 : 4;
+/** UTF-8 bytes of one character as string iteration yields it (a surrogate pair is one character). */
+function utf8Length(char: string): number {
+  if (char.length > 1) return 4;
+  const unit = char.charCodeAt(0);
+  if (unit < 0x80) return 1;
+  return unit < 0x800 ? 2 : 3;
 }
 
 export function byteLength(text: string): number {
   let bytes = 0;
-  for (const char of text) bytes += utf8Length(char.codePointAt(0)!);
+  for (const char of text) bytes += utf8Length(char);
   return bytes;
 }
 
@@ -122,7 +122,7 @@ function cutToBytes(text: string, maxBytes: number): string {
   let bytes = 0;
   let end = 0;
   for (const char of text) {
-    bytes += utf8Length(char.codePointAt(0)!);
+    bytes += utf8Length(char);
     if (bytes > maxBytes) break;
     end += char.length;
   }

@@ -148,7 +148,7 @@ export class DownloadNoticeBoard {
     // Only the last second's sends matter; older ones would pile up, one per download.
     for (const [key, at] of this._lastSent) if (now - at >= MIN_INTERVAL_MS && !this._pending.has(key)) this._lastSent.delete(key);
     for (const [key, notice] of [...this._pending]) this._send(key, notice);
-    if (this._group !== null) this._showGroup();
+    if (this._group !== null) this._showGroup(this._group);
     else for (const [id, entry] of this._running) this._showRunning(id, entry);
   }
 
@@ -183,8 +183,7 @@ export class DownloadNoticeBoard {
     this._send(GROUP_KEY, { title, body: `${group.done} files saved`, buttons: [], defaultAction: null });
   }
 
-  private _showGroup(): void {
-    const group = this._group!;
+  private _showGroup(group: Group): void {
     const members = [...group.ids].map((id) => this._running.get(id)).filter((e): e is Running => e !== undefined);
     const received = members.reduce((sum, e) => sum + e.received, 0);
     const body = `${group.done + group.failed} of ${group.ids.size} done, ${sizeText(received)} in progress`;

@@ -7,7 +7,7 @@ import type { SettingsMap } from './webview_settings.js';
 export type WebAddress = string | null;
 
 export function addressText(address: WebAddress): string {
-  return address === null ? 'null' : address;
+  return address ?? 'null';
 }
 
 /** One address and nothing else: no method, headers or body. */

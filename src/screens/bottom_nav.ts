@@ -23,7 +23,7 @@ const LABEL_FONT_SIZE = 11;
 
 /** A plain, case-sensitive substring test on the whole address text, unparsed. */
 export function showsBottomNavBar(currentUrl: string | null): boolean {
-  return currentUrl !== null && currentUrl.includes('/admin');
+  return currentUrl?.includes('/admin') ?? false;
 }
 
 function tabIcon(file: string, tint: number): TintedIcon {

@@ -69,8 +69,9 @@ export class _HomeScreenState extends ViewState {
       });
     },
     onUpdateVisitedHistory: (_controller, url) => {
-      this.currentUrl = addressText(url);
-      this.setState(() => {});
+      this.setState(() => {
+        this.currentUrl = addressText(url);
+      });
     },
     onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
     onCreateWindow: (_controller, action) => handleCreateWindow(action),

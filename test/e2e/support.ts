@@ -218,8 +218,8 @@ export interface Geometry {
 
 /** A window's place, or null when it went away between the search and the query (the splash does). */
 async function geometry(display: Display, window: string): Promise<Geometry | null> {
-  const out = await xdotool(display, 'getwindowgeometry', '--shell', window).catch((error: { stderr?: string }) => {
-    if (error.stderr?.includes('BadWindow')) return null;
+  const out = await xdotool(display, 'getwindowgeometry', '--shell', window).catch((error: unknown) => {
+    if ((error as { stderr?: string }).stderr?.includes('BadWindow')) return null;
     throw error;
   });
   if (out === null) return null;

@@ -52,7 +52,7 @@ export async function waitFor(predicate: () => boolean, what: string, timeoutMs 
 export function run(): void {
   const loop = GLib.MainLoop.new(null, false);
   let failed = 0;
-  (async () => {
+  void (async () => {
     for (const [index, c] of cases.entries()) {
       try {
         await c.fn();

@@ -59,7 +59,7 @@ async function exportsPage(): Promise<Shown> {
   const shown = new Shown(`${site.origin}/page`, (s) => {
     const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
     s.recorder.onDownloadStartRequest = (controller, request) => {
-      record(controller, request);
+      void record(controller, request);
       return handleDownloadStart(request);
     };
   });

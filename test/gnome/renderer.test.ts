@@ -101,7 +101,7 @@ test('nodes of the same kind are updated in place', async () => {
   const [progressBar] = findAll(m.window, (w): w is Gtk.ProgressBar => w instanceof Gtk.ProgressBar);
   const buttons = findAll(m.window, (w): w is Gtk.Button => w instanceof Gtk.Button);
   m.renderer.render(column('two', 0.75));
-  assert(label !== undefined && label.label === 'two', 'the same label shows the new text');
+  assert(label?.label === 'two', 'the same label shows the new text');
   assertEqual(progressBar.fraction, 0.75, 'the same progress bar shows the new value');
   const after = findAll(m.window, (w): w is Gtk.Button => w instanceof Gtk.Button);
   assert(after.length === 5 && after.every((b, i) => b === buttons[i]), 'the bar keeps its five buttons');

@@ -150,7 +150,7 @@ export class Recorder implements WebViewHandlers {
     this.events.push({ kind: 'createWindow', action });
     return this.createWindowAnswer();
   }
-  onDownloadStartRequest(_c: WebViewController, request: DownloadStartRequest): void {
+  onDownloadStartRequest(_c: WebViewController, request: DownloadStartRequest): void | Promise<void> {
     this.events.push({ kind: 'download', request });
   }
 }

@@ -69,8 +69,8 @@ test('the installed app starts on a fresh system and shows its no-connection scr
 
   app.ended.catch(() => {});
   const win = await Promise.race([
-    appWindow(display, 60_000).catch((error: Error) => {
-      throw new Error(`${error.message}\n--- app log ---\n${app.lines.slice(-40).join('\n')}`);
+    appWindow(display, 60_000).catch((error: unknown) => {
+      throw new Error(`${(error as Error).message}\n--- app log ---\n${app.lines.slice(-40).join('\n')}`);
     }),
     app.ended,
   ]);

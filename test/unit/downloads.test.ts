@@ -214,7 +214,7 @@ describe('download-start requests', () => {
     test(`suggested ${JSON.stringify(suggested)} → "${fileName}"`, async () => {
       const home = mountHome();
       const request = { ...base, suggestedFilename: suggested };
-      home.handlers.onDownloadStartRequest(home.controller, request);
+      void home.handlers.onDownloadStartRequest(home.controller, request);
       await settle();
       assert.equal(home.lines[0], `onDownloadStartRequest ${downloadStartRequestText(request)}`);
       assert.equal(home.requests[0].url, base.url);
@@ -226,7 +226,7 @@ describe('download-start requests', () => {
 
   test('an error in its run goes to the log as text and stack', async () => {
     const home = mountHome({ directory: () => Promise.reject(new Error('no folder service')) });
-    home.handlers.onDownloadStartRequest(home.controller, base);
+    void home.handlers.onDownloadStartRequest(home.controller, base);
     await settle();
     assert.equal(home.lines.length, 3);
     assert.equal(home.lines[1], 'Error: no folder service');

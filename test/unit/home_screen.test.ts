@@ -225,7 +225,11 @@ describe('web view events', () => {
     },
     {
       name: 'several events before one frame',
-      fire: (h, c) => (h.onLoadStart(c, NEXT), h.onProgressChanged(c, 100), h.onLoadStop(c, NEXT)),
+      fire: (h, c) => {
+        h.onLoadStart(c, NEXT);
+        h.onProgressChanged(c, 100);
+        h.onLoadStop(c, NEXT);
+      },
       currentUrl: NEXT,
       progress: 1,
       rebuilds: 1,

@@ -24,7 +24,7 @@ test('a set of cookies survives the file whatever order the jar gave them in', (
   const decoded = decodeSessionCookies(text);
   assert.ok(decoded.ok);
   assert.deepEqual(new Set(decoded.cookies.map((c) => JSON.stringify(c))), new Set(set.map((c) => JSON.stringify(c))));
-  assert.equal(JSON.parse(text).version, 1);
+  assert.equal((JSON.parse(text) as { version: unknown }).version, 1);
 });
 
 test('a damaged file is refused with a reason that names no cookie value', () => {
@@ -162,7 +162,7 @@ test('a burst of changes gives one save once the jar is quiet; a page that never
     await clock.advance(SAVE_QUIET_MS / 2);
   }
   const during = io.writes.slice(1).map((w) => w.at - start);
-  assert.ok(during.length >= 1 && during[0] <= SAVE_LATEST_MS, `saved within ${SAVE_LATEST_MS} ms of the first change: ${during}`);
+  assert.ok(during.length >= 1 && during[0] <= SAVE_LATEST_MS, `saved within ${SAVE_LATEST_MS} ms of the first change: ${during.join(',')}`);
 });
 
 test('the file follows the jar: a deleted cookie leaves it, a replaced one keeps only its new value', async () => {

@@ -238,7 +238,7 @@ test('values that are easy to get wrong', async (t) => {
       assert.ok(key in map, `${key} missing`);
       const value = map[key];
       if ('integer' in expectation) {
-        assert.ok(typeof value === 'number' && Number.isInteger(value), `${key} is not an integer: ${String(value)}`);
+        assert.ok(typeof value === 'number' && Number.isInteger(value), `${key} is not an integer: ${JSON.stringify(value)}`);
         assert.equal(value, expectation.integer);
       } else if ('real' in expectation) {
         assert.ok(value instanceof Real, `${key} is not a real`);

@@ -30,8 +30,9 @@ export class ComponentRendered implements Rendered<ComponentNode> {
     this._ctx.webViews.pass(() => this._slot.set(built));
   }
 
-  /** The same view: its subtree belongs to its own state, which rebuilds it through setState. */
-  update(): void {}
+  update(): void {
+    // The same view: its subtree belongs to its own state, which rebuilds it through setState.
+  }
 
   dispose(): void {
     this._disposed = true;

@@ -52,7 +52,7 @@ export function identityOf(node: ViewNode): unknown {
 
 /** Updates old in place when kind and identity match; otherwise gives a new rendering to swap in. */
 export function reconcile(ctx: RenderContext, old: Rendered | null, node: ViewNode): Rendered {
-  if (old !== null && old.kind === node.kind && old.identity === identityOf(node)) {
+  if (old?.kind === node.kind && old.identity === identityOf(node)) {
     old.update(node);
     return old;
   }

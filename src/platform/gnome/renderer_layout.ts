@@ -203,7 +203,9 @@ export class GapRendered implements Rendered<GapNode> {
     this.widget.set_size_request(-1, Math.max(0, Math.round(node.height)));
   }
 
-  dispose(): void {}
+  dispose(): void {
+    // No signal connections or sources: the widget goes with its parent.
+  }
 }
 
 /** Draws nothing and lets every touch through to what lies under it. */
@@ -212,7 +214,11 @@ export class EmptyRendered implements Rendered<EmptyNode> {
   readonly identity = null;
   readonly widget = new Gtk.Box({ can_target: false });
 
-  update(): void {}
+  update(): void {
+    // An empty node has nothing that can change.
+  }
 
-  dispose(): void {}
+  dispose(): void {
+    // No signal connections or sources: the widget goes with its parent.
+  }
 }

@@ -43,7 +43,9 @@ export class TextRendered implements Rendered<TextNode> {
     this.widget.xalign = centred ? 0.5 : 0;
   }
 
-  dispose(): void {}
+  dispose(): void {
+    // No signal connections or sources: the widget goes with its parent.
+  }
 }
 
 /** Determinate, full width, thin; colours come from the theme's style sheet. */
@@ -62,7 +64,9 @@ export class LinearProgressRendered implements Rendered<LinearProgressNode> {
     if (this.widget.fraction !== value) this.widget.fraction = value;
   }
 
-  dispose(): void {}
+  dispose(): void {
+    // No signal connections or sources: the widget goes with its parent.
+  }
 }
 
 /**
@@ -89,8 +93,9 @@ export class WebViewRendered implements Rendered<WebViewNode> {
     this.widget.set_child(view);
   }
 
-  /** The creation inputs are taken once: a later node with the same key changes nothing. */
-  update(): void {}
+  update(): void {
+    // The creation inputs are taken once: a later node with the same key changes nothing.
+  }
 
   dispose(): void {
     this._ctx.webViews.release(this.identity);

@@ -57,7 +57,15 @@ export class SoupHttpServer implements HttpServerBackend {
   private readonly _reclaim = new WrapperReclaim();
   private readonly _connections = new IdleConnections();
 
-  async listen(options: HttpListenOptions, answer: Answer, failed: (error: unknown) => void): Promise<void> {
+  listen(options: HttpListenOptions, answer: Answer, failed: (error: unknown) => void): Promise<void> {
+    // The executor turns a refusal into a rejection, as callers expect of a promise.
+    return new Promise((resolve) => {
+      this._listen(options, answer, failed);
+      resolve();
+    });
+  }
+
+  private _listen(options: HttpListenOptions, answer: Answer, failed: (error: unknown) => void): void {
     if (this._server !== null) throw new Error('this HTTP server is already listening');
     if (options.shared) throw new Error('a shared listening socket is not supported');
     const address = Gio.InetSocketAddress.new_from_string(options.address, options.port);

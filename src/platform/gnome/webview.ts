@@ -113,13 +113,13 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   const pullController = params.pullToRefreshController;
   let pull: PullToRefresh | null = null;
   let probe: PageScrollProbe | null = null;
-  if (pullController !== null && pullController.settings.enabled) {
+  if (pullController?.settings.enabled) {
     probe = new PageScrollProbe(content, signals, console);
     pull = new PullToRefresh(overlay, probe, pullController, console, signals);
   }
 
   setDownloadingPage(view);
-  runHandler(console, () => params.handlers.onWebViewCreated(controller));
+  void runHandler(console, () => params.handlers.onWebViewCreated(controller));
   controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => reportHandlerError(console, error));
 
   return {

@@ -90,7 +90,7 @@ export class LoadEvents {
       this._provisional = true;
       this._tlsFailedUri = null;
       const uri = this._uri();
-      runHandler(this._console, () => this._handlers.onLoadStart(c, uri));
+      void runHandler(this._console, () => this._handlers.onLoadStart(c, uri));
     } else if (event === WebKit.LoadEvent.COMMITTED) {
       this._provisional = false;
       this._history(true);
@@ -99,7 +99,7 @@ export class LoadEvents {
       // WebKit's estimate does not always reach 1.0 before the load ends (failed loads, downloads).
       if (this._lastProgress !== 100) this._reportProgress(100);
       const uri = this._uri();
-      runHandler(this._console, () => this._handlers.onLoadStop(c, uri));
+      void runHandler(this._console, () => this._handlers.onLoadStop(c, uri));
     }
   }
 
@@ -110,14 +110,14 @@ export class LoadEvents {
 
   private _reportProgress(progress: number): void {
     this._lastProgress = progress;
-    runHandler(this._console, () => this._handlers.onProgressChanged(this._controller, progress));
+    void runHandler(this._console, () => this._handlers.onProgressChanged(this._controller, progress));
   }
 
   private _history(committed: boolean): void {
     const uri = this._uri();
     if (!committed && uri === this._lastHistory) return;
     this._lastHistory = uri;
-    runHandler(this._console, () => this._handlers.onUpdateVisitedHistory(this._controller, uri, null));
+    void runHandler(this._console, () => this._handlers.onUpdateVisitedHistory(this._controller, uri, null));
   }
 
   private _failed(uri: string, error: GLib.Error): boolean {
@@ -127,7 +127,7 @@ export class LoadEvents {
       this._tlsFailedUri = null;
     } else {
       const type = errorType(error);
-      runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type, description: error.message }));
+      void runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type, description: error.message }));
     }
     return this._map.disableDefaultErrorPage === true;
   }
@@ -136,7 +136,7 @@ export class LoadEvents {
   private _tlsFailed(uri: string, flags: number): boolean {
     this._tlsFailedUri = uri;
     const description = _tlsProblems(flags);
-    runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type: 'TLS_CERTIFICATE', description }));
+    void runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type: 'TLS_CERTIFICATE', description }));
     return false;
   }
 }

@@ -172,7 +172,7 @@ export class PullToRefresh implements PullToRefreshDelegate {
     }
     this._refreshing = true;
     this._indicator.spin(_REFRESHING_OFFSET);
-    runHandler(this._console, () => this._controller.onRefresh());
+    void runHandler(this._console, () => this._controller.onRefresh());
   }
 
   private _cancel(): void {

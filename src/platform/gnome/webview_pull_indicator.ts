@@ -53,13 +53,11 @@ export class PullIndicator {
     this._fraction = 1;
     this.widget.margin_top = Math.round(offset);
     this.widget.visible = true;
-    if (this._tick === null) {
-      this._tick = this.widget.add_tick_callback((_w: Gtk.Widget, clock: Gdk.FrameClock) => {
-        this._angle = ((clock.get_frame_time() / 1e6) * _TURNS_PER_SECOND * 2 * Math.PI) % (2 * Math.PI);
-        this.widget.queue_draw();
-        return GLib.SOURCE_CONTINUE;
-      });
-    }
+    this._tick ??= this.widget.add_tick_callback((_w: Gtk.Widget, clock: Gdk.FrameClock) => {
+      this._angle = ((clock.get_frame_time() / 1e6) * _TURNS_PER_SECOND * 2 * Math.PI) % (2 * Math.PI);
+      this.widget.queue_draw();
+      return GLib.SOURCE_CONTINUE;
+    });
   }
 
   hide(): void {

@@ -16,7 +16,9 @@ export abstract class ViewState {
   private _mount: StateMount | null = null;
 
   /** Runs once, after creation and before the first build. */
-  initState(): void {}
+  initState(): void {
+    // Nothing by default: a state with set-up to do overrides this.
+  }
 
   abstract build(): ViewNode;
 

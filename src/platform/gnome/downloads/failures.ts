@@ -39,7 +39,7 @@ export function folderCause(dir: string): FailureCause {
 }
 
 function isDestinationError(error: GLib.Error): boolean {
-  return error.domain === GLib.quark_from_string('WebKitDownloadError') && error.code === WebKit.DownloadError.DESTINATION;
+  return error.matches(GLib.quark_from_string('WebKitDownloadError'), WebKit.DownloadError.DESTINATION);
 }
 
 /** The cause of WebKit's failure of a download into dir. */

@@ -106,7 +106,14 @@ export class WebKitDownloadManager implements DownloadManager {
     return Promise.resolve();
   }
 
-  async enqueue(request: DownloadRequest): Promise<string | null> {
+  enqueue(request: DownloadRequest): Promise<string | null> {
+    // The executor turns a refused request into a rejection, as callers expect of a promise.
+    return new Promise((resolve) => {
+      resolve(this._start(request));
+    });
+  }
+
+  private _start(request: DownloadRequest): string {
     if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
     const checked = checkRequest(request);
     this._sweep(request.saved_dir);
