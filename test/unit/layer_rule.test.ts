@@ -36,7 +36,7 @@ const VIOLATIONS: { code: string; rule: string }[] = [
 ];
 
 // A name of the program's own that happens to match a runtime global is not a violation.
-const ALLOWED = ["export function own(log: (line: string) => void, print: (line: string) => void): void {", "  log('x');", "  print('x');", '}'];
+const ALLOWED = ['export function own(log: (line: string) => void, print: (line: string) => void): void {', "  log('x');", "  print('x');", '}'];
 
 const FIXTURE = [...VIOLATIONS.map((v) => v.code), ...ALLOWED].join('\n');
 
