@@ -87,7 +87,7 @@ html { background: ${c.background}; color: ${c.onBackground}; }
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
   font: 16px/1.5 system-ui, "Cantarell", "Noto Sans", sans-serif; }
 main { max-width: 28rem; padding: 32px 24px; text-align: center; }
-.icon { width: 64px; height: 64px; padding: 20px; border-radius: 50%; color: ${c.onPrimaryContainer};
+.icon { display: inline-block; width: 64px; height: 64px; padding: 20px; border-radius: 50%; color: ${c.onPrimaryContainer};
   background: ${c.primaryContainer}; }
 .icon svg { width: 64px; height: 64px; fill: none; stroke: currentColor; stroke-width: 1.6;
   stroke-linecap: round; stroke-linejoin: round; }

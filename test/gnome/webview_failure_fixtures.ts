@@ -78,6 +78,28 @@ export class CountingSite {
   }
 }
 
+/**
+ * A loopback port that takes connections and never answers; close it after. Unaccepted,
+ * they wait in the kernel's backlog; accepted, they are held open by the test.
+ */
+export function silentPort(accept = false): { port: number; close(): void } {
+  const service = new Gio.SocketService();
+  const port = service.add_any_inet_port(null);
+  const held: Gio.SocketConnection[] = [];
+  if (accept) {
+    service.connect('incoming', (_s: Gio.SocketService, connection: Gio.SocketConnection) => held.push(connection) > 0);
+    service.start();
+  } else service.stop();
+  return {
+    port,
+    close: () => {
+      service.stop();
+      service.close();
+      for (const connection of held) connection.close(null);
+    },
+  };
+}
+
 /** A TLS site whose self-signed certificate this process does not trust. */
 export async function untrustedSite(): Promise<CountingSite> {
   const { certificate } = await makeCertificate(tempDir('corvale-webview-untrusted'));
@@ -104,8 +126,9 @@ export function pageText(shown: Shown): Promise<string> {
   return pageSays(shown, "document.getElementById('page')?.textContent ?? ''");
 }
 
+/** Waits long enough for the network stack to give up a silent TLS handshake (about 10 s). */
 export async function waitForCause(shown: Shown, cause: string): Promise<void> {
-  await until(async () => (await shownCause(shown)) === cause, `the error page for ${cause}, at ${shown.view.get_uri()}`);
+  await until(async () => (await shownCause(shown)) === cause, `the error page for ${cause}, at ${shown.view.get_uri()}`, 30_000);
 }
 
 /** Kills every web process of this test program (they are its children): a crash as WebKit sees one. */

@@ -11,6 +11,7 @@ import {
   FakeNetwork,
   killWebProcesses,
   pageText,
+  silentPort,
   shownCause,
   untrustedSite,
   waitForCause,
@@ -44,16 +45,21 @@ async function expectErrorPage(shown: Shown, url: string, cause: string, errors 
 
 test('a failed load shows the error page for its cause, and Try again loads the failed address', async () => {
   const untrusted = await untrustedSite();
+  const silent = silentPort();
   const port = closedPort();
-  // name, address, network up, the cause shown, the path Try again asks for again
-  const cases: [string, string, boolean, string, CountingSite | null][] = [
-    ['refused connection', `http://127.0.0.1:${port}/`, true, 'unreachable', null],
-    ['refused, no network', `http://127.0.0.1:${port}/`, false, 'offline', null],
-    ['untrusted certificate', `${untrusted.origin}/`, true, 'certificate', null],
-    ['no answer', `${ORIGIN}/hang`, true, 'timeout', site],
+  // name, address loaded, network up, the cause shown, the site that counts Try again's request,
+  // how long the view waits for an answer (the network stack gives up a silent handshake first)
+  const cases: [string, string, boolean, string, CountingSite | null, number][] = [
+    ['refused connection', `http://127.0.0.1:${port}/`, true, 'unreachable', null, 1500],
+    ['refused, no network', `http://127.0.0.1:${port}/`, false, 'offline', null, 1500],
+    ['untrusted certificate', `${untrusted.origin}/`, true, 'certificate', null, 1500],
+    ['no answer', `${ORIGIN}/hang`, true, 'timeout', site, 1500],
+    ['no answer, bare origin', `http://127.0.0.1:${silent.port}`, true, 'timeout', null, 1500],
   ];
-  for (const [name, url, up, cause, server] of cases) {
-    const shown = new Shown(url, () => {}, undefined, { network: new FakeNetwork(up), loadTimeoutMs: 1500 });
+  for (const [name, loaded, up, cause, server, loadTimeoutMs] of cases) {
+    // The view reports an origin with the path "/" it stands for.
+    const url = loaded.split('/').length === 3 ? `${loaded}/` : loaded;
+    const shown = new Shown(loaded, () => {}, undefined, { network: new FakeNetwork(up), loadTimeoutMs });
     await expectErrorPage(shown, url, cause);
     const path = url.slice(url.indexOf('/', 8));
     const before = server?.count(path) ?? 0;
@@ -61,15 +67,26 @@ test('a failed load shows the error page for its cause, and Try again loads the 
     await shown.evaluate("document.querySelector('a.retry').click(); 1");
     await waitFor(() => urlsOf(shown, 'loadStart', seen).includes(url), `${name}: Try again starts a load`);
     if (server) await waitFor(() => server.count(path) === before + 1, `${name}: asked again`);
+    await waitFor(() => shown.recorder.of('error').length === 2, `${name}: Try again fails again`, 30_000);
     await expectErrorPage(shown, url, cause, 2).catch((error: Error) => {
       throw new Error(`${name}, after Try again: ${error.message}`);
     });
     shown.close();
   }
   untrusted.close();
+  silent.close();
 });
 
-test('Try again shows the page once its server answers; a cancelled load shows no error page', async () => {
+test('a TLS handshake the server never answers is given up by the network stack: the page took too long', async () => {
+  const handshake = silentPort(true);
+  const url = `https://127.0.0.1:${handshake.port}/`;
+  const shown = new Shown(url, () => {}, undefined, { network: new FakeNetwork(true), loadTimeoutMs: 120_000 });
+  await expectErrorPage(shown, url, 'timeout');
+  shown.close();
+  handshake.close();
+});
+
+test('Try again shows the page once its server answers; a stopped or cut-short load shows no error page', async () => {
   const port = closedPort();
   const url = `http://127.0.0.1:${port}/`;
   const shown = new Shown(url, () => {}, undefined, { network: new FakeNetwork(true) });
@@ -79,8 +96,15 @@ test('Try again shows the page once its server answers; a cancelled load shows n
   await until(async () => (await pageText(shown)) === 'home', 'the page itself');
   assertEqual([late.count('/'), lastUrl(shown, 'loadStop')], [1, url], 'one request, the page seen');
 
+  const hangs = site.count('/hang');
   await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}/hang` });
-  await waitFor(() => shown.view.is_loading, 'the hanging load');
+  await waitFor(() => site.count('/hang') === hangs + 1, 'the hanging request');
+  shown.view.stop_loading();
+  await waitFor(() => !shown.view.is_loading, 'the stop');
+  await sleep(300);
+  assertEqual([await shownCause(shown), await pageText(shown)], ['', 'home'], 'a stopped load leaves the page as it was');
+  await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}/hang` });
+  await waitFor(() => site.count('/hang') === hangs + 2, 'the hanging request again');
   await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
   await until(async () => (await pageText(shown)) === 'b', 'the next page');
   await sleep(300);
@@ -149,8 +173,10 @@ test('a web process that dies is replaced and its page loaded again; the third d
     assertEqual(shown.console.lines.at(-1), `Web process crashed; loading ${url} again`, `death ${death}: log`);
   }
   assertEqual(shown.view.get_back_forward_list().get_length(), entries, 'history is not added to');
+  const seen = shown.recorder.events.length;
   killWebProcesses();
   await waitForCause(shown, 'crashed');
+  assert(urlsOf(shown, 'history', seen).every((u) => u === url), `the screen never sees a blank address: ${urlsOf(shown, 'history', seen)}`);
   assertEqual(shown.console.lines, [
     `Web process crashed; loading ${url} again`,
     `Web process crashed; loading ${url} again`,

@@ -104,7 +104,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   const events = new LoadEvents(view, controller, params.handlers, failures, console);
   events.connect(signals);
   failures.connect(signals);
-  new CrashRecovery(params.initialUrl, view, controller, events, failures, console).connect(signals);
+  new CrashRecovery(params.initialUrl, view, controller, failures, console).connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
 

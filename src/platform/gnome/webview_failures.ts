@@ -25,14 +25,10 @@ export interface FailureOptions {
   showsPages: boolean;
 }
 
-function _isCancel(error: GLib.Error): boolean {
-  return (
-    error.matches(WebKit.NetworkError.quark(), WebKit.NetworkError.CANCELLED!) ||
-    error.matches(Gio.io_error_quark(), Gio.IOErrorEnum.CANCELLED)
-  );
-}
-
-/** WebKit's own refusals (policy, unknown scheme, missing file) keep WebKit's own page. */
+/**
+ * A stop, a load cut short by the next one, and WebKit's own refusals (policy, unknown
+ * scheme, missing file) get no page of ours.
+ */
 function _isWebKitRefusal(error: GLib.Error): boolean {
   if (error.domain === WebKit.PolicyError.quark()) return true;
   const network = WebKit.NetworkError;
@@ -41,8 +37,7 @@ function _isWebKitRefusal(error: GLib.Error): boolean {
 
 export class FailurePages {
   private _tlsFailedUri: string | null = null;
-  private _timedOutUri: string | null = null;
-  private _startedUri: string | null = null;
+  private _timedOut = false;
   private _timer: number | null = null;
   /** The error page asked of WebKit and not yet committed, and whether its load has started. */
   private _loading: Failure | null = null;
@@ -78,7 +73,7 @@ export class FailurePages {
   failed(uri: string, error: GLib.Error): boolean {
     const cause = this._cause(uri, error);
     this._tlsFailedUri = null;
-    this._timedOutUri = null;
+    this._timedOut = false;
     if (!this._options.showsPages) return true;
     if (cause === null) return false;
     this.show(uri, cause);
@@ -105,12 +100,13 @@ export class FailurePages {
   }
 
   private _cause(uri: string, error: GLib.Error): LoadFailureCause | null {
-    if (uri === this._timedOutUri) return 'timeout';
+    if (this._timedOut) return 'timeout';
     if (uri === this._tlsFailedUri || error.domain === Gio.tls_error_quark()) return 'certificate';
-    // A load cut short by the next one, or by a stop, failed nobody.
-    if (_isCancel(error) || _isWebKitRefusal(error)) return null;
+    if (_isWebKitRefusal(error)) return null;
     if (!this._options.network.available()) return 'offline';
-    if (error.matches(Gio.io_error_quark(), Gio.IOErrorEnum.TIMED_OUT)) return 'timeout';
+    // The network stack gives up a connection or TLS handshake that gets no answer as cancelled.
+    const io = Gio.io_error_quark();
+    if (error.matches(io, Gio.IOErrorEnum.TIMED_OUT) || error.matches(io, Gio.IOErrorEnum.CANCELLED)) return 'timeout';
     return 'unreachable';
   }
 
@@ -122,8 +118,8 @@ export class FailurePages {
         return;
       }
       this._shown = null;
-      this._startedUri = this._view.get_uri();
-      this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this._options.loadTimeoutMs, () => this._timedOut());
+      this._timedOut = false;
+      this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this._options.loadTimeoutMs, () => this._giveUp());
     } else if (event === WebKit.LoadEvent.COMMITTED || event === WebKit.LoadEvent.FINISHED) {
       this._disarm();
       if (event === WebKit.LoadEvent.COMMITTED && this._loading !== null) this._shown = this._loading;
@@ -132,10 +128,10 @@ export class FailurePages {
     }
   }
 
-  // Stopping makes WebKit fail the load as cancelled; remembering its address tells that apart.
-  private _timedOut(): boolean {
+  // Stopping makes WebKit fail the load as cancelled; the flag tells that failure apart.
+  private _giveUp(): boolean {
     this._timer = null;
-    this._timedOutUri = this._startedUri;
+    this._timedOut = true;
     this._view.stop_loading();
     return GLib.SOURCE_REMOVE;
   }

@@ -6,7 +6,6 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Console } from '../console.js';
 import { CrashLimit } from '../crash_limit.js';
 import type { WebViewController } from '../webview.js';
-import type { LoadEvents } from './webview_events.js';
 import type { FailurePages } from './webview_failures.js';
 import { reportHandlerError, type SignalGroup } from './webview_support.js';
 
@@ -25,7 +24,6 @@ export class CrashRecovery {
     initialUri: string,
     private readonly _view: WebKit.WebView,
     private readonly _controller: WebViewController,
-    private readonly _events: LoadEvents,
     private readonly _failures: FailurePages,
     private readonly _console: Console,
   ) {
@@ -44,8 +42,6 @@ export class CrashRecovery {
   }
 
   private _ended(reason: number): void {
-    // The view's address goes blank with its process; that is no page the user went to.
-    this._events.expectLoad();
     this._failures.processEnded();
     const ending = _ENDINGS[reason] ?? `ended (${reason})`;
     const uri = this._showing;
