@@ -47,7 +47,7 @@ export function errorPageText(cause: LoadFailureCause, failedUrl: string): Error
     case 'unreachable':
       return {
         title: portal ? 'The portal cannot be reached' : 'This site cannot be reached',
-        body: `${what} did not answer. It may be down for a moment, or the connection is blocked.`,
+        body: `${what} did not answer, or its answer broke off. It may be down for a moment, or the connection is blocked.`,
       };
     case 'certificate':
       return {

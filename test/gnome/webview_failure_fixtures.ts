@@ -100,6 +100,27 @@ export function silentPort(accept = false): { port: number; close(): void } {
   };
 }
 
+/**
+ * A loopback server that answers every connection with these bytes, whatever was asked,
+ * and then hangs up: a body cut short, or no HTTP at all.
+ */
+export function brokenServer(answer: string): { origin: string; close(): void } {
+  const service = new Gio.SocketService();
+  const port = service.add_any_inet_port(null);
+  const bytes = new TextEncoder().encode(answer);
+  service.connect('incoming', (_s: Gio.SocketService, connection: Gio.SocketConnection) => {
+    // Asynchronous: the network stack may open a connection ahead and send nothing on it.
+    connection.get_input_stream().read_bytes_async(4096, GLib.PRIORITY_DEFAULT, null, (stream, result) => {
+      stream!.read_bytes_finish(result);
+      connection.get_output_stream().write_all(bytes, null);
+      connection.close(null);
+    });
+    return true;
+  });
+  service.start();
+  return { origin: `http://127.0.0.1:${port}`, close: () => service.stop() };
+}
+
 /** A TLS site whose self-signed certificate this process does not trust. */
 export async function untrustedSite(): Promise<CountingSite> {
   const { certificate } = await makeCertificate(tempDir('corvale-webview-untrusted'));

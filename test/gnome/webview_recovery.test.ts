@@ -12,6 +12,7 @@ import {
   killWebProcesses,
   pageText,
   silentPort,
+  brokenServer,
   shownCause,
   untrustedSite,
   waitForCause,
@@ -46,6 +47,8 @@ async function expectErrorPage(shown: Shown, url: string, cause: string, errors 
 test('a failed load shows the error page for its cause, and Try again loads the failed address', async () => {
   const untrusted = await untrustedSite();
   const silent = silentPort();
+  const cut = brokenServer('HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nContent-Length: 100000\r\n\r\n<p id="page">partial');
+  const garbage = brokenServer('NOT HTTP AT ALL\r\n\r\n');
   const port = closedPort();
   // name, address loaded, network up, the cause shown, the site that counts Try again's request,
   // how long the view waits for an answer (the network stack gives up a silent handshake first)
@@ -55,6 +58,8 @@ test('a failed load shows the error page for its cause, and Try again loads the 
     ['untrusted certificate', `${untrusted.origin}/`, true, 'certificate', null, 1500],
     ['no answer', `${ORIGIN}/hang`, true, 'timeout', site, 1500],
     ['no answer, bare origin', `http://127.0.0.1:${silent.port}`, true, 'timeout', null, 1500],
+    ['body cut short', `${cut.origin}/page`, true, 'unreachable', null, 1500],
+    ['no HTTP in the answer', `${garbage.origin}/`, true, 'unreachable', null, 1500],
   ];
   for (const [name, loaded, up, cause, server, loadTimeoutMs] of cases) {
     // The view reports an origin with the path "/" it stands for.
@@ -75,6 +80,8 @@ test('a failed load shows the error page for its cause, and Try again loads the 
   }
   untrusted.close();
   silent.close();
+  cut.close();
+  garbage.close();
 });
 
 test('a TLS handshake the server never answers is given up by the network stack: the page took too long', async () => {
