@@ -84,6 +84,22 @@ function _makeView(
   return { view, settings, content };
 }
 
+function _failurePages(
+  view: WebKit.WebView,
+  controller: WebViewController,
+  map: SettingsMap,
+  options: WebViewOptions,
+  console: Console,
+): FailurePages {
+  const reload = () => controller.reload().catch((error: unknown) => reportHandlerError(console, error));
+  const settings = {
+    network: options.network ?? systemNetwork(),
+    loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
+    showsPages: map.disableDefaultErrorPage !== true,
+  };
+  return new FailurePages(view, reload, settings, console);
+}
+
 /**
  * Makes the view from the creation inputs (the settings map is read once, here), raises
  * the created event before any other, then loads the initial address.
@@ -96,11 +112,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   const unfollowDebugging = followDebuggingSwitch(settings, map.isInspectable === true);
 
   const controller = new WebKitController(view, () => events.expectLoad());
-  const failures = new FailurePages(view, () => controller.reload().catch((error: unknown) => reportHandlerError(console, error)), {
-    network: options.network ?? systemNetwork(),
-    loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
-    showsPages: map.disableDefaultErrorPage !== true,
-  }, console);
+  const failures = _failurePages(view, controller, map, options, console);
   const events = new LoadEvents(view, controller, params.handlers, failures, console);
   events.connect(signals);
   failures.connect(signals);

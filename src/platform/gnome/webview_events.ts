@@ -138,7 +138,7 @@ export class LoadEvents {
     return this._failures.failed(uri, error);
   }
 
-  // Returning false lets WebKit go on to load-failed (and its error page); that one is not reported twice.
+  // Returning false lets WebKit go on to load-failed (and the error page); that one is not reported twice.
   private _tlsFailed(uri: string, flags: number): boolean {
     this._tlsFailedUri = uri;
     this._failures.tlsFailed(uri);
