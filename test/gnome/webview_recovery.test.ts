@@ -209,6 +209,8 @@ test('Alt+Left and Alt+Right, mouse buttons 8 and 9 walk history; F5 and Ctrl+R 
     ['Alt+Right', 'key alt+Right', B, 1],
     ['button 8', 'click 8', A, 1],
     ['button 9', 'click 9', B, 1],
+    ['the Back key', 'key XF86Back', A, 1],
+    ['the Forward key', 'key XF86Forward', B, 1],
     ['F5', 'key F5', B, 2],
     ['Ctrl+R', 'key ctrl+r', B, 3],
   ];
