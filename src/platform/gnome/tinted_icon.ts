@@ -9,6 +9,10 @@ import { errorText } from '../console.js';
 import type { TintedIcon } from '../ui/view.js';
 import { gnomeConsole } from './console.js';
 
+// Each packaged icon is read once and kept for the process: a bar built again later (or
+// while the process is short of descriptors) draws from memory.
+const _loaded = new Map<string, Rsvg.Handle>();
+
 export class TintedIconArea {
   readonly widget = new Gtk.DrawingArea({ halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER, can_target: false });
   private _icon: TintedIcon | null = null;
@@ -35,8 +39,12 @@ export class TintedIconArea {
   }
 
   private _load(path: string): Rsvg.Handle | null {
+    const kept = _loaded.get(path);
+    if (kept !== undefined) return kept;
     try {
-      return Rsvg.Handle.new_from_file(path);
+      const handle = Rsvg.Handle.new_from_file(path);
+      _loaded.set(path, handle);
+      return handle;
     } catch (error) {
       gnomeConsole.log(`Cannot read the icon ${path}: ${errorText(error)}`);
       return null;

@@ -1,0 +1,134 @@
+// The connections a server holds open, and when it lets each one go. Time is counted in
+// sweeps: the platform calls sweep() at a fixed interval while any connection is held.
+//
+// A connection waits for a request head (from its accept, or from the first byte of a
+// later request), is answered, then idles until its client sends the next request. A head
+// that takes too long and an idle connection left unused are closed, so that clients that
+// trickle bytes or hold sockets open cannot keep them; while answering there is no limit.
+
+export interface HeldSocket {
+  close(): void;
+  isClosed(): boolean;
+  /** The client has closed its end (a connection can be idle and gone at once). */
+  peerHasGone(): boolean;
+}
+
+export interface ConnectionLimits {
+  /** Most connections held at once. */
+  maxConnections: number;
+  /** Sweeps a request head may take to arrive in full. */
+  headSweeps: number;
+  /** Sweeps a kept-alive connection may wait for its next request. */
+  idleSweeps: number;
+}
+
+/** What one sweep, and the admissions since the last, let go. */
+export interface SweepReport {
+  /** Closed for a head that did not arrive in time. */
+  slow: number;
+  /** Closed to make room for newer connections, or refused for want of room. */
+  dropped: number;
+}
+
+type Phase = 'head' | 'answering' | 'idle';
+
+interface Entry {
+  readonly socket: HeldSocket;
+  phase: Phase;
+  /** The sweep count when the phase began. */
+  since: number;
+  answering: number;
+}
+
+export class HeldConnections<K> {
+  private readonly _entries = new Map<K, Entry>();
+  private _sweeps = 0;
+  private _dropped = 0;
+
+  constructor(readonly limits: ConnectionLimits) {}
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  /**
+   * Takes a newly accepted connection, making room when the table is full by closing the
+   * connection that has waited longest without being answered. False when every held
+   * connection is being answered: the caller then closes the new one.
+   */
+  admit(key: K, socket: HeldSocket): boolean {
+    if (this._entries.size >= this.limits.maxConnections) this._forgetClosed();
+    if (this._entries.size >= this.limits.maxConnections && !this.dropLongestWaiting()) {
+      this._dropped++;
+      return false;
+    }
+    this._entries.set(key, { socket, phase: 'head', since: this._sweeps, answering: 0 });
+    return true;
+  }
+
+  /** The first bytes of a later request on a kept-alive connection have arrived. */
+  requestStarted(key: K): void {
+    const entry = this._entries.get(key);
+    if (entry !== undefined && entry.phase === 'idle') this._enter(entry, 'head');
+  }
+
+  /** A request has been read in full and is being answered. */
+  answering(key: K): void {
+    const entry = this._entries.get(key);
+    if (entry === undefined) return;
+    entry.answering++;
+    entry.phase = 'answering';
+  }
+
+  /** An answer has been handed over; with none left the connection idles. */
+  answered(key: K): void {
+    const entry = this._entries.get(key);
+    if (entry === undefined || entry.answering === 0) return;
+    if (--entry.answering === 0) this._enter(entry, 'idle');
+  }
+
+  /** Closes the connection that has waited longest without being answered; false when there is none. */
+  dropLongestWaiting(): boolean {
+    let oldest: [K, Entry] | null = null;
+    for (const pair of this._entries) {
+      if (pair[1].phase !== 'answering' && (oldest === null || pair[1].since < oldest[1].since)) oldest = pair;
+    }
+    if (oldest === null) return false;
+    oldest[1].socket.close();
+    this._entries.delete(oldest[0]);
+    this._dropped++;
+    return true;
+  }
+
+  /** One interval has passed: closes what has overstayed and forgets what has closed. */
+  sweep(): SweepReport {
+    this._sweeps++;
+    let slow = 0;
+    for (const [key, entry] of this._entries) {
+      if (entry.socket.isClosed()) this._entries.delete(key);
+      else if (this._overstayed(entry) || (entry.phase === 'idle' && entry.socket.peerHasGone())) {
+        if (entry.phase === 'head') slow++;
+        entry.socket.close();
+        this._entries.delete(key);
+      }
+    }
+    const report = { slow, dropped: this._dropped };
+    this._dropped = 0;
+    return report;
+  }
+
+  private _overstayed(entry: Entry): boolean {
+    const waited = this._sweeps - entry.since;
+    if (entry.phase === 'head') return waited > this.limits.headSweeps;
+    return entry.phase === 'idle' && waited > this.limits.idleSweeps;
+  }
+
+  private _enter(entry: Entry, phase: Phase): void {
+    entry.phase = phase;
+    entry.since = this._sweeps;
+  }
+
+  private _forgetClosed(): void {
+    for (const [key, entry] of this._entries) if (entry.socket.isClosed()) this._entries.delete(key);
+  }
+}
