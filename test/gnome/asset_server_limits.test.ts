@@ -49,6 +49,26 @@ async function drawIcons(): Promise<number> {
 
 // Kept, as the app keeps its server, for as long as the child runs.
 let served: LocalhostServer | null = null;
+const hogged: Gio.FileInputStream[] = [];
+
+/** Uses up every descriptor the process has left, as another part of the app might. */
+function hog(): number {
+  try {
+    for (;;) hogged.push(Gio.File.new_for_path('/dev/null').read(null));
+  } catch {
+    return hogged.length;
+  }
+}
+
+function free(): void {
+  for (const stream of hogged.splice(0)) stream.close(null);
+}
+
+function command(line: string): void {
+  if (line === 'icons') drawIcons().then((n) => print(`icons drawn: ${n}`), (e: unknown) => print(`icons failed: ${String(e)}`));
+  else if (line === 'hog') print(`hogged ${hog()}`);
+  else if (line === 'free') (free(), print('freed'));
+}
 
 function serve(appDir: string, port: number): void {
   const loop = GLib.MainLoop.new(null, false);
@@ -67,7 +87,7 @@ function serve(appDir: string, port: number): void {
       loop.quit();
       return GLib.SOURCE_REMOVE;
     }
-    if (line.trim() === 'icons') drawIcons().then((n) => print(`icons drawn: ${n}`), (e: unknown) => print(`icons failed: ${String(e)}`));
+    command(line.trim());
     return GLib.SOURCE_CONTINUE;
   });
   loop.run();
@@ -187,10 +207,41 @@ function registerTests(): void {
         assert(held <= limit / 4, `the server holds ${held} connections, more than a quarter of its ${limit} descriptors`);
         child.tell('icons');
         assertEqual(await within(ANSWER_MS, 'icons', child.lineMatching(/^icons /)), 'icons drawn: 5', 'the bar during the flood');
+        await within(ANSWER_MS, 'a line on the dropped connections', child.lineMatching(/^Asset server: dropped \d+ connections for want of room$/));
         for (const connection of flood) connection.close();
         flood = [];
         assertEqual(await fetchIndex(child.port, 'answer after the flood'), `200 ${INDEX}`, 'a request after the flood');
       }).finally(() => flood.forEach((connection) => connection.close()));
+    });
+  }
+
+  // [case, an idle kept-alive connection is held when the descriptors run out]
+  const exhaustion: [string, boolean][] = [
+    ['an idle connection is dropped for the new one', true],
+    ['with nothing to drop, accepting pauses and resumes by itself', false],
+  ];
+  for (const [name, withIdle] of exhaustion) {
+    test(`descriptors used up elsewhere in the process: ${name}`, async () => {
+      const opened: RawHttpConnection[] = [];
+      await withChild(256, appDir, async (child) => {
+        if (withIdle) {
+          opened.push(await RawHttpConnection.open(HOST, child.port));
+          assertEqual((await opened[0]!.request('GET', '/')).status, 200, 'the idle connection was served');
+        }
+        child.tell('hog');
+        await within(ANSWER_MS, 'descriptors used up', child.lineMatching(/^hogged \d+$/));
+        const waiting = await RawHttpConnection.open(HOST, child.port);
+        opened.push(waiting);
+        const answer = waiting.request('GET', '/');
+        if (!withIdle) {
+          await within(ANSWER_MS, 'a log line on the failed accept', child.lineMatching(/^Asset server: cannot accept a connection, trying again every \d+ ms: /));
+          child.tell('free');
+        }
+        assertEqual((await within(ANSWER_MS, 'answer', answer)).status, 200, 'the request that came in meanwhile');
+        child.tell('free');
+        const line = withIdle ? /^Asset server: dropped 1 connection for want of room$/ : /^Asset server: accepting connections again$/;
+        await within(ANSWER_MS, `the line ${line}`, child.lineMatching(line));
+      }).finally(() => opened.forEach((connection) => connection.close()));
     });
   }
 
@@ -222,6 +273,7 @@ function registerTests(): void {
         silent!.closedByServer(),
         idle!.closedByServer(),
       ]));
+      await within(ANSWER_MS, 'a line on the slow clients', child.lineMatching(/^Asset server: closed \d+ connections whose request did not arrive within 5 s$/));
       const longest = Math.max(...sent[0]);
       assert(longest < head.length, `a trickled head was let through in full (${longest} of ${head.length} bytes)`);
       assertEqual(await fetchIndex(child.port, 'answer after the slow clients'), `200 ${INDEX}`, 'a request afterwards');

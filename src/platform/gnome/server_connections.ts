@@ -39,6 +39,10 @@ export function serverLimits(descriptors: number | null = descriptorLimit()): Co
   };
 }
 
+function connections(count: number): string {
+  return count === 1 ? '1 connection' : `${count} connections`;
+}
+
 class GioHeldSocket implements HeldSocket {
   constructor(
     private readonly _socket: Gio.Socket,
@@ -106,8 +110,8 @@ export class ServerConnections {
 
   private _sweep(): boolean {
     const { slow, dropped } = this._table.sweep();
-    if (slow > 0) this._console.log(`Asset server: closed ${slow} connections whose request did not arrive within ${HEAD_SECONDS} s`);
-    if (dropped > 0) this._console.log(`Asset server: dropped ${dropped} connections for want of room`);
+    if (slow > 0) this._console.log(`Asset server: closed ${connections(slow)} whose request did not arrive within ${HEAD_SECONDS} s`);
+    if (dropped > 0) this._console.log(`Asset server: dropped ${connections(dropped)} for want of room`);
     if (this._table.size > 0) return GLib.SOURCE_CONTINUE;
     this._timer = 0;
     return GLib.SOURCE_REMOVE;
