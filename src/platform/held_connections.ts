@@ -1,10 +1,11 @@
 // The connections a server holds open, and when it lets each one go. Time is counted in
 // sweeps: the platform calls sweep() at a fixed interval while any connection is held.
 //
-// A connection waits for a request head (from its accept, or from the first byte of a
-// later request), is answered, then idles until its client sends the next request. A head
-// that takes too long and an idle connection left unused are closed, so that clients that
-// trickle bytes or hold sockets open cannot keep them; while answering there is no limit.
+// A connection waits for a request (from its accept, or from the first byte of a later
+// request), is answered, then idles until its client sends the next request. A request
+// that takes too long to arrive and an idle connection left unused are closed, so that
+// clients that trickle bytes or hold sockets open cannot keep them; while a request is
+// being answered there is no limit.
 
 export interface HeldSocket {
   close(): void;
@@ -16,7 +17,7 @@ export interface HeldSocket {
 export interface ConnectionLimits {
   /** Most connections held at once. */
   maxConnections: number;
-  /** Sweeps a request head may take to arrive in full. */
+  /** Sweeps a request (its head and any body) may take to arrive in full. */
   headSweeps: number;
   /** Sweeps a kept-alive connection may wait for its next request. */
   idleSweeps: number;
@@ -24,7 +25,7 @@ export interface ConnectionLimits {
 
 /** What one sweep, and the admissions since the last, let go. */
 export interface SweepReport {
-  /** Closed for a head that did not arrive in time. */
+  /** Closed for a request that did not arrive in time. */
   slow: number;
   /** Closed to make room for newer connections, or refused for want of room. */
   dropped: number;

@@ -20,7 +20,7 @@ const DESCRIPTOR_SHARE = 4;
 const GONE = GLib.IOCondition.HUP | GLib.IOCondition.ERR;
 
 /** The process's soft limit on open descriptors, or null where the system does not say. */
-export function descriptorLimit(): number | null {
+function descriptorLimit(): number | null {
   try {
     const [, bytes] = GLib.file_get_contents('/proc/self/limits');
     const soft = /^Max open files\s+(\d+)/m.exec(new TextDecoder().decode(bytes))?.[1];
@@ -30,7 +30,8 @@ export function descriptorLimit(): number | null {
   }
 }
 
-export function serverLimits(descriptors: number | null = descriptorLimit()): ConnectionLimits {
+function serverLimits(): ConnectionLimits {
+  const descriptors = descriptorLimit();
   const share = descriptors === null ? MOST_CONNECTIONS : Math.floor(descriptors / DESCRIPTOR_SHARE);
   return {
     maxConnections: Math.max(1, Math.min(MOST_CONNECTIONS, share)),
@@ -77,11 +78,8 @@ export class ServerConnections {
   private readonly _table: HeldConnections<Gio.SocketAddress>;
   private _timer = 0;
 
-  constructor(
-    private readonly _console: Console,
-    limits: ConnectionLimits = serverLimits(),
-  ) {
-    this._table = new HeldConnections(limits);
+  constructor(private readonly _console: Console) {
+    this._table = new HeldConnections(serverLimits());
   }
 
   /** False when there is no room for it: the caller closes it. */

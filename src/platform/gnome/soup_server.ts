@@ -103,8 +103,9 @@ export class SoupHttpServer implements HttpServerBackend {
       throw error;
     }
     this._server = server;
-    const connections = this._connections;
-    new AcceptLoop(socket, { accepted: (client) => this._accept(server, client), makeRoom: () => connections.makeRoom() }, this._console).start();
+    // The loop lives on in its pending accept (or its retry timer) for the rest of the process.
+    const handlers = { accepted: (client: Gio.Socket) => this._accept(server, client), makeRoom: () => this._connections.makeRoom() };
+    new AcceptLoop(socket, handlers, this._console).start();
   }
 
   private _accept(server: Soup.Server, client: Gio.Socket): void {
