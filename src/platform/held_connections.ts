@@ -1,11 +1,10 @@
 // The connections a server holds open, and when it lets each one go. Time is counted in
 // sweeps: the platform calls sweep() at a fixed interval while any connection is held.
 //
-// A connection waits for a request (from its accept, or from the first byte of a later
-// request), is answered, then idles until its client sends the next request. A request
-// that takes too long to arrive and an idle connection left unused are closed, so that
-// clients that trickle bytes or hold sockets open cannot keep them; while a request is
-// being answered there is no limit.
+// A new connection must bring a complete request (head and any body) within the head
+// deadline; once answered, it may idle for the idle time-out, within which its next
+// request must have arrived in full. Clients that trickle bytes or hold sockets open are
+// closed so; while a request is being answered there is no limit.
 
 export interface HeldSocket {
   close(): void;
@@ -17,15 +16,15 @@ export interface HeldSocket {
 export interface ConnectionLimits {
   /** Most connections held at once. */
   maxConnections: number;
-  /** Sweeps a request (its head and any body) may take to arrive in full. */
+  /** Sweeps a new connection may take to bring its first request in full. */
   headSweeps: number;
-  /** Sweeps a kept-alive connection may wait for its next request. */
+  /** Sweeps an answered connection may take to bring its next request in full. */
   idleSweeps: number;
 }
 
 /** What one sweep, and the admissions since the last, let go. */
 export interface SweepReport {
-  /** Closed for a request that did not arrive in time. */
+  /** New connections closed for a first request that did not arrive in time. */
   slow: number;
   /** Closed to make room for newer connections, or refused for want of room. */
   dropped: number;
@@ -67,12 +66,6 @@ export class HeldConnections<K> {
     return true;
   }
 
-  /** The first bytes of a later request on a kept-alive connection have arrived. */
-  requestStarted(key: K): void {
-    const entry = this._entries.get(key);
-    if (entry !== undefined && entry.phase === 'idle') this._enter(entry, 'head');
-  }
-
   /** A request has been read in full and is being answered. */
   answering(key: K): void {
     const entry = this._entries.get(key);
@@ -85,7 +78,10 @@ export class HeldConnections<K> {
   answered(key: K): void {
     const entry = this._entries.get(key);
     if (entry === undefined || entry.answering === 0) return;
-    if (--entry.answering === 0) this._enter(entry, 'idle');
+    if (--entry.answering === 0) {
+      entry.phase = 'idle';
+      entry.since = this._sweeps;
+    }
   }
 
   /** Closes the connection that has waited longest without being answered; false when there is none. */
@@ -122,11 +118,6 @@ export class HeldConnections<K> {
     const waited = this._sweeps - entry.since;
     if (entry.phase === 'head') return waited > this.limits.headSweeps;
     return entry.phase === 'idle' && waited > this.limits.idleSweeps;
-  }
-
-  private _enter(entry: Entry, phase: Phase): void {
-    entry.phase = phase;
-    entry.since = this._sweeps;
   }
 
   private _forgetClosed(): void {

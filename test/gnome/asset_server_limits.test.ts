@@ -115,12 +115,14 @@ class ServerChild {
       Gio.SubprocessFlags.STDIN_PIPE | Gio.SubprocessFlags.STDOUT_PIPE,
     );
     const child = new ServerChild(process, port);
-    await within(ANSWER_MS, 'announcement from the child server', child.lineMatching(/^Server running on /));
+    await within(ANSWER_MS, 'announcement from the child server', child.wrote(/^Server running on /));
     return child;
   }
 
-  /** Reads the child's output up to a line that matches. */
-  async lineMatching(pattern: RegExp): Promise<string> {
+  /** The first line the child has written, or goes on to write, that matches. */
+  async wrote(pattern: RegExp): Promise<string> {
+    const seen = this.lines.find((line) => pattern.test(line));
+    if (seen !== undefined) return seen;
     for (;;) {
       const line = await new Promise<string | null>((resolve, reject) => {
         this._out.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
@@ -206,8 +208,8 @@ function registerTests(): void {
         const held = child.sockets() - before;
         assert(held <= limit / 4, `the server holds ${held} connections, more than a quarter of its ${limit} descriptors`);
         child.tell('icons');
-        assertEqual(await within(ANSWER_MS, 'icons', child.lineMatching(/^icons /)), 'icons drawn: 5', 'the bar during the flood');
-        await within(ANSWER_MS, 'a line on the dropped connections', child.lineMatching(/^Asset server: dropped \d+ connections for want of room$/));
+        assertEqual(await within(ANSWER_MS, 'icons', child.wrote(/^icons /)), 'icons drawn: 5', 'the bar during the flood');
+        await within(ANSWER_MS, 'a line on the dropped connections', child.wrote(/^Asset server: dropped \d+ connections for want of room$/));
         for (const connection of flood) connection.close();
         flood = [];
         assertEqual(await fetchIndex(child.port, 'answer after the flood'), `200 ${INDEX}`, 'a request after the flood');
@@ -229,18 +231,18 @@ function registerTests(): void {
           assertEqual((await opened[0]!.request('GET', '/')).status, 200, 'the idle connection was served');
         }
         child.tell('hog');
-        await within(ANSWER_MS, 'descriptors used up', child.lineMatching(/^hogged \d+$/));
+        await within(ANSWER_MS, 'descriptors used up', child.wrote(/^hogged \d+$/));
         const waiting = await RawHttpConnection.open(HOST, child.port);
         opened.push(waiting);
         const answer = waiting.request('GET', '/');
         if (!withIdle) {
-          await within(ANSWER_MS, 'a log line on the failed accept', child.lineMatching(/^Asset server: cannot accept a connection, trying again every \d+ ms: /));
+          await within(ANSWER_MS, 'a log line on the failed accept', child.wrote(/^Asset server: cannot accept a connection, trying again every \d+ ms: /));
           child.tell('free');
         }
         assertEqual((await within(ANSWER_MS, 'answer', answer)).status, 200, 'the request that came in meanwhile');
         child.tell('free');
         const line = withIdle ? /^Asset server: dropped 1 connection for want of room$/ : /^Asset server: accepting connections again$/;
-        await within(ANSWER_MS, `the line ${line}`, child.lineMatching(line));
+        await within(ANSWER_MS, `the line ${line}`, child.wrote(line));
       }).finally(() => opened.forEach((connection) => connection.close()));
     });
   }
@@ -273,7 +275,7 @@ function registerTests(): void {
         silent!.closedByServer(),
         idle!.closedByServer(),
       ]));
-      await within(ANSWER_MS, 'a line on the slow clients', child.lineMatching(/^Asset server: closed \d+ connections whose request did not arrive within 5 s$/));
+      await within(ANSWER_MS, 'a line on the slow clients', child.wrote(/^Asset server: closed \d+ connections whose first request did not arrive within 5 s$/));
       const longest = Math.max(...sent[0]);
       assert(longest < head.length, `a trickled head was let through in full (${longest} of ${head.length} bytes)`);
       assertEqual(await fetchIndex(child.port, 'answer after the slow clients'), `200 ${INDEX}`, 'a request afterwards');

@@ -42,11 +42,17 @@ function sweeps(held: HeldConnections<string>, count: number): number {
 }
 
 test('a connection is closed once it overstays its phase, and not before', async (t) => {
-  // [case, steps after the admission, sweeps it survives, closed for a slow head]
+  // [case, steps after the admission, sweeps it survives, closed for a slow first request]
   const cases: [string, (held: HeldConnections<string>) => void, number, boolean][] = [
     ['no request arrives', () => {}, LIMITS.headSweeps, true],
     ['answered, then left idle', (h) => (h.answering('c'), h.answered('c')), LIMITS.idleSweeps, false],
-    ['idle, then a head starts and stalls', (h) => (h.answering('c'), h.answered('c'), h.requestStarted('c')), LIMITS.headSweeps, true],
+    ['served again just before its time-out: the idle time counts afresh', (h) => {
+      h.answering('c');
+      h.answered('c');
+      sweeps(h, LIMITS.idleSweeps);
+      h.answering('c');
+      h.answered('c');
+    }, LIMITS.idleSweeps, false],
     ['two answers in flight, one handed over', (h) => (h.answering('c'), h.answering('c'), h.answered('c')), Infinity, false],
   ];
   for (const [name, steps, survives, slow] of cases) {
@@ -63,18 +69,6 @@ test('a connection is closed once it overstays its phase, and not before', async
       assert.equal(held.size, 0);
     });
   }
-});
-
-test('the head deadline runs from the head start, not from the last answer', () => {
-  const { held, sockets, admit } = table();
-  admit('c');
-  held.answering('c');
-  held.answered('c');
-  sweeps(held, LIMITS.idleSweeps - 1);
-  held.requestStarted('c');
-  assert.equal(sweeps(held, LIMITS.headSweeps), 0);
-  assert.equal(sockets.get('c')!.closedByUs, false);
-  assert.equal(held.sweep().slow, 1);
 });
 
 test('an idle connection whose client has gone is closed at the next sweep; one being answered is left alone', () => {

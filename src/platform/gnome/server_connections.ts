@@ -12,6 +12,8 @@ import { HeldConnections, type ConnectionLimits, type HeldSocket } from '../held
 
 const SWEEP_MS = 500;
 const HEAD_SECONDS = 5;
+// libsoup shows nothing of a kept-alive connection's next request before its first line
+// is in, so this one time-out bounds both the idling and the arrival of that request.
 const IDLE_SECONDS = 10;
 const MOST_CONNECTIONS = 256;
 // The server holds at most this share of the process's descriptors, so that a flood of
@@ -89,10 +91,6 @@ export class ServerConnections {
     return admitted;
   }
 
-  requestStarted(remote: Gio.SocketAddress): void {
-    this._table.requestStarted(remote);
-  }
-
   answering(remote: Gio.SocketAddress): void {
     this._table.answering(remote);
   }
@@ -108,7 +106,7 @@ export class ServerConnections {
 
   private _sweep(): boolean {
     const { slow, dropped } = this._table.sweep();
-    if (slow > 0) this._console.log(`Asset server: closed ${connections(slow)} whose request did not arrive within ${HEAD_SECONDS} s`);
+    if (slow > 0) this._console.log(`Asset server: closed ${connections(slow)} whose first request did not arrive within ${HEAD_SECONDS} s`);
     if (dropped > 0) this._console.log(`Asset server: dropped ${connections(dropped)} for want of room`);
     if (this._table.size > 0) return GLib.SOURCE_CONTINUE;
     this._timer = 0;

@@ -90,11 +90,6 @@ export class SoupHttpServer implements HttpServerBackend {
     if (address === null) throw new Error(`not an IP address: ${options.address}`);
     const server = new Soup.Server({});
     server.add_handler(null, (_server, message, path) => this._handle(message, path, answer, failed));
-    // Emitted at the first bytes of each later request on a kept-alive connection.
-    server.connect('request-started', (_server, message: Soup.ServerMessage) => {
-      const remote = message.get_remote_address();
-      if (remote !== null) this._connections.requestStarted(remote);
-    });
     const socket = listeningSocket(address);
     try {
       registerListener(server, socket);
