@@ -9,6 +9,7 @@ import System from 'system';
 import { LocalhostServer } from '../../src/platform/asset_server.js';
 import { GioAssetLoader } from '../../src/platform/gnome/assets.js';
 import { SoupHttpServer } from '../../src/platform/gnome/soup_server.js';
+import { ICON_CSS_CLASS } from '../../src/platform/gnome/tinted_icon.js';
 import { AssertionError, assert, assertEqual, run, sleep, test } from './harness.js';
 import { freePort, makeFolder, removeTree, within } from './support/app_folder.js';
 import { capture, findAll, boundsIn } from './support/pixels.js';
@@ -34,7 +35,7 @@ async function drawIcons(): Promise<number> {
     const [navBar] = findAll(m.window, (w): w is Gtk.Box => w instanceof Gtk.Box && w.has_css_class('corvale-bottom-nav'));
     if (navBar === undefined) return 0;
     const pixels = capture(navBar);
-    const icons = findAll(navBar, (w): w is Gtk.DrawingArea => w instanceof Gtk.DrawingArea);
+    const icons = findAll(navBar, (w): w is Gtk.Image => w.has_css_class(ICON_CSS_CLASS));
     return icons.filter((icon) => {
       const b = boundsIn(icon, navBar);
       for (let y = Math.ceil(b.y); y < b.y + b.height; y++) {
