@@ -161,6 +161,8 @@ export async function buildDemoApp(dir: string, config: { portalOrigin: string; 
 }
 
 export interface App {
+  /** The process started for the app (its session bus runner; the app is its descendant). */
+  readonly pid: number;
   /** Every line the app wrote (stdout and stderr) so far. */
   readonly lines: string[];
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
@@ -196,6 +198,7 @@ export function launchApp(appDir: string, display: Display, home: Home, logFile:
   child.stdout.on('data', take);
   child.stderr.on('data', take);
   return {
+    pid: child.pid!,
     lines,
     waitForLine: (pattern, timeoutMs = 30_000) =>
       waitFor(`a log line matching ${pattern}\n--- app log ---\n${lines.slice(-40).join('\n')}`, () => lines.find((line) => pattern.test(line)), timeoutMs),

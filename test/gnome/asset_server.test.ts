@@ -6,7 +6,8 @@ import GLib from 'gi://GLib';
 import { LocalhostServer } from '../../src/platform/asset_server.js';
 import { GioAssetLoader } from '../../src/platform/gnome/assets.js';
 import { SoupHttpServer } from '../../src/platform/gnome/soup_server.js';
-import { AssertionError, assert, assertEqual, run, sleep, test } from './harness.js';
+import { assert, assertEqual, run, test } from './harness.js';
+import { freePort, makeFolder, removeTree, within } from './support/app_folder.js';
 import { RawHttpConnection, type RawResponse } from './support/raw_http.js';
 
 const HOST = '127.0.0.1';
@@ -14,47 +15,14 @@ const SECRET = 'SECRET-OUTSIDE-THE-ROOT';
 
 /** A folder holding app/assets/… and, outside the root, app/secret.txt and secret.txt. */
 function makeAppFolder(): string {
-  const base = GLib.dir_make_tmp('corvale-assets-XXXXXX');
-  const files: [string, string][] = [
+  return makeFolder([
     ['app/assets/index.html', '<h1>index</h1>'],
     ['app/assets/images/home.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
     ['app/assets/data.json', '{"x":1}'],
     ['app/assets/docs/readme.txt', 'read me'],
     ['app/secret.txt', SECRET],
     ['secret.txt', SECRET],
-  ];
-  for (const [path, text] of files) {
-    const full = `${base}/${path}`;
-    GLib.mkdir_with_parents(GLib.path_get_dirname(full), 0o755);
-    GLib.file_set_contents(full, text);
-  }
-  return base;
-}
-
-function removeTree(path: string): void {
-  const file = Gio.File.new_for_path(path);
-  if (file.query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) === Gio.FileType.DIRECTORY) {
-    const children = file.enumerate_children('standard::name', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
-    for (let info = children.next_file(null); info !== null; info = children.next_file(null)) {
-      removeTree(`${path}/${info.get_name()}`);
-    }
-    children.close(null);
-  }
-  file.delete(null);
-}
-
-/** A loopback port nobody listens on right now. */
-function freePort(): number {
-  const listener = new Gio.SocketListener();
-  const port = listener.add_any_inet_port(null);
-  listener.close();
-  return port;
-}
-
-/** Fails instead of hanging when what is awaited never happens. */
-function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
-  const late = sleep(ms).then(() => Promise.reject(new AssertionError(`no ${what} within ${ms} ms`)));
-  return Promise.race([promise, late]);
+  ]);
 }
 
 function text(response: RawResponse): string {

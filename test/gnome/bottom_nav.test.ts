@@ -85,6 +85,27 @@ test('the tint is source-in: every painted pixel takes the tint and keeps its co
   m.close();
 });
 
+test('an icon is read once and kept: a bar built after its file has gone still draws it', async () => {
+  const dir = GLib.dir_make_tmp('corvale-icons-XXXXXX');
+  const file = `${dir}/kept.svg`;
+  GLib.file_set_contents(file, '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><rect width="24" height="24"/></svg>');
+  const first = await mountWindow({ resolveAsset: () => file });
+  await showBar(first, 0, []);
+  first.close();
+  Gio.File.new_for_path(file).delete(null);
+  Gio.File.new_for_path(dir).delete(null);
+  const again = await mountWindow({ resolveAsset: () => file });
+  const parts = await showBar(again, 0, []);
+  const pixels = capture(parts.bar);
+  for (const [i, area] of parts.icons.entries()) {
+    const b = boundsIn(area, parts.bar);
+    const want = tinted(i === 0 ? BRAND_PINK : BLACK_54, 1);
+    const got = pixels.at(b.x + 10, b.y + 10);
+    assert(near(got, want, 2), `icon ${i}: ${hex(got)}, want ${hex(want)}`);
+  }
+  again.close();
+});
+
 test('bar pixels: the selected icon and label in brand pink, the others 54 % black and grey 500, on white', async () => {
   const m = await mountWindow();
   const taps: number[] = [];

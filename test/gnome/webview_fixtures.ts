@@ -7,7 +7,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../src/platform/console.js';
-import { createWebView, type HostedWebView } from '../../src/platform/gnome/webview.js';
+import { createWebView, type HostedWebView, type WebViewOptions } from '../../src/platform/gnome/webview.js';
 import { PULL_INDICATOR_NAME } from '../../src/platform/gnome/webview_pull_indicator.js';
 import { createWebViewSettings, type SettingsMap } from '../../src/platform/webview_settings.js';
 import {
@@ -175,11 +175,11 @@ export class Shown {
   readonly view: WebKit.WebView;
   refreshes = 0;
 
-  constructor(initialUrl: string, setup: (shown: Shown) => void = () => {}, map?: SettingsMap) {
+  constructor(initialUrl: string, setup: (shown: Shown) => void = () => {}, map?: SettingsMap, options: WebViewOptions = {}) {
     setup(this);
     const settings = map ? { toMap: () => ({ ...map }) } : createWebViewSettings();
     const params = { initialUrl, settings, userScripts: [], pullToRefreshController: this.pull, handlers: this.recorder };
-    this.hosted = createWebView(params, this.console);
+    this.hosted = createWebView(params, this.console, options);
     this.view = (this.hosted.widget as Gtk.Overlay).get_child() as WebKit.WebView;
     this.window = new Gtk.Window({ title: this.title, default_width: 640, default_height: 480, child: this.hosted.widget });
     this.window.present();

@@ -1,9 +1,14 @@
-// The HTTP listener under the loopback asset server: libsoup's server on the main loop.
+// The HTTP listener under the loopback asset server: libsoup's server on the main loop,
+// fed with connections we accept ourselves so that their number and their time are bounded.
 import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 
 import type { HttpListenOptions, HttpRequest, HttpResponse, HttpServerBackend } from '../asset_server.js';
-import { IdleConnections } from './idle_connections.js';
+import type { Console } from '../console.js';
+import { AcceptLoop } from './accept_loop.js';
+import { gnomeConsole } from './console.js';
+import { ServerConnections } from './server_connections.js';
 import { WrapperReclaim } from './wrapper_reclaim.js';
 
 const IPPROTO_TCP = 6;
@@ -51,11 +56,32 @@ function listeningSocket(address: Gio.InetSocketAddress): Gio.Socket {
   return socket;
 }
 
+/**
+ * Registers the socket as the server's listener without letting libsoup accept on it.
+ * libsoup keeps a connection alive only while it has a listener, but its listener stops
+ * accepting for good after one failed accept; its watch goes to a main context that never
+ * runs, and the accepting is ours.
+ */
+const NEVER_RUN = new GLib.MainContext();
+
+function registerListener(server: Soup.Server, socket: Gio.Socket): void {
+  NEVER_RUN.push_thread_default();
+  try {
+    server.listen_socket(socket, 0);
+  } finally {
+    NEVER_RUN.pop_thread_default();
+  }
+}
+
 export class SoupHttpServer implements HttpServerBackend {
   // Held for the life of the process: nothing ever stops the server.
   private _server: Soup.Server | null = null;
   private readonly _reclaim = new WrapperReclaim();
-  private readonly _connections = new IdleConnections();
+  private readonly _connections: ServerConnections;
+
+  constructor(private readonly _console: Console = gnomeConsole) {
+    this._connections = new ServerConnections(_console);
+  }
 
   listen(options: HttpListenOptions, answer: Answer, failed: (error: unknown) => void): Promise<void> {
     // The executor turns a refusal into a rejection, as callers expect of a promise.
@@ -74,18 +100,37 @@ export class SoupHttpServer implements HttpServerBackend {
     server.add_handler(null, (_server, message, path) => this._handle(message, path, answer, failed));
     const socket = listeningSocket(address);
     try {
-      server.listen_socket(socket, 0);
+      registerListener(server, socket);
     } catch (error) {
       socket.close();
       throw error;
     }
     this._server = server;
+    // The loop lives on in its pending accept (or its retry timer) for the rest of the process.
+    const handlers = { accepted: (client: Gio.Socket) => this._accept(server, client), makeRoom: () => this._connections.makeRoom() };
+    new AcceptLoop(socket, handlers, this._console).start();
+  }
+
+  private _accept(server: Soup.Server, client: Gio.Socket): void {
+    const stream = client.connection_factory_create_connection();
+    let local: Gio.SocketAddress;
+    let remote: Gio.SocketAddress;
+    try {
+      local = stream.get_local_address();
+      remote = stream.get_remote_address();
+    } catch {
+      // The client reset the connection before it was accepted: nothing to serve.
+      client.close();
+      return;
+    }
+    if (this._connections.admit(client, remote)) server.accept_iostream(stream, local, remote);
+    else client.close();
   }
 
   private _handle(message: Soup.ServerMessage, path: string, answer: Answer, failed: (error: unknown) => void): void {
     message.pause();
-    const socket = message.get_socket();
-    if (socket !== null) this._connections.requestStarted(socket);
+    const remote = message.get_remote_address();
+    if (remote !== null) this._connections.answering(remote);
     const finish = (response: HttpResponse): void => {
       try {
         respond(message, response);
@@ -94,7 +139,7 @@ export class SoupHttpServer implements HttpServerBackend {
         message.set_status(FAILURE_STATUS, null);
       }
       message.unpause();
-      if (socket !== null) this._connections.requestFinished(socket);
+      if (remote !== null) this._connections.answered(remote);
       this._reclaim.finished();
     };
     const fail = (error: unknown): void => {

@@ -20,6 +20,18 @@ import { gnomeConsole } from './console.js';
 export const ICON_CSS_CLASS = 'corvale-nav-icon';
 
 const _textures = new Map<string, Gdk.Texture | null>();
+// Each packaged icon is read once and kept for the process: a bar built again later (or
+// while the process is short of descriptors) draws from memory.
+const _loaded = new Map<string, Rsvg.Handle>();
+
+function _handle(path: string): Rsvg.Handle {
+  let handle = _loaded.get(path);
+  if (handle === undefined) {
+    handle = Rsvg.Handle.new_from_file(path);
+    _loaded.set(path, handle);
+  }
+  return handle;
+}
 
 function _render(handle: Rsvg.Handle, icon: TintedIcon, width: number, height: number, scale: number): Gdk.Texture | null {
   const surface = new cairo.ImageSurface(cairo.Format.ARGB32, width * scale, height * scale);
@@ -44,7 +56,7 @@ export function tintedTexture(path: string, icon: TintedIcon, width: number, hei
   if (known !== undefined) return known;
   let texture: Gdk.Texture | null = null;
   try {
-    texture = _render(Rsvg.Handle.new_from_file(path), icon, width, height, scale);
+    texture = _render(_handle(path), icon, width, height, scale);
     if (texture === null) gnomeConsole.log(`Cannot draw the icon ${path}`);
   } catch (error) {
     gnomeConsole.log(`Cannot read the icon ${path}: ${errorText(error)}`);

@@ -9,7 +9,11 @@ import type { SettingsMap } from '../webview_settings.js';
 import { gnomeConsole } from './console.js';
 import { followDebuggingSwitch, sessionCookiesReady } from './network_session.js';
 import { downloadingPage, setDownloadingPage } from './downloads/page_downloads.js';
+import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './webview_events.js';
+import { FailurePages, LOAD_TIMEOUT_MS } from './webview_failures.js';
+import { HistoryNavigation } from './webview_navigation.js';
+import { CrashRecovery } from './webview_recovery.js';
 import { connectPermissions } from './webview_permissions.js';
 import { PullToRefresh } from './webview_pull.js';
 import { PageScrollProbe } from './webview_scroll_probe.js';
@@ -17,6 +21,12 @@ import { NavigationSnapshots } from './webview_snapshots.js';
 import { applyToView, buildSettings, sessionFor } from './webview_settings_map.js';
 import { reportHandlerError, runHandler, SignalGroup } from './webview_support.js';
 import { WindowRequests } from './webview_windows.js';
+
+/** What the view learns from the system; tests give their own. */
+export interface WebViewOptions {
+  network?: NetworkWatch;
+  loadTimeoutMs?: number;
+}
 
 /** A native web view as the renderer hosts it. */
 export interface HostedWebView {
@@ -84,11 +94,27 @@ function _makeView(
   return { view, settings, content };
 }
 
+function _failurePages(
+  view: WebKit.WebView,
+  controller: WebViewController,
+  map: SettingsMap,
+  options: WebViewOptions,
+  console: Console,
+): FailurePages {
+  const reload = () => controller.reload().catch((error: unknown) => reportHandlerError(console, error));
+  const settings = {
+    network: options.network ?? systemNetwork(),
+    loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
+    showsPages: map.disableDefaultErrorPage !== true,
+  };
+  return new FailurePages(view, reload, settings, console);
+}
+
 /**
  * Makes the view from the creation inputs (the settings map is read once, here), raises
  * the created event before any other, then loads the initial address.
  */
-export function createWebView(params: WebViewParams, console: Console = gnomeConsole): HostedWebView {
+export function createWebView(params: WebViewParams, console: Console = gnomeConsole, options: WebViewOptions = {}): HostedWebView {
   const map = params.settings.toMap();
   const { view, settings, content } = _makeView(params, map, console);
   const signals = new SignalGroup();
@@ -104,12 +130,16 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
     },
     sessionCookiesReady(view.get_network_session()),
   );
-  const events = new LoadEvents(view, controller, params.handlers, map, console);
+  const failures = _failurePages(view, controller, map, options, console);
+  const events = new LoadEvents(view, controller, params.handlers, failures, console);
   events.connect(signals);
+  failures.connect(signals);
+  new CrashRecovery(params.initialUrl, view, controller, failures, console).connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
 
   const overlay = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
+  const navigation = new HistoryNavigation(overlay, view, controller, console, signals);
   const pullController = params.pullToRefreshController;
   let pull: PullToRefresh | null = null;
   let probe: PageScrollProbe | null = null;
@@ -127,6 +157,8 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
     destroy(): void {
       controller.destroyed = true;
       signals.disconnectAll();
+      failures.destroy();
+      navigation.destroy();
       stopDownloads();
       pull?.destroy();
       probe?.destroy();

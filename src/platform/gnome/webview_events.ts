@@ -6,7 +6,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../console.js';
 import type { WebViewController, WebViewHandlers } from '../webview.js';
-import type { SettingsMap } from '../webview_settings.js';
+import type { FailurePages } from './webview_failures.js';
 import { runHandler, type SignalGroup } from './webview_support.js';
 
 type CodeNames = Record<string, unknown>;
@@ -55,7 +55,7 @@ export class LoadEvents {
     private readonly _view: WebKit.WebView,
     private readonly _controller: WebViewController,
     private readonly _handlers: WebViewHandlers,
-    private readonly _map: SettingsMap,
+    private readonly _failures: FailurePages,
     private readonly _console: Console,
   ) {}
 
@@ -129,12 +129,13 @@ export class LoadEvents {
       const type = errorType(error);
       void runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type, description: error.message }));
     }
-    return this._map.disableDefaultErrorPage === true;
+    return this._failures.failed(uri, error);
   }
 
-  // Returning false lets WebKit go on to load-failed (and its error page); that one is not reported twice.
+  // Returning false lets WebKit go on to load-failed (and the error page); that one is not reported twice.
   private _tlsFailed(uri: string, flags: number): boolean {
     this._tlsFailedUri = uri;
+    this._failures.tlsFailed(uri);
     const description = _tlsProblems(flags);
     void runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type: 'TLS_CERTIFICATE', description }));
     return false;

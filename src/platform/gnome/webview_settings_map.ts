@@ -215,7 +215,7 @@ export const SETTINGS_MAPPING: Readonly<Record<string, SettingMapping>> = {
   disableLongPressContextMenuOnLinks: { none: _IOS },
   disableInputAccessoryView: { none: _IOS },
   disabledActionModeMenuItems: { none: _ANDROID },
-  disableDefaultErrorPage: { adapter: "on: a failed load shows no WebKit error page; off: WebKit's own shows" },
+  disableDefaultErrorPage: { adapter: "on: a failed load shows no error page; off: the app's error page for its cause shows" },
   isFindInteractionEnabled: { none: _IOS },
   needInitialFocus: { none: 'GTK gives focus by its own rules; the view takes it when touched' },
   isSiteSpecificQuirksModeEnabled: { settings: 'enable-site-specific-quirks' },

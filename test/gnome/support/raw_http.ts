@@ -66,6 +66,11 @@ export class RawHttpConnection {
     return this._write(concat(new TextEncoder().encode(head), payload));
   }
 
+  /** Sends these bytes as they are: a part of a request, say. */
+  sendRaw(text: string): Promise<void> {
+    return this._write(new TextEncoder().encode(text));
+  }
+
   /** Reads one response; bodies by Content-Length only. */
   async receive(): Promise<RawResponse> {
     let end = headEnd(this._pending);
@@ -87,12 +92,13 @@ export class RawHttpConnection {
     this._connection.get_socket().shutdown(false, true);
   }
 
-  /** Resolves once the server ends the connection; rejects if it sends anything more. */
+  /** Resolves once the server ends (or resets) the connection; rejects if it sends anything more. */
   async closedByServer(): Promise<void> {
     try {
       await this._read();
     } catch (error) {
       if (String(error).includes('connection closed by the server')) return;
+      if (error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.CONNECTION_CLOSED)) return;
       throw error;
     }
     throw new Error(`unexpected bytes after the last response: ${this._pending.length}`);
