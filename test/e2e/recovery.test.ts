@@ -27,9 +27,12 @@ const BACKGROUND = rgb(ROLES.background);
 /** The web processes under the app's process, found through their parents. */
 async function webProcesses(root: number): Promise<number[]> {
   const { stdout } = await run('ps', ['-e', '-o', 'pid=,ppid=,comm=']);
-  const rows = stdout.trim().split('\n').map((line) => line.trim().split(/\s+/));
+  const rows = stdout
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/));
   const family = new Set([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, ppid] of rows) {
       if (family.has(Number(ppid)) && !family.has(Number(pid))) {
@@ -48,11 +51,17 @@ function portalPage(image: Pixels, win: Geometry): boolean {
 /** The error page: the theme's background, and its Try again button in the primary colour. */
 function tryAgainButton(image: Pixels, win: Geometry): Geometry | null {
   if (!near(image.at(win.x + 12, win.y + 40), BACKGROUND, 3)) return null;
-  let top = Infinity, bottom = -1, left = Infinity, right = -1;
+  let top = Infinity,
+    bottom = -1,
+    left = Infinity,
+    right = -1;
   for (let y = win.y + 60; y < win.y + win.height - 60; y++) {
     for (let x = win.x; x < win.x + win.width; x++) {
       if (!near(image.at(x, y), PRIMARY, 4)) continue;
-      top = Math.min(top, y); bottom = Math.max(bottom, y); left = Math.min(left, x); right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+      left = Math.min(left, x);
+      right = Math.max(right, x);
     }
   }
   const button = { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };

@@ -30,7 +30,15 @@ const CLOSE_MS = 30_000;
 async function drawIcons(): Promise<number> {
   const m = await mountWindow();
   try {
-    m.renderer.render({ kind: 'scaffold', body: { kind: 'empty' }, bottomBar: bar(0, () => {}, (i) => `assets/images/${TAB_ICONS[i]}`) });
+    m.renderer.render({
+      kind: 'scaffold',
+      body: { kind: 'empty' },
+      bottomBar: bar(
+        0,
+        () => {},
+        (i) => `assets/images/${TAB_ICONS[i]}`,
+      ),
+    });
     await painted(m.window);
     const [navBar] = findAll(m.window, (w): w is Gtk.Box => w instanceof Gtk.Box && w.has_css_class('corvale-bottom-nav'));
     if (navBar === undefined) return 0;
@@ -66,9 +74,16 @@ function free(): void {
 }
 
 function command(line: string): void {
-  if (line === 'icons') drawIcons().then((n) => print(`icons drawn: ${n}`), (e: unknown) => print(`icons failed: ${String(e)}`));
+  if (line === 'icons')
+    drawIcons().then(
+      (n) => print(`icons drawn: ${n}`),
+      (e: unknown) => print(`icons failed: ${String(e)}`),
+    );
   else if (line === 'hog') print(`hogged ${hog()}`);
-  else if (line === 'free') (free(), print('freed'));
+  else if (line === 'free') {
+    free();
+    print('freed');
+  }
 }
 
 function serve(appDir: string, port: number): void {
@@ -229,7 +244,7 @@ function registerTests(): void {
       await withChild(256, appDir, async (child) => {
         if (withIdle) {
           opened.push(await RawHttpConnection.open(HOST, child.port));
-          assertEqual((await opened[0]!.request('GET', '/')).status, 200, 'the idle connection was served');
+          assertEqual((await opened[0].request('GET', '/')).status, 200, 'the idle connection was served');
         }
         child.tell('hog');
         await within(ANSWER_MS, 'descriptors used up', child.wrote(/^hogged \d+$/));
@@ -256,7 +271,7 @@ function registerTests(): void {
       const closing = connection.closedByServer().then(() => (closed = true));
       let sent = 0;
       while (!closed && sent < head.length) {
-        await connection.sendRaw(head[sent]!).catch(() => (closed = true));
+        await connection.sendRaw(head[sent]).catch(() => (closed = true));
         sent++;
         await Promise.race([sleep(1000), closing]);
       }
@@ -267,16 +282,20 @@ function registerTests(): void {
     await withChild(1024, appDir, async (child) => {
       const tricklers = await openMany(child.port, 200);
       const [silent, idle] = await openMany(child.port, 2);
-      connections.push(...tricklers, silent!, idle!);
-      assertEqual((await idle!.request('GET', '/')).status, 200, 'first answer on the kept-alive connection');
+      connections.push(...tricklers, silent, idle);
+      assertEqual((await idle.request('GET', '/')).status, 200, 'first answer on the kept-alive connection');
       await sleep(1000);
-      assertEqual((await idle!.request('GET', '/')).status, 200, 'a second answer after a second of idling');
-      const sent = await within(CLOSE_MS, 'close of every slow client', Promise.all([
-        Promise.all(tricklers.map(trickle)),
-        silent!.closedByServer(),
-        idle!.closedByServer(),
-      ]));
-      await within(ANSWER_MS, 'a line on the slow clients', child.wrote(/^Asset server: closed \d+ connections whose first request did not arrive within 5 s$/));
+      assertEqual((await idle.request('GET', '/')).status, 200, 'a second answer after a second of idling');
+      const sent = await within(
+        CLOSE_MS,
+        'close of every slow client',
+        Promise.all([Promise.all(tricklers.map(trickle)), silent.closedByServer(), idle.closedByServer()]),
+      );
+      await within(
+        ANSWER_MS,
+        'a line on the slow clients',
+        child.wrote(/^Asset server: closed \d+ connections whose first request did not arrive within 5 s$/),
+      );
       const longest = Math.max(...sent[0]);
       assert(longest < head.length, `a trickled head was let through in full (${longest} of ${head.length} bytes)`);
       assertEqual(await fetchIndex(child.port, 'answer after the slow clients'), `200 ${INDEX}`, 'a request afterwards');
@@ -289,7 +308,7 @@ function registerTests(): void {
   });
 }
 
-if (ARGV[0] === '--serve') serve(ARGV[1]!, Number(ARGV[2]));
+if (ARGV[0] === '--serve') serve(ARGV[1], Number(ARGV[2]));
 else {
   registerTests();
   run();

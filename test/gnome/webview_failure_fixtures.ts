@@ -53,7 +53,7 @@ export class CountingSite {
     const flags = Soup.ServerListenOptions.IPV4_ONLY | (options.tls ? Soup.ServerListenOptions.HTTPS : 0);
     this.server.listen_local(port, flags);
     const scheme = options.tls ? 'https' : 'http';
-    this.origin = `${scheme}://127.0.0.1:${this.server.get_uris()[0]!.get_port()}`;
+    this.origin = `${scheme}://127.0.0.1:${this.server.get_uris()[0].get_port()}`;
   }
 
   count(path: string): number {
@@ -132,7 +132,7 @@ async function pageSays(shown: Shown, script: string): Promise<string> {
   try {
     return await shown.evaluate<string>(script);
   } catch (error) {
-    if (/JavascriptError/.test(String(error))) return '';
+    if (String(error).includes('JavascriptError')) return '';
     throw error;
   }
 }
@@ -154,7 +154,7 @@ export async function waitForCause(shown: Shown, cause: string): Promise<void> {
 
 /** Kills every web process of this test program (they are its children): a crash as WebKit sees one. */
 export function killWebProcesses(): number {
-  const pid = new Gio.Credentials().get_unix_pid();
+  const pid: number = new Gio.Credentials().get_unix_pid();
   const pids = sh(`pgrep -P ${pid} WebKitWebProces`).split('\n').filter(Boolean);
   for (const child of pids) GLib.spawn_command_line_sync(`kill -KILL ${child}`);
   return pids.length;

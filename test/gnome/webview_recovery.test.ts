@@ -73,8 +73,8 @@ test('a failed load shows the error page for its cause, and Try again loads the 
     await waitFor(() => urlsOf(shown, 'loadStart', seen).includes(url), `${name}: Try again starts a load`);
     if (server) await waitFor(() => server.count(path) === before + 1, `${name}: asked again`);
     await waitFor(() => shown.recorder.of('error').length === 2, `${name}: Try again fails again`, 30_000);
-    await expectErrorPage(shown, url, cause, 2).catch((error: Error) => {
-      throw new Error(`${name}, after Try again: ${error.message}`);
+    await expectErrorPage(shown, url, cause, 2).catch((error: unknown) => {
+      throw new Error(`${name}, after Try again: ${(error as Error).message}`);
     });
     shown.close();
   }
@@ -175,7 +175,10 @@ test('a web process that dies is replaced and its page loaded again; the third d
     await waitFor(() => shown.recorder.events.slice(seen).some((e) => e.kind === 'loadStop'), `death ${death}: the page loaded again`);
     await until(async () => (await pageText(shown)) === 'home', `death ${death}: the page shown`);
     const after = shown.recorder.events.slice(seen);
-    assert(after.every((e) => !('url' in e) || e.url === url), `death ${death}: only the page's address: ${JSON.stringify(after)}`);
+    assert(
+      after.every((e) => !('url' in e) || e.url === url),
+      `death ${death}: only the page's address: ${JSON.stringify(after)}`,
+    );
     assertEqual(after.filter((e) => e.kind === 'progress').at(-1), { kind: 'progress', progress: 100 }, `death ${death}: progress ends`);
     assertEqual(shown.console.lines.at(-1), `Web process crashed; loading ${url} again`, `death ${death}: log`);
   }
@@ -183,19 +186,26 @@ test('a web process that dies is replaced and its page loaded again; the third d
   const seen = shown.recorder.events.length;
   killWebProcesses();
   await waitForCause(shown, 'crashed');
-  assert(urlsOf(shown, 'history', seen).every((u) => u === url), `the screen never sees a blank address: ${urlsOf(shown, 'history', seen)}`);
-  assertEqual(shown.console.lines, [
-    `Web process crashed; loading ${url} again`,
-    `Web process crashed; loading ${url} again`,
-    `Web process crashed 3 times within a minute; showing the error page for ${url}`,
-  ], 'one line per death');
+  assert(
+    urlsOf(shown, 'history', seen).every((u) => u === url),
+    `the screen never sees a blank address: ${urlsOf(shown, 'history', seen).join(',')}`,
+  );
+  assertEqual(
+    shown.console.lines,
+    [
+      `Web process crashed; loading ${url} again`,
+      `Web process crashed; loading ${url} again`,
+      `Web process crashed 3 times within a minute; showing the error page for ${url}`,
+    ],
+    'one line per death',
+  );
   assertEqual([shown.view.get_uri(), lastUrl(shown, 'loadStop')], [url, url], 'the address stays the page');
   await shown.evaluate("document.querySelector('a.retry').click(); 1");
   await until(async () => (await pageText(shown)) === 'home', 'Try again: the page');
   shown.close();
 });
 
-test('Alt+Left and Alt+Right, mouse buttons 8 and 9 walk history; F5 and Ctrl+R reload; other clicks are the page\'s', async () => {
+test("Alt+Left and Alt+Right, mouse buttons 8 and 9 walk history; F5 and Ctrl+R reload; other clicks are the page's", async () => {
   const shown = new Shown(`${ORIGIN}/a`, () => {}, undefined, { network: new FakeNetwork(true) });
   await shown.loaded();
   await sleep(200);
@@ -216,7 +226,7 @@ test('Alt+Left and Alt+Right, mouse buttons 8 and 9 walk history; F5 and Ctrl+R 
   ];
   for (const [name, command, url, hitsOfB] of steps) {
     sh(`xdotool ${command}`);
-    await until(async () => shown.view.get_uri() === url && (await shown.evaluate<string>("document.title")) === url.slice(-1), `${name}: ${url}`);
+    await until(async () => shown.view.get_uri() === url && (await shown.evaluate<string>('document.title')) === url.slice(-1), `${name}: ${url}`);
     await waitFor(() => site.count('/b') === b + hitsOfB && !shown.view.is_loading, `${name}: requests of /b (${site.count('/b') - b})`);
     assertEqual(lastUrl(shown, 'history'), url, `${name}: the screen's last address`);
   }

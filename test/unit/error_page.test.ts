@@ -11,9 +11,7 @@ const ELSEWHERE = 'https://partner.example.com:8444/report';
 
 /** The href of every link, the HTML entities undone. */
 function links(html: string): string[] {
-  return [...html.matchAll(/<a\b[^>]*\bhref="([^"]*)"/g)].map(([, href]) =>
-    href!.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code))),
-  );
+  return [...html.matchAll(/<a\b[^>]*\bhref="([^"]*)"/g)].map(([, href]) => href.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code))));
 }
 
 // cause, address → the title, and words the body must hold.
@@ -77,6 +75,10 @@ const CRASHES: [string, number[], boolean[]][] = [
 test('the web process may end twice within a minute and be reloaded, not a third time', () => {
   for (const [name, times, expected] of CRASHES) {
     const limit = new CrashLimit();
-    assert.deepEqual(times.map((t) => limit.record(t)), expected, name);
+    assert.deepEqual(
+      times.map((t) => limit.record(t)),
+      expected,
+      name,
+    );
   }
 });

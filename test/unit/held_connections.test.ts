@@ -21,7 +21,7 @@ class FakeSocket implements HeldSocket {
 
 const LIMITS = { maxConnections: 3, headSweeps: 4, idleSweeps: 6 };
 
-function table(): { held: HeldConnections<string>; sockets: Map<string, FakeSocket>; admit(key: string): boolean } {
+function table(): { held: HeldConnections<string>; sockets: Map<string, FakeSocket>; admit: (key: string) => boolean } {
   const held = new HeldConnections<string>(LIMITS);
   const sockets = new Map<string, FakeSocket>();
   return {
@@ -45,15 +45,37 @@ test('a connection is closed once it overstays its phase, and not before', async
   // [case, steps after the admission, sweeps it survives, closed for a slow first request]
   const cases: [string, (held: HeldConnections<string>) => void, number, boolean][] = [
     ['no request arrives', () => {}, LIMITS.headSweeps, true],
-    ['answered, then left idle', (h) => (h.answering('c'), h.answered('c')), LIMITS.idleSweeps, false],
-    ['served again just before its time-out: the idle time counts afresh', (h) => {
-      h.answering('c');
-      h.answered('c');
-      sweeps(h, LIMITS.idleSweeps);
-      h.answering('c');
-      h.answered('c');
-    }, LIMITS.idleSweeps, false],
-    ['two answers in flight, one handed over', (h) => (h.answering('c'), h.answering('c'), h.answered('c')), Infinity, false],
+    [
+      'answered, then left idle',
+      (h) => {
+        h.answering('c');
+        h.answered('c');
+      },
+      LIMITS.idleSweeps,
+      false,
+    ],
+    [
+      'served again just before its time-out: the idle time counts afresh',
+      (h) => {
+        h.answering('c');
+        h.answered('c');
+        sweeps(h, LIMITS.idleSweeps);
+        h.answering('c');
+        h.answered('c');
+      },
+      LIMITS.idleSweeps,
+      false,
+    ],
+    [
+      'two answers in flight, one handed over',
+      (h) => {
+        h.answering('c');
+        h.answering('c');
+        h.answered('c');
+      },
+      Infinity,
+      false,
+    ],
   ];
   for (const [name, steps, survives, slow] of cases) {
     await t.test(name, () => {

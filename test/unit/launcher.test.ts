@@ -12,7 +12,10 @@ const LOW = 64;
 
 test('the launcher raises the soft limit on open files to the hard limit before it starts the app', (t) => {
   const hard = Number(spawnSync('sh', ['-c', 'ulimit -H -n'], { encoding: 'utf8' }).stdout.trim());
-  if (!(hard > LOW)) return t.skip(`the hard limit here (${hard}) leaves nothing to raise`);
+  if (!(hard > LOW)) {
+    t.skip(`the hard limit here (${hard}) leaves nothing to raise`);
+    return;
+  }
   const dir = mkdtempSync(join(tmpdir(), 'corvale-launcher-'));
   try {
     writeDesktopFiles(root, dir, 'https://portal.example.org');

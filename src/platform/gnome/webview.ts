@@ -94,14 +94,10 @@ function _makeView(
   return { view, settings, content };
 }
 
-function _failurePages(
-  view: WebKit.WebView,
-  controller: WebViewController,
-  map: SettingsMap,
-  options: WebViewOptions,
-  console: Console,
-): FailurePages {
-  const reload = () => controller.reload().catch((error: unknown) => reportHandlerError(console, error));
+function _failurePages(view: WebKit.WebView, controller: WebViewController, map: SettingsMap, options: WebViewOptions, console: Console): FailurePages {
+  const reload = () => {
+    controller.reload().catch((error: unknown) => reportHandlerError(console, error));
+  };
   const settings = {
     network: options.network ?? systemNetwork(),
     loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,

@@ -36,7 +36,8 @@ export class CrashRecovery {
       if (event === WebKit.LoadEvent.COMMITTED) this._showing = view.get_uri() || this._showing;
     });
     signals.connect(view, 'notify::uri', () => {
-      if (!view.is_loading && view.get_uri()) this._showing = view.get_uri()!;
+      const uri = view.get_uri();
+      if (!view.is_loading && uri) this._showing = uri;
     });
     signals.connect(view, 'web-process-terminated', (_v: WebKit.WebView, reason: number) => this._ended(reason));
   }
@@ -56,9 +57,7 @@ export class CrashRecovery {
 
   // Reloading keeps the page's place in history; a view that never committed has no entry to reload.
   private _reload(uri: string): void {
-    const reload = this._view.get_back_forward_list().get_length() > 0
-      ? this._controller.reload()
-      : this._controller.loadUrl({ url: uri });
+    const reload = this._view.get_back_forward_list().get_length() > 0 ? this._controller.reload() : this._controller.loadUrl({ url: uri });
     reload.catch((error: unknown) => reportHandlerError(this._console, error));
   }
 }
