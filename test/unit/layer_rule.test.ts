@@ -33,6 +33,7 @@ const VIOLATIONS: { code: string; rule: string }[] = [
   { code: "globalThis.print('x');", rule: 'no-restricted-properties' },
   { code: "export const gtk = await import('gi://Gtk');", rule: 'no-restricted-syntax' },
   { code: "export const fsp = await import('node:fs/promises');", rule: 'no-restricted-syntax' },
+  { code: "export type Window = import('gi://Gtk').Window;", rule: 'no-restricted-syntax' },
 ];
 
 // A name of the program's own that happens to match a runtime global is not a violation.
