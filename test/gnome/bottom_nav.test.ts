@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../src/config.js';
-import { ICON_CSS_CLASS } from '../../src/platform/gnome/tinted_icon.js';
+import { ICON_CSS_CLASS } from '../../src/platform/gnome/ui/tinted_icon.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { boundsIn, capture, coverageTowards, findAll, hex, near, rgbOf, type Pixels, type Rgb } from './support/pixels.js';
 import { BLACK_54, bar, GREY_500, mountWindow, painted, type Mounted } from './support/render_fixture.js';

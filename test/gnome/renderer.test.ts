@@ -2,7 +2,7 @@
 // the progress layer over the page, component remounting, the scheduler, and layout.
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { frameScheduler } from '../../src/platform/gnome/scheduler.js';
+import { frameScheduler } from '../../src/platform/gnome/ui/scheduler.js';
 import { StatefulView, ViewState } from '../../src/platform/ui/state.js';
 import { lightColorRoles } from '../../src/platform/ui/theme_colors.js';
 import { GlobalKey, type ViewNode } from '../../src/platform/ui/view.js';

@@ -5,9 +5,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { allowCertificateForHost, networkSession, webKitGlobal } from '../../src/platform/gnome/network_session.js';
+import { allowCertificateForHost, networkSession, webKitGlobal } from '../../src/platform/gnome/webview/network_session.js';
 import { downloadingPage } from '../../src/platform/gnome/downloads/page_downloads.js';
-import { SETTINGS_MAPPING } from '../../src/platform/gnome/webview_settings_map.js';
+import { SETTINGS_MAPPING } from '../../src/platform/gnome/webview/settings_map.js';
 import { createWebViewSettings } from '../../src/platform/webview_settings.js';
 import { makeCertificate, privateHome, tempDir } from './download_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';

@@ -5,9 +5,9 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../../src/config.js';
-import { GtkRenderer, type HostedWebView } from '../../../src/platform/gnome/renderer.js';
-import { frameScheduler } from '../../../src/platform/gnome/scheduler.js';
-import { AppStyle } from '../../../src/platform/gnome/theme.js';
+import { GtkRenderer, type HostedWebView } from '../../../src/platform/gnome/ui/renderer.js';
+import { frameScheduler } from '../../../src/platform/gnome/ui/scheduler.js';
+import { AppStyle } from '../../../src/platform/gnome/ui/theme.js';
 import type { BottomNavNode, GlobalKey, ScaffoldNode, ThemeSpec, ViewNode } from '../../../src/platform/ui/view.js';
 import type { WebViewParams } from '../../../src/platform/webview.js';
 import { waitFor } from '../harness.js';
