@@ -6,8 +6,7 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../src/platform/console.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
-import { XdgDirectoryService } from '../../src/platform/gnome/system/directories.js';
-import { glibFileSystem } from '../../src/platform/gnome/system/files.js';
+import { glibFileSystem, XdgDirectoryService } from '../../src/platform/gnome/system/directories.js';
 import { DownloadFolderPermissions } from '../../src/platform/gnome/system/permissions.js';
 import { privateHome, removeHome, tempDir, writeFile } from './download_fixtures.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';

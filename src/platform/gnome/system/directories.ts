@@ -1,9 +1,10 @@
 // The external storage directory on GNOME: the user's XDG download folder, else the XDG
-// default ~/Downloads, made when it is missing as the desktop's own tools make it.
+// default ~/Downloads, made when it is missing as the desktop's own tools make it. And the
+// synchronous file-existence test.
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../console.js';
-import type { DirectoryService } from '../../directories.js';
+import type { DirectoryService, FileSystem } from '../../directories.js';
 import { gnomeConsole } from './console.js';
 
 /** The folder user-dirs names for downloads; without one, ~/Downloads, created when missing. */
@@ -23,3 +24,8 @@ export class XdgDirectoryService implements DirectoryService {
     return Promise.resolve(xdgDownloadDir());
   }
 }
+
+// A folder is no file: the check path of a download with no name yet is the folder itself.
+export const glibFileSystem: FileSystem = {
+  existsSync: (path) => GLib.file_test(path, GLib.FileTest.IS_REGULAR),
+};

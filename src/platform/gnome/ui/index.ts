@@ -3,8 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import type { ToolkitBinding } from '../../splash.js';
-import type { UiToolkit } from '../../toolkit.js';
+import type { ToolkitBinding, UiToolkit } from '../../toolkit.js';
 import type { FrameScheduler, StatefulView } from '../../ui/state.js';
 import { GtkRenderer, type WebViewFactory } from './renderer.js';
 import { frameScheduler, IdleFrameScheduler, rebuildBeforeEachFrame } from './scheduler.js';

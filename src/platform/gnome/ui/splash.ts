@@ -2,7 +2,7 @@
 // window's first frame has been painted.
 import Gtk from 'gi://Gtk?version=4.0';
 
-import type { Splash, ToolkitBinding } from '../../splash.js';
+import type { Splash, ToolkitBinding } from '../../toolkit.js';
 import { GtkToolkitBinding, type GtkToolkit } from './index.js';
 
 const SPLASH_SIZE = 320;
