@@ -212,7 +212,7 @@ test('no-connection column: texts centred, half the gap below the centre; the me
 
 test('the app node sets the title; the spinner is the whole home view, in the primary colour', async () => {
   const m = await mountWindow();
-  m.renderer.render({ kind: 'app', title: 'Corvale', theme: THEME, debugShowCheckedModeBanner: false, home: { kind: 'circularProgress', strokeWidth: 4 } });
+  m.renderer.render({ kind: 'app', title: 'Corvale', theme: THEME, home: { kind: 'circularProgress', strokeWidth: 4 } });
   await painted(m.window);
   assertEqual(m.titles, ['Corvale'], 'titles set');
   const [spinner] = findAll(m.window, (w): w is Gtk.DrawingArea => w instanceof Gtk.DrawingArea);

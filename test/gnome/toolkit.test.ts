@@ -27,7 +27,7 @@ class RootState extends ViewState {
     super();
   }
   build(): ViewNode {
-    return { kind: 'app', title: 'Corvale', theme: THEME, debugShowCheckedModeBanner: false, home: this._home };
+    return { kind: 'app', title: 'Corvale', theme: THEME, home: this._home };
   }
 }
 

@@ -13,7 +13,6 @@ import type { RenderContext, Rendered } from './renderer_core.js';
 import { textAttributes } from './renderer_leaves.js';
 import { TintedIconArea } from './tinted_icon.js';
 
-const BAR_HEIGHT = 56;
 const ICON_LABEL_SPACING = 4;
 
 function rgba(argb: number): Gdk.RGBA {
@@ -108,6 +107,7 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
   private _node: BottomNavNode;
   private _items: NavItem[] = [];
   private _background = -1;
+  private _height = -1;
 
   constructor(
     node: BottomNavNode,
@@ -121,7 +121,6 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
       accessible_role: Gtk.AccessibleRole.TAB_LIST,
     });
     this.widget.add_css_class('corvale-bottom-nav');
-    this.widget.set_size_request(-1, BAR_HEIGHT);
     this.update(node);
   }
 
@@ -129,6 +128,10 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
     this._node = node;
     if (node.items.length !== this._items.length) this._rebuildItems(node.items.length);
     node.items.forEach((item, i) => this._items[i]!.update(item, i === node.currentIndex, node));
+    if (node.height !== this._height) {
+      this._height = node.height;
+      this.widget.set_size_request(-1, node.height);
+    }
     if (node.backgroundColor !== this._background) {
       this._background = node.backgroundColor;
       this.widget.background = rgba(node.backgroundColor);
