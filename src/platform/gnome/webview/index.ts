@@ -4,6 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
+import { logError } from '../../console.js';
 import type { LoadRequest, WebViewController, WebViewParams } from '../../webview.js';
 import type { SettingsMap } from '../../webview_settings.js';
 import { gnomeConsole } from '../system/console.js';
@@ -19,7 +20,7 @@ import { PullToRefresh } from './pull.js';
 import { PageScrollProbe } from './scroll_probe.js';
 import { NavigationSnapshots } from './snapshots.js';
 import { applyToView, buildSettings, sessionFor } from './settings_map.js';
-import { reportHandlerError, runHandler, SignalGroup } from './support.js';
+import { runHandler, SignalGroup } from './support.js';
 import { WindowRequests } from './windows.js';
 
 /** What the view learns from the system; tests give their own. */
@@ -103,7 +104,7 @@ function _failurePages(
   options: WebViewOptions,
   console: Console,
 ): FailurePages {
-  const reload = () => controller.reload().catch((error: unknown) => reportHandlerError(console, error));
+  const reload = () => controller.reload().catch((error: unknown) => logError(console, error));
   const settings = {
     network: options.network ?? systemNetwork(),
     loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
@@ -152,7 +153,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
 
   setDownloadingPage(view);
   runHandler(console, () => params.handlers.onWebViewCreated(controller));
-  controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => reportHandlerError(console, error));
+  controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
 
   return {
     widget: overlay,

@@ -6,8 +6,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
+import { logError } from '../../console.js';
 import type { WebViewController } from '../../webview.js';
-import { reportHandlerError, type SignalGroup } from './support.js';
+import type { SignalGroup } from './support.js';
 
 type Step = 'back' | 'forward' | 'reload';
 
@@ -68,7 +69,7 @@ export class HistoryNavigation {
     } else if (step === 'forward') {
       if (view.can_go_forward()) view.go_forward();
     } else if (step === 'reload') {
-      this._controller.reload().catch((error: unknown) => reportHandlerError(this._console, error));
+      this._controller.reload().catch((error: unknown) => logError(this._console, error));
     }
     return step !== null;
   }

@@ -3,6 +3,7 @@
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
+import { logError } from '../../console.js';
 import type {
   PermissionRequest,
   PermissionResourceType,
@@ -12,7 +13,7 @@ import type {
 } from '../../webview.js';
 import type { SettingsMap } from '../../webview_settings.js';
 import { FrameOrigins } from './frame_origins.js';
-import { askHandler, reportHandlerError, type SignalGroup } from './support.js';
+import { askHandler, type SignalGroup } from './support.js';
 
 function _mediaResources(request: WebKit.UserMediaPermissionRequest): PermissionResourceType[] {
   if (WebKit.user_media_permission_is_for_display_device(request)) return ['DISPLAY_CAPTURE'];
@@ -67,14 +68,14 @@ export function connectPermissions(
       if (candidates.length > 1) console.log(`Permission request of unknown origin: it may come from ${candidates.join(', ')}`);
       ask = { origin, resources, frame: null };
     } catch (error) {
-      reportHandlerError(console, error);
+      logError(console, error);
       request.deny();
       return true;
     }
     const deny: PermissionResponse = { action: 'DENY', resources: ask.resources };
     askHandler(console, () => handlers.onPermissionRequest(controller, ask), deny)
       .then((response) => (_grants(response) ? request.allow() : request.deny()))
-      .catch((error: unknown) => reportHandlerError(console, error));
+      .catch((error: unknown) => logError(console, error));
     return true;
   });
 }

@@ -4,10 +4,11 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
+import { logError } from '../../console.js';
 import { CrashLimit } from '../../crash_limit.js';
 import type { WebViewController } from '../../webview.js';
 import type { FailurePages } from './failures.js';
-import { reportHandlerError, type SignalGroup } from './support.js';
+import type { SignalGroup } from './support.js';
 
 const _ENDINGS: Record<number, string> = {
   [WebKit.WebProcessTerminationReason.CRASHED]: 'crashed',
@@ -59,6 +60,6 @@ export class CrashRecovery {
     const reload = this._view.get_back_forward_list().get_length() > 0
       ? this._controller.reload()
       : this._controller.loadUrl({ url: uri });
-    reload.catch((error: unknown) => reportHandlerError(this._console, error));
+    reload.catch((error: unknown) => logError(this._console, error));
   }
 }

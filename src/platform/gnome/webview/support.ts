@@ -19,11 +19,6 @@ export class SignalGroup {
   }
 }
 
-/** An error raised while an event is decoded or handled: its text, then its stack. */
-export function reportHandlerError(console: Console, error: unknown): void {
-  logError(console, error);
-}
-
 function _isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
 }
@@ -38,11 +33,11 @@ export function runHandler(console: Console, handler: () => unknown): Promise<vo
     if (_isThenable(result)) {
       return Promise.resolve(result).then(
         () => undefined,
-        (error: unknown) => reportHandlerError(console, error),
+        (error: unknown) => logError(console, error),
       );
     }
   } catch (error) {
-    reportHandlerError(console, error);
+    logError(console, error);
   }
   return Promise.resolve();
 }
@@ -55,7 +50,7 @@ export async function askHandler<T>(console: Console, handler: () => Promise<T>,
   try {
     return await handler();
   } catch (error) {
-    reportHandlerError(console, error);
+    logError(console, error);
     return empty;
   }
 }

@@ -8,12 +8,13 @@ import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
+import { logError } from '../../console.js';
 import type { CreateWindowAction, DownloadStartRequest, WebViewController, WebViewHandlers } from '../../webview.js';
 import { isAttachment, opensWithSystem } from '../../link_targets.js';
 import type { SettingsMap } from '../../webview_settings.js';
 import { type HeldDownload, sessionDownloads } from '../downloads/session_downloads.js';
 import { openWithSystem } from '../downloads/uri_launcher.js';
-import { askHandler, reportHandlerError, runHandler, type SignalGroup } from './support.js';
+import { askHandler, runHandler, type SignalGroup } from './support.js';
 
 function _charset(headers: Soup.MessageHeaders | null): string | null {
   if (headers === null) return null;
@@ -95,7 +96,7 @@ export class WindowRequests {
       try {
         this._newWindow(action, null);
       } catch (error) {
-        reportHandlerError(this._console, error);
+        logError(this._console, error);
       }
       return null;
     });
@@ -133,7 +134,7 @@ export class WindowRequests {
         return true;
       }
     } catch (error) {
-      reportHandlerError(this._console, error);
+      logError(this._console, error);
       // The empty answer to a new-window request is no window.
       if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
         decision.ignore();
@@ -158,7 +159,7 @@ export class WindowRequests {
     }
     if (this._map.supportMultipleWindows !== true) {
       decision?.ignore();
-      if (uri !== null) this._controller.loadUrl({ url: uri }).catch((error: unknown) => reportHandlerError(this._console, error));
+      if (uri !== null) this._controller.loadUrl({ url: uri }).catch((error: unknown) => logError(this._console, error));
       return;
     }
     const event: CreateWindowAction = {
@@ -172,7 +173,7 @@ export class WindowRequests {
     };
     askHandler(this._console, () => this._handlers.onCreateWindow(this._controller, event), false).then(
       () => decision?.ignore(),
-      (error: unknown) => reportHandlerError(this._console, error),
+      (error: unknown) => logError(this._console, error),
     );
   }
 }
