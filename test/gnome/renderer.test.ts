@@ -12,6 +12,14 @@ import { boundsIn, findAll } from './support/pixels.js';
 import { bar, mountWindow, nextFrame, page, painted, params, THEME } from './support/render_fixture.js';
 
 const noTap = () => {};
+
+/** A label's size and weight as Pango is given them, e.g. "24 px bold". */
+function fontOf(label: Gtk.Label): string {
+  const text = label.get_attributes()?.to_string() ?? '';
+  const size = /absolute-size (\d+)/.exec(text)?.[1];
+  const weight = /weight (\w+)/.exec(text)?.[1];
+  return `${size === undefined ? '?' : Number(size) / 1024} px ${weight ?? 'normal'}`;
+}
 const icon = () => 'assets/images/home.svg';
 
 test('a keyed web view keeps its one native widget while the bar and the progress layer come and go', async () => {
@@ -192,7 +200,7 @@ test('the scheduler runs every request once, in order, and later requests at the
   assertEqual(ran, ['a', 'b', 'c', 'd'], 'the next frame');
 });
 
-test('no-connection column: texts centred, half the gap below the centre; the message wraps, centred', async () => {
+test('no-connection column: texts centred, half the gap below the centre, in their fonts; the message wraps, centred', async () => {
   for (const width of [420, 200]) {
     const m = await mountWindow({ width, height: 700 });
     m.renderer.render({ kind: 'component', view: new NoInternetConnection() });
@@ -206,6 +214,8 @@ test('no-connection column: texts centred, half the gap below the centre; the me
     const lines = labels[1]!.get_layout().get_line_count();
     assert(width === 420 ? lines === 1 : lines > 1, `message lines at width ${width}: ${lines}`);
     assertEqual(labels[1]!.justify, Gtk.Justification.CENTER, 'message lines centred');
+    const fonts = labels.map((l) => fontOf(l));
+    assertEqual(fonts, ['24 px bold', '16 px medium'], 'title and message fonts');
     m.close();
   }
 });
