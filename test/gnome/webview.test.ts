@@ -52,9 +52,16 @@ test('pushState is a visited-history event without a load; destroy stops the eve
   await waitFor(() => shown.recorder.of('history').some((e) => e.url === `${ORIGIN}/pushed`), 'history of /pushed');
   assertEqual(kinds(shown.recorder.events.slice(before)), ['history'], 'events after pushState');
   shown.hosted.destroy();
+  const finished = new Promise<void>((resolve) => {
+    const id = shown.view.connect('load-changed', (_view, event: WebKit.LoadEvent) => {
+      if (event !== WebKit.LoadEvent.FINISHED) return;
+      shown.view.disconnect(id);
+      resolve();
+    });
+  });
   shown.view.load_uri(`${ORIGIN}/links`);
-  await sleep(300);
-  assertEqual(shown.recorder.events.length, before + 1, 'no events once destroyed');
+  await finished;
+  assertEqual(shown.recorder.events.length, before + 1, 'no events once destroyed, for a whole load');
   shown.window.destroy();
 });
 
