@@ -7,9 +7,9 @@ import System from 'system';
 import { main } from './app/main.js';
 import { APP_ID } from './config.js';
 import { errorLine } from './platform/console.js';
-import { runExitHooks } from './platform/gnome/exit_hooks.js';
+import { runExitHooks } from './platform/gnome/system/exit_hooks.js';
 import { createGnomeServices } from './platform/gnome/services.js';
-import { nameApplication } from './platform/gnome/toolkit.js';
+import { nameApplication } from './platform/gnome/ui/index.js';
 import { installServices } from './platform/services.js';
 
 const appDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);

@@ -5,8 +5,8 @@ import GLib from 'gi://GLib';
 import System from 'system';
 
 import { LocalhostServer } from '../../src/platform/asset_server.js';
-import { GioAssetLoader } from '../../src/platform/gnome/assets.js';
-import { SoupHttpServer } from '../../src/platform/gnome/soup_server.js';
+import { GioAssetLoader } from '../../src/platform/gnome/server/assets.js';
+import { SoupHttpServer } from '../../src/platform/gnome/server/index.js';
 
 const [appDir, portText] = ARGV;
 if (appDir === undefined || portText === undefined) {

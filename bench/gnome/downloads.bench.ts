@@ -12,8 +12,8 @@ import System from 'system';
 import type { Console } from '../../src/platform/console.js';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
-import { networkSession } from '../../src/platform/gnome/network_session.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
+import { networkSession } from '../../src/platform/gnome/webview/network_session.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
 import { NotificationRecorder } from '../../test/gnome/notification_recorder.js';
 

@@ -6,7 +6,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import System from 'system';
 
-import { GioTcpConnector } from '../../src/platform/gnome/tcp.js';
+import { GioTcpConnector } from '../../src/platform/gnome/system/tcp.js';
 import { ReachabilityProbe, type ProbeTarget, type TcpConnector } from '../../src/platform/reachability.js';
 
 interface Options {

@@ -10,8 +10,8 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 
-import { writeStoreFile } from '../../src/platform/gnome/session_cookie_file.js';
-import { SessionCookieStore, storedFromSoup } from '../../src/platform/gnome/session_cookie_store.js';
+import { writeStoreFile } from '../../src/platform/gnome/webview/session_cookie_file.js';
+import { SessionCookieStore, storedFromSoup } from '../../src/platform/gnome/webview/session_cookie_store.js';
 import { encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
 
 interface Options {

@@ -39,8 +39,7 @@ export class _CorvaleAppState extends ViewState {
     return {
       kind: 'app',
       title: 'Corvale',
-      theme: { useMaterial3: true, seedColor: BRAND_PINK },
-      debugShowCheckedModeBanner: false,
+      theme: { seedColor: BRAND_PINK },
       home: this.homeView,
     };
   }

@@ -156,3 +156,14 @@ export function numberedName(name: string, n: number, maxBytes = NAME_MAX_BYTES)
 export function partName(name: string, taskId: string): string {
   return `.${Array.from(name).slice(0, PART_NAME_CHARS).join('')}.part-${taskId}`;
 }
+
+// A transfer killed with the app leaves its hidden part file behind (an empty placeholder),
+// and beside it the bytes so far under that name plus WebKit's own ".wkdownload"; the next
+// start clears those, and nothing that merely looks like them. partName's shape, with the
+// task id a random (version 4) UUID:
+const OUR_PART_NAME = /^\..+\.part-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.wkdownload)?$/;
+
+/** True for the temporary files of our own downloads in a download folder. */
+export function isOurPartName(name: string): boolean {
+  return OUR_PART_NAME.test(name);
+}

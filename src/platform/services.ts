@@ -7,8 +7,7 @@ import type { DirectoryService, FileSystem } from './directories.js';
 import type { DownloadManager } from './downloads.js';
 import type { PermissionService } from './permissions.js';
 import type { TcpConnector } from './reachability.js';
-import type { Splash } from './splash.js';
-import type { UiToolkit } from './toolkit.js';
+import type { Splash, UiToolkit } from './toolkit.js';
 import type { FrameScheduler } from './ui/state.js';
 import type { WebViewGlobal } from './webview.js';
 

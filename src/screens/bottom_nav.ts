@@ -18,6 +18,7 @@ const UNSELECTED_ICON_TINT = 0x8a000000;
 /** Material Design grey, shade 500. */
 const GREY_500 = 0xff9e9e9e;
 const WHITE = 0xffffffff;
+const BAR_HEIGHT = 56;
 const ICON_SIZE = 21;
 const LABEL_FONT_SIZE = 11;
 
@@ -40,18 +41,13 @@ function tabItem(index: number, currentIndex: number): BottomNavItem {
 export function bottomNavBar(currentIndex: number, onTap: (index: number) => void): BottomNavNode {
   return {
     kind: 'bottomNav',
-    type: 'fixed',
     items: TABS.map((_, index) => tabItem(index, currentIndex)),
     currentIndex,
     onTap,
+    height: BAR_HEIGHT,
     backgroundColor: WHITE,
-    selectedItemColor: BRAND_PINK,
-    unselectedItemColor: GREY_500,
     selectedLabelStyle: { color: BRAND_PINK, fontSize: LABEL_FONT_SIZE },
     unselectedLabelStyle: { color: GREY_500, fontSize: LABEL_FONT_SIZE },
     showUnselectedLabels: true,
-    iconSize: 24,
-    selectedFontSize: 14,
-    unselectedFontSize: 12,
   };
 }

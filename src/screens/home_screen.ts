@@ -4,6 +4,8 @@
 
 import { BRAND_PINK, PORTAL_ORIGIN } from '../config.js';
 import { type ParsedAddress, parseAddress } from '../platform/address.js';
+import { logError } from '../platform/console.js';
+import { services } from '../platform/services.js';
 import { StatefulView, ViewState } from '../platform/ui/state.js';
 import { type BottomNavNode, GlobalKey, type ScaffoldNode, type ViewNode, type WebViewNode } from '../platform/ui/view.js';
 import {
@@ -18,7 +20,6 @@ import {
 import { createWebViewSettings } from '../platform/webview_settings.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
 import { getSavedDir, handleCreateWindow, handleDirectDownload, handleDownloadFromNewWindow, handleDownloadStart } from './home_screen_downloads.js';
-import { logFailure } from './log_failure.js';
 
 const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 
@@ -81,7 +82,7 @@ export class _HomeScreenState extends ViewState {
   override initState(): void {
     this.pullToRefreshController = new PullToRefreshController({ enabled: true, color: BRAND_PINK }, () => {
       // Only reloads: the load-stop, received-error and progress handlers end the indicator.
-      this.webViewController?.reload().catch(logFailure);
+      this.webViewController?.reload().catch((error: unknown) => logError(services().console, error));
     });
   }
 
@@ -123,7 +124,7 @@ export class _HomeScreenState extends ViewState {
     const tabUrl = this.tabUrls[this.currentIndex];
     if (tabUrl === this.loadedTabUrl) return;
     this.loadedTabUrl = tabUrl;
-    this.webViewController?.loadUrl({ url: tabUrl }).catch(logFailure);
+    this.webViewController?.loadUrl({ url: tabUrl }).catch((error: unknown) => logError(services().console, error));
   }
 
   private _webView(): WebViewNode {
@@ -152,7 +153,7 @@ export class _HomeScreenState extends ViewState {
   }
 
   private _endRefreshing(): void {
-    this.pullToRefreshController?.endRefreshing().catch(logFailure);
+    this.pullToRefreshController?.endRefreshing().catch((error: unknown) => logError(services().console, error));
   }
 
   private _answerPermission(request: PermissionRequest): PermissionResponse {

@@ -3,12 +3,12 @@
 // These steps read and change none of the screen's fields.
 
 import { decodePercent, type ParsedAddress, parseAddress } from '../platform/address.js';
+import { logError } from '../platform/console.js';
 import { enqueueDownload } from '../platform/enqueue.js';
 import { cleanFileName } from '../platform/download_names.js';
 import { PermissionStatus } from '../platform/permissions.js';
 import { services } from '../platform/services.js';
 import { addressText, type CreateWindowAction, type DownloadStartRequest, downloadStartRequestText } from '../platform/webview.js';
-import { logFailure } from './log_failure.js';
 
 /**
  * The decoded, cleaned last segment of the address's path; "" for a path without
@@ -81,5 +81,5 @@ export async function handleCreateWindow(action: CreateWindowAction): Promise<bo
 export function handleDownloadStart(request: DownloadStartRequest): Promise<void> {
   services().console.log(`onDownloadStartRequest ${downloadStartRequestText(request)}`);
   // The web view does not wait for this handler, so the run's errors end here, in the log.
-  return handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch(logFailure);
+  return handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch((error: unknown) => logError(services().console, error));
 }

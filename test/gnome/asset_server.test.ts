@@ -4,8 +4,8 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { LocalhostServer } from '../../src/platform/asset_server.js';
-import { GioAssetLoader } from '../../src/platform/gnome/assets.js';
-import { SoupHttpServer } from '../../src/platform/gnome/soup_server.js';
+import { GioAssetLoader } from '../../src/platform/gnome/server/assets.js';
+import { SoupHttpServer } from '../../src/platform/gnome/server/index.js';
 import { assert, assertEqual, run, test } from './harness.js';
 import { freePort, makeFolder, removeTree, within } from './support/app_folder.js';
 import { RawHttpConnection, type RawResponse } from './support/raw_http.js';

@@ -7,9 +7,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import System from 'system';
 
 import { LocalhostServer } from '../../src/platform/asset_server.js';
-import { GioAssetLoader } from '../../src/platform/gnome/assets.js';
-import { SoupHttpServer } from '../../src/platform/gnome/soup_server.js';
-import { ICON_CSS_CLASS } from '../../src/platform/gnome/tinted_icon.js';
+import { GioAssetLoader } from '../../src/platform/gnome/server/assets.js';
+import { SoupHttpServer } from '../../src/platform/gnome/server/index.js';
+import { ICON_CSS_CLASS } from '../../src/platform/gnome/ui/tinted_icon.js';
 import { AssertionError, assert, assertEqual, run, sleep, test } from './harness.js';
 import { freePort, makeFolder, removeTree, within } from './support/app_folder.js';
 import { capture, findAll, boundsIn } from './support/pixels.js';

@@ -5,7 +5,8 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../src/config.js';
-import { ICON_CSS_CLASS } from '../../src/platform/gnome/tinted_icon.js';
+import { ICON_CSS_CLASS } from '../../src/platform/gnome/ui/tinted_icon.js';
+import type { BottomNavNode } from '../../src/platform/ui/view.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { boundsIn, capture, coverageTowards, findAll, hex, near, rgbOf, type Pixels, type Rgb } from './support/pixels.js';
 import { BLACK_54, bar, GREY_500, mountWindow, painted, type Mounted } from './support/render_fixture.js';
@@ -153,6 +154,37 @@ test('each item fills its fifth of the bar and the full height, with no tooltip'
     assertEqual([b.y, b.height], [0, 56], `item ${i} height`);
     assert(!button.has_tooltip, `item ${i} has no tooltip`);
   }
+  m.close();
+});
+
+test('a new description changes the bar in place: its height, background, label size and hidden labels', async () => {
+  const m = await mountWindow();
+  const first = await showBar(m, 1, []);
+  const firstLabel = first.labels[0].get_height();
+  const changed: BottomNavNode = {
+    ...bar(1, () => {}, realIcon),
+    height: 72,
+    backgroundColor: 0xff202020,
+    unselectedLabelStyle: { color: GREY_500, fontSize: 22 },
+    showUnselectedLabels: false,
+  };
+  m.renderer.render({ kind: 'scaffold', body: { kind: 'empty' }, bottomBar: changed });
+  await painted(m.window);
+  const parts = barParts(m);
+  assert(parts.bar === first.bar, 'the bar is updated in place');
+  assertEqual(parts.bar.get_height(), 72, 'bar height');
+  const pixels = capture(parts.bar);
+  const button = boundsIn(parts.buttons[0], parts.bar);
+  assertEqual(hex(pixels.at(button.x + 4, button.y + 4)), '#202020', 'background');
+  assertEqual(
+    parts.labels.map((l) => l.get_mapped()),
+    [false, true, false, false, false],
+    'only the selected label is shown',
+  );
+  changed.showUnselectedLabels = true;
+  m.renderer.render({ kind: 'scaffold', body: { kind: 'empty' }, bottomBar: changed });
+  await painted(m.window);
+  assert(barParts(m).labels[0].get_height() > firstLabel * 1.5, `a 22 px label is taller than an 11 px one (${firstLabel} px)`);
   m.close();
 });
 

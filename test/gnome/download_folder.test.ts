@@ -6,9 +6,8 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../src/platform/console.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
-import { XdgDirectoryService } from '../../src/platform/gnome/directories.js';
-import { glibFileSystem } from '../../src/platform/gnome/files.js';
-import { DownloadFolderPermissions } from '../../src/platform/gnome/permissions.js';
+import { glibFileSystem, XdgDirectoryService } from '../../src/platform/gnome/system/directories.js';
+import { DownloadFolderPermissions } from '../../src/platform/gnome/system/permissions.js';
 import { privateHome, removeHome, tempDir, writeFile } from './download_fixtures.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { NotificationRecorder } from './notification_recorder.js';

@@ -8,8 +8,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../src/platform/console.js';
 import { type DownloadRequest, PlatformError } from '../../src/platform/downloads.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
-import { networkSession } from '../../src/platform/gnome/network_session.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
+import { networkSession } from '../../src/platform/gnome/webview/network_session.js';
 import { setDownloadingPage } from '../../src/platform/gnome/downloads/page_downloads.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';

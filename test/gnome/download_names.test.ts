@@ -7,7 +7,7 @@ import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../src/platform/console.js';
 import type { DownloadRequest } from '../../src/platform/downloads.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from './download_fixtures.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 

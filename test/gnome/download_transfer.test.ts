@@ -9,7 +9,7 @@ import { type DownloadRequest } from '../../src/platform/downloads.js';
 import { partName } from '../../src/platform/download_names.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
 import { chunkedCutsAreReported } from '../../src/platform/gnome/downloads/chunked_ends.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
 import { installServices, type Services } from '../../src/platform/services.js';
 import { handleDownloadFromNewWindow } from '../../src/screens/home_screen_downloads.js';

@@ -3,7 +3,7 @@
 import GLib from 'gi://GLib';
 import System from 'system';
 
-import { runExitHooks } from '../../src/platform/gnome/exit_hooks.js';
+import { runExitHooks } from '../../src/platform/gnome/system/exit_hooks.js';
 
 interface Case {
   name: string;

@@ -7,7 +7,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../src/platform/console.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { sessionDownloads } from '../../src/platform/gnome/downloads/session_downloads.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
 import { installServices, type Services } from '../../src/platform/services.js';

@@ -8,9 +8,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../src/platform/console.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/manager.js';
-import { portalPages } from '../../src/platform/gnome/new_window_pages.js';
-import { setUriLauncher } from '../../src/platform/gnome/uri_launcher.js';
+import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
+import { portalPages } from '../../src/platform/gnome/downloads/new_window_pages.js';
+import { setUriLauncher } from '../../src/platform/gnome/downloads/uri_launcher.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
 import { installServices, type Services } from '../../src/platform/services.js';
 import { handleCreateWindow } from '../../src/screens/home_screen_downloads.js';

@@ -2,7 +2,7 @@
 // the progress layer over the page, component remounting, the scheduler, and layout.
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { frameScheduler } from '../../src/platform/gnome/scheduler.js';
+import { frameScheduler } from '../../src/platform/gnome/ui/scheduler.js';
 import { StatefulView, ViewState } from '../../src/platform/ui/state.js';
 import { lightColorRoles } from '../../src/platform/ui/theme_colors.js';
 import { GlobalKey, type ViewNode } from '../../src/platform/ui/view.js';
@@ -12,6 +12,14 @@ import { boundsIn, findAll } from './support/pixels.js';
 import { bar, mountWindow, nextFrame, page, painted, params, THEME } from './support/render_fixture.js';
 
 const noTap = () => {};
+
+/** A label's size and weight as Pango is given them, e.g. "24 px bold". */
+function fontOf(label: Gtk.Label): string {
+  const text = label.get_attributes()?.to_string() ?? '';
+  const size = /absolute-size (\d+)/.exec(text)?.[1];
+  const weight = /weight (\w+)/.exec(text)?.[1];
+  return `${size === undefined ? '?' : Number(size) / 1024} px ${weight ?? 'normal'}`;
+}
 const icon = () => 'assets/images/home.svg';
 
 test('a keyed web view keeps its one native widget while the bar and the progress layer come and go', async () => {
@@ -205,7 +213,7 @@ test('the scheduler runs every request once, in order, and later requests at the
   assertEqual(ran, ['a', 'b', 'c', 'd'], 'the next frame');
 });
 
-test('no-connection column: texts centred, half the gap below the centre; the message wraps, centred', async () => {
+test('no-connection column: texts centred, half the gap below the centre, in their fonts; the message wraps, centred', async () => {
   for (const width of [420, 200]) {
     const m = await mountWindow({ width, height: 700 });
     m.renderer.render({ kind: 'component', view: new NoInternetConnection() });
@@ -219,13 +227,15 @@ test('no-connection column: texts centred, half the gap below the centre; the me
     const lines = labels[1].get_layout().get_line_count();
     assert(width === 420 ? lines === 1 : lines > 1, `message lines at width ${width}: ${lines}`);
     assertEqual(labels[1].justify, Gtk.Justification.CENTER, 'message lines centred');
+    const fonts = labels.map((l) => fontOf(l));
+    assertEqual(fonts, ['24 px bold', '16 px medium'], 'title and message fonts');
     m.close();
   }
 });
 
 test('the app node sets the title; the spinner is the whole home view, in the primary colour', async () => {
   const m = await mountWindow();
-  m.renderer.render({ kind: 'app', title: 'Corvale', theme: THEME, debugShowCheckedModeBanner: false, home: { kind: 'circularProgress', strokeWidth: 4 } });
+  m.renderer.render({ kind: 'app', title: 'Corvale', theme: THEME, home: { kind: 'circularProgress', strokeWidth: 4 } });
   await painted(m.window);
   assertEqual(m.titles, ['Corvale'], 'titles set');
   const [spinner] = findAll(m.window, (w): w is Gtk.DrawingArea => w instanceof Gtk.DrawingArea);

@@ -2,7 +2,7 @@
 // frame once the window is hooked, and one frame late without the hook or after unhooking.
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { IdleFrameScheduler, rebuildBeforeEachFrame } from '../../src/platform/gnome/scheduler.js';
+import { IdleFrameScheduler, rebuildBeforeEachFrame } from '../../src/platform/gnome/ui/scheduler.js';
 import { assertEqual, run, test, waitFor } from './harness.js';
 import { painted } from './support/render_fixture.js';
 

@@ -5,8 +5,8 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { allowCertificateForHost, networkSession, SESSION_COOKIES_FILE } from '../../src/platform/gnome/network_session.js';
-import { SessionCookieStore } from '../../src/platform/gnome/session_cookie_store.js';
+import { allowCertificateForHost, networkSession, SESSION_COOKIES_FILE } from '../../src/platform/gnome/webview/network_session.js';
+import { SessionCookieStore } from '../../src/platform/gnome/webview/session_cookie_store.js';
 import { decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
 import { CookiePortal } from './cookie_portal.js';
 import { listDir, makeCertificate, privateHome, tempDir, type TestCertificate } from './download_fixtures.js';

@@ -3,7 +3,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { GioTcpConnector } from '../../src/platform/gnome/tcp.js';
+import { GioTcpConnector } from '../../src/platform/gnome/system/tcp.js';
 import { ReachabilityProbe, type ProbeTarget } from '../../src/platform/reachability.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
 import { AcceptingTarget, hasLoopback, RefusingTarget, SilentTarget } from './support/loopback_tcp.js';

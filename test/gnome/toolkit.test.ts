@@ -3,8 +3,8 @@
 import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { GtkSplash } from '../../src/platform/gnome/splash.js';
-import { GtkToolkit } from '../../src/platform/gnome/toolkit.js';
+import { GtkSplash } from '../../src/platform/gnome/ui/splash.js';
+import { GtkToolkit } from '../../src/platform/gnome/ui/index.js';
 import { StatefulView, ViewState } from '../../src/platform/ui/state.js';
 import { GlobalKey, type ViewNode } from '../../src/platform/ui/view.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
@@ -27,7 +27,7 @@ class RootState extends ViewState {
     super();
   }
   build(): ViewNode {
-    return { kind: 'app', title: 'Corvale', theme: THEME, debugShowCheckedModeBanner: false, home: this._home };
+    return { kind: 'app', title: 'Corvale', theme: THEME, home: this._home };
   }
 }
 

@@ -5,9 +5,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { allowCertificateForHost, networkSession, webKitGlobal } from '../../src/platform/gnome/network_session.js';
+import { allowCertificateForHost, networkSession, webKitGlobal } from '../../src/platform/gnome/webview/network_session.js';
 import { downloadingPage } from '../../src/platform/gnome/downloads/page_downloads.js';
-import { SETTINGS_MAPPING } from '../../src/platform/gnome/webview_settings_map.js';
+import { SETTINGS_MAPPING } from '../../src/platform/gnome/webview/settings_map.js';
 import { createWebViewSettings } from '../../src/platform/webview_settings.js';
 import { makeCertificate, privateHome, tempDir } from './download_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
@@ -55,9 +55,16 @@ test('pushState is a visited-history event without a load; destroy stops the eve
   await waitFor(() => shown.recorder.of('history').some((e) => e.url === `${ORIGIN}/pushed`), 'history of /pushed');
   assertEqual(kinds(shown.recorder.events.slice(before)), ['history'], 'events after pushState');
   shown.hosted.destroy();
+  const finished = new Promise<void>((resolve) => {
+    const id = shown.view.connect('load-changed', (_view, event: WebKit.LoadEvent) => {
+      if (event !== WebKit.LoadEvent.FINISHED) return;
+      shown.view.disconnect(id);
+      resolve();
+    });
+  });
   shown.view.load_uri(`${ORIGIN}/links`);
-  await sleep(300);
-  assertEqual(shown.recorder.events.length, before + 1, 'no events once destroyed');
+  await finished;
+  assertEqual(shown.recorder.events.length, before + 1, 'no events once destroyed, for a whole load');
   shown.window.destroy();
 });
 

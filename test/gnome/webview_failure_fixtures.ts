@@ -5,7 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 
-import type { NetworkWatch } from '../../src/platform/gnome/network_monitor.js';
+import type { NetworkWatch } from '../../src/platform/gnome/webview/network_monitor.js';
 import { makeCertificate, tempDir } from './download_fixtures.js';
 import { type Shown, sh, until } from './webview_fixtures.js';
 

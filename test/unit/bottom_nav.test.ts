@@ -55,17 +55,12 @@ describe('bar description', () => {
       assert.equal(typeof onTap, 'function');
       assert.deepEqual(settings, {
         kind: 'bottomNav',
-        type: 'fixed',
         currentIndex: selected,
+        height: 56,
         backgroundColor: 0xffffffff,
-        selectedItemColor: PINK,
-        unselectedItemColor: GREY_500,
         selectedLabelStyle: { color: PINK, fontSize: 11 },
         unselectedLabelStyle: { color: GREY_500, fontSize: 11 },
         showUnselectedLabels: true,
-        iconSize: 24,
-        selectedFontSize: 14,
-        unselectedFontSize: 12,
       });
       assert.deepEqual(
         items,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isOurPartName } from '../../src/platform/download_leftovers.js';
+import { isOurPartName } from '../../src/platform/download_names.js';
 import { partName } from '../../src/platform/download_names.js';
 import { DownloadNoticeBoard, type Notice, sizeText } from '../../src/platform/download_notices.js';
 

@@ -59,5 +59,5 @@ test('toolkit-free code that reaches a runtime is reported line by line, and not
 });
 
 test('the GNOME platform may use its runtime', async () => {
-  assert.deepEqual(await layerMessages('src/platform/gnome/console.ts'), []);
+  assert.deepEqual(await layerMessages('src/platform/gnome/services.ts'), []);
 });

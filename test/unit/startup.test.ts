@@ -40,8 +40,7 @@ test('start-up runs its seven steps in order, each awaited, and the gate then sh
   const first = fakes.built[0] as AppNode;
   assert.equal(first.kind, 'app');
   assert.equal(first.title, 'Corvale');
-  assert.deepEqual(first.theme, { useMaterial3: true, seedColor: 0xffe54f96 });
-  assert.equal(first.debugShowCheckedModeBanner, false);
+  assert.deepEqual(first.theme, { seedColor: 0xffe54f96 });
   assert.deepEqual(first.home, { kind: 'circularProgress', strokeWidth: 4.0 });
 
   acceptProbe();

@@ -3,19 +3,18 @@ import type Gtk from 'gi://Gtk?version=4.0';
 
 import type { DirectoryService } from '../directories.js';
 import type { Services } from '../services.js';
-import { GioAssetLoader } from './assets.js';
-import { gnomeConsole } from './console.js';
-import { XdgDirectoryService } from './directories.js';
-import { WebKitDownloadManager } from './downloads/manager.js';
-import { glibFileSystem } from './files.js';
-import { DownloadFolderPermissions } from './permissions.js';
-import { frameScheduler } from './scheduler.js';
-import { SoupHttpServer } from './soup_server.js';
-import { GtkSplash } from './splash.js';
-import { GioTcpConnector } from './tcp.js';
-import { GtkToolkit } from './toolkit.js';
-import { createWebView } from './webview.js';
-import { webKitGlobal } from './network_session.js';
+import { GioAssetLoader } from './server/assets.js';
+import { gnomeConsole } from './system/console.js';
+import { glibFileSystem, XdgDirectoryService } from './system/directories.js';
+import { WebKitDownloadManager } from './downloads/index.js';
+import { DownloadFolderPermissions } from './system/permissions.js';
+import { frameScheduler } from './ui/scheduler.js';
+import { SoupHttpServer } from './server/index.js';
+import { GtkSplash } from './ui/splash.js';
+import { GioTcpConnector } from './system/tcp.js';
+import { GtkToolkit } from './ui/index.js';
+import { createWebView } from './webview/index.js';
+import { webKitGlobal } from './webview/network_session.js';
 
 /** The directory service is installed apart: when that fails, one line is logged and start-up goes on. */
 function installDirectoryService(): DirectoryService | null {

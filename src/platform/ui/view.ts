@@ -11,8 +11,8 @@ export class GlobalKey {
   readonly id: number = GlobalKey._next++;
 }
 
+/** The Material Design 3 light scheme made from a seed. */
 export interface ThemeSpec {
-  useMaterial3: boolean;
   /** ARGB seed of the light colour scheme; no dark theme is ever given. */
   seedColor: number;
 }
@@ -21,7 +21,6 @@ export interface AppNode {
   kind: 'app';
   title: string;
   theme: ThemeSpec;
-  debugShowCheckedModeBanner: boolean;
   home: ViewNode;
 }
 
@@ -123,21 +122,20 @@ export interface LabelStyle {
   fontSize: number;
 }
 
+/**
+ * The fixed layout: equal items across the bar. Each item's icons carry their own size and
+ * tint, and the label styles their colour and size.
+ */
 export interface BottomNavNode {
   kind: 'bottomNav';
-  type: 'fixed';
   items: BottomNavItem[];
   currentIndex: number;
   onTap: (index: number) => void;
+  height: number;
   backgroundColor: number;
-  selectedItemColor: number;
-  unselectedItemColor: number;
   selectedLabelStyle: LabelStyle;
   unselectedLabelStyle: LabelStyle;
   showUnselectedLabels: boolean;
-  iconSize: number;
-  selectedFontSize: number;
-  unselectedFontSize: number;
 }
 
 export type ViewNode =

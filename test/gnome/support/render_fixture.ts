@@ -5,9 +5,9 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../../src/config.js';
-import { GtkRenderer, type HostedWebView } from '../../../src/platform/gnome/renderer.js';
-import { frameScheduler } from '../../../src/platform/gnome/scheduler.js';
-import { AppStyle } from '../../../src/platform/gnome/theme.js';
+import { GtkRenderer, type HostedWebView } from '../../../src/platform/gnome/ui/renderer.js';
+import { frameScheduler } from '../../../src/platform/gnome/ui/scheduler.js';
+import { AppStyle } from '../../../src/platform/gnome/ui/theme.js';
 import type { BottomNavNode, GlobalKey, ScaffoldNode, ThemeSpec, ViewNode } from '../../../src/platform/ui/view.js';
 import type { WebViewParams } from '../../../src/platform/webview.js';
 import { waitFor } from '../harness.js';
@@ -17,7 +17,7 @@ export const REPO = GLib.path_get_dirname(
   GLib.path_get_dirname(GLib.path_get_dirname(GLib.path_get_dirname(GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0])))),
 );
 
-export const THEME: ThemeSpec = { useMaterial3: true, seedColor: BRAND_PINK };
+export const THEME: ThemeSpec = { seedColor: BRAND_PINK };
 
 let _style: AppStyle | null = null;
 export function appStyle(): AppStyle {
@@ -126,21 +126,16 @@ export function bar(currentIndex: number, onTap: (index: number) => void, asset:
   const labels = ['Dashboard', 'Contact', 'Todo-List', 'Message', 'Order'];
   return {
     kind: 'bottomNav',
-    type: 'fixed',
     items: labels.map((label, i) => {
       const icon = { asset: asset(i), width: 21, height: 21, tint: i === currentIndex ? BRAND_PINK : BLACK_54 };
       return { label, icon, activeIcon: icon, tooltip: null };
     }),
     currentIndex,
     onTap,
+    height: 56,
     backgroundColor: WHITE,
-    selectedItemColor: BRAND_PINK,
-    unselectedItemColor: GREY_500,
     selectedLabelStyle: { color: BRAND_PINK, fontSize: 11 },
     unselectedLabelStyle: { color: GREY_500, fontSize: 11 },
     showUnselectedLabels: true,
-    iconSize: 24,
-    selectedFontSize: 14,
-    unselectedFontSize: 12,
   };
 }

@@ -3,7 +3,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { isOurPartName } from '../../download_leftovers.js';
+import { isOurPartName } from '../../download_names.js';
 import { numberedName } from '../../download_names.js';
 
 // Past this many taken variants the folder is not one we should keep guessing in.

@@ -7,7 +7,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import { parseAddress } from '../../address.js';
 import { errorText } from '../../console.js';
-import { gnomeConsole } from '../console.js';
+import { gnomeConsole } from '../system/console.js';
 import { removeIfPresent } from './files.js';
 import { shortAddress } from './request.js';
 

@@ -1,0 +1,190 @@
+// The background download manager on GNOME: WebKit downloads on the web views' own
+// network session (so the portal's cookies go along), or through the page for the
+// blob: and data: addresses that only it can read. A download a web view started
+// itself and holds for a run is adopted instead of fetched again.
+import GLib from 'gi://GLib';
+import type WebKit from 'gi://WebKit?version=6.0';
+
+import type { Console } from '../../console.js';
+import { errorText } from '../../console.js';
+import { type DownloadManager, type DownloadRequest, PlatformError } from '../../downloads.js';
+import { gnomeConsole } from '../system/console.js';
+import { networkSession, warmUpNetworkProcess } from '../webview/network_session.js';
+import { WrapperReclaim } from '../system/wrapper_reclaim.js';
+import { removeLeftovers } from './files.js';
+import { DownloadNotifier } from './notifications.js';
+import { downloadingPage } from './page_downloads.js';
+import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
+import { sessionDownloads } from './session_downloads.js';
+import { routePage } from './new_window_pages.js';
+import { DownloadTask, type TaskEnd, type TaskPlan } from './task.js';
+
+interface InitFlags {
+  callbackHandle: bigint;
+  debug: boolean;
+}
+
+// Failed downloads a Retry button may still ask for; older ones have lost their notice anyway.
+const MAX_RETRYABLE = 50;
+
+function startTransfer(checked: CheckedRequest, url: string): WebKit.Download {
+  let download: WebKit.Download;
+  if (checked.kind === 'network') {
+    download = networkSession().download_uri(url);
+  } else {
+    const page = downloadingPage();
+    if (page === null) throw new PlatformError('no_page', `no page to fetch a ${checked.scheme}: address through`);
+    download = page.download_uri(url);
+  }
+  sessionDownloads().markOwn(download);
+  return download;
+}
+
+function plan(id: string, request: DownloadRequest, checked: CheckedRequest, fetchedHere: boolean): TaskPlan {
+  return {
+    id,
+    dir: request.saved_dir,
+    fileName: request.file_name,
+    label: request.file_name || checked.host || 'download',
+    timeoutMs: request.timeout,
+    notify: request.show_notification,
+    openable: request.open_file_from_notification,
+    // A transfer the page started (a POST, a blob) cannot be asked for again by its address alone.
+    canRetry: fetchedHere && checked.kind === 'network',
+  };
+}
+
+/** The folder downloads go to when the user names none, as the desktop's own tools use it. */
+function defaultDownloadFolder(): string {
+  return GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD) ?? GLib.build_filenamev([GLib.get_home_dir(), 'Downloads']);
+}
+
+export class WebKitDownloadManager implements DownloadManager {
+  private _debug = false;
+  private _flags: InitFlags | null = null;
+  // Holds each task, and so its download and handlers, until WebKit reports the end.
+  private readonly _tasks = new Map<string, DownloadTask>();
+  private readonly _hosts = new Map<string, string>();
+  private readonly _retryable = new Map<string, DownloadRequest>();
+  private readonly _requests = new Map<string, DownloadRequest>();
+  private readonly _swept = new Set<string>();
+  private readonly _notifier: DownloadNotifier;
+  // Each download leaves wrappers (its WebKit objects) that the engine would collect only much later.
+  private readonly _reclaim = new WrapperReclaim();
+
+  constructor(private readonly console: Console = gnomeConsole) {
+    this._notifier = new DownloadNotifier((line) => this.console.log(line));
+    this._notifier.setActions({
+      cancel: (id) => this._tasks.get(id)?.cancel('stopped from its notice'),
+      cancelAll: () => {
+        for (const task of this._tasks.values()) task.cancel('stopped from the downloads notice');
+      },
+      retry: (id) => this._retry(id),
+    });
+  }
+
+  get debug(): boolean {
+    return this._debug;
+  }
+
+  setDebug(on: boolean): void {
+    this._debug = on;
+  }
+
+  initialize([callbackHandle, debug, ignoreTls]: [bigint, number, number]): Promise<void> {
+    this._flags = { callbackHandle, debug: debug !== 0 };
+    sessionDownloads().log = { diagnostic: (line) => this._diagnostic(line), problem: (line) => this.console.log(line) };
+    if (ignoreTls !== 0) {
+      // The session is the web views' too: ignoring certificate errors there would open the portal to anyone.
+      this.console.log('Download manager: ignoring TLS certificate errors is not supported; they stay fatal');
+    }
+    // Downloads run on the web views' session; bringing it up here, early in start-up, lets
+    // its network process start while the splash shows instead of on the first page load.
+    warmUpNetworkProcess(this.console);
+    this._sweep(defaultDownloadFolder());
+    this._diagnostic(`Download manager initialised (debug ${debug}, ignore TLS errors ${ignoreTls})`);
+    return Promise.resolve();
+  }
+
+  enqueue(request: DownloadRequest): Promise<string | null> {
+    // The executor turns a refused request into a rejection, as callers expect of a promise.
+    return new Promise((resolve) => {
+      resolve(this._start(request));
+    });
+  }
+
+  private _start(request: DownloadRequest): string {
+    if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
+    const checked = checkRequest(request);
+    this._sweep(request.saved_dir);
+    const held = sessionDownloads().take(request.url);
+    const download = held?.download ?? startTransfer(checked, request.url);
+    const id = GLib.uuid_string_random();
+    // Page downloads never wait on a connection; each is its own "host".
+    const host = checked.host ?? id;
+    const task = new DownloadTask(download, plan(id, request, checked, held === null), {
+      diagnostic: (line) => this._diagnostic(line),
+      problem: (line) => this.console.log(line),
+      notifier: this._notifier,
+      settled: (taskId, end) => this._settled(taskId, end),
+      hostActivity: () => this._hostActivity(host),
+      // What WebKit held was already judged a download; a transfer of our own may turn out a page.
+      handOff: held === null && checked.kind === 'network' ? (d) => routePage(d, this.console) : undefined,
+    });
+    this._tasks.set(id, task);
+    this._hosts.set(id, host);
+    if (held === null && checked.kind === 'network') this._requests.set(id, request);
+    if (held !== null) task.decideNow(held.suggested);
+    this._diagnostic(`Download ${id} ${held === null ? 'started' : 'adopted'}: ${shortAddress(request.url)} into ${request.saved_dir}`);
+    return id;
+  }
+
+  private _hostActivity(host: string): number {
+    let received = 0;
+    for (const [id, task] of this._tasks) if (this._hosts.get(id) === host) received += task.received;
+    return received;
+  }
+
+  private _settled(taskId: string, end: TaskEnd): void {
+    this._tasks.delete(taskId);
+    this._hosts.delete(taskId);
+    const request = this._requests.get(taskId);
+    this._requests.delete(taskId);
+    if (end === 'failed, retryable' && request !== undefined) {
+      this._retryable.set(taskId, request);
+      const oldest = this._retryable.keys().next().value;
+      if (this._retryable.size > MAX_RETRYABLE && oldest !== undefined) this._retryable.delete(oldest);
+    }
+    this._reclaim.finished();
+  }
+
+  private _retry(taskId: string): void {
+    const request = this._retryable.get(taskId);
+    if (request === undefined) {
+      this.console.log(`Download ${taskId} cannot be retried: it is no longer known`);
+      return;
+    }
+    this._retryable.delete(taskId);
+    this._notifier.board.retrying(taskId);
+    this.enqueue(request).then(
+      (id) => this.console.log(`Download ${taskId} retried as ${id}`),
+      (error: unknown) => this.console.log(`Download ${taskId} could not be retried: ${errorText(error)}`),
+    );
+  }
+
+  /** Once per folder and run: what downloads killed with the app left there goes. */
+  private _sweep(dir: string): void {
+    if (this._swept.has(dir)) return;
+    this._swept.add(dir);
+    try {
+      const removed = removeLeftovers(dir);
+      if (removed.length > 0) this.console.log(`Download manager: removed ${removed.length} unfinished download file(s) left in ${dir}: ${removed.join(', ')}`);
+    } catch (error) {
+      this.console.log(`Download manager: cannot clear unfinished downloads in ${dir}: ${errorText(error)}`);
+    }
+  }
+
+  private _diagnostic(line: string): void {
+    if (this._debug || this._flags?.debug) this.console.log(line);
+  }
+}

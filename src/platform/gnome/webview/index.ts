@@ -1,0 +1,167 @@
+// The web view on GNOME: a WebKit.WebView on the process-wide network session, made
+// once per key with the screen's creation inputs, and its events raised to the handlers.
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { Console } from '../../console.js';
+import { logError } from '../../console.js';
+import type { LoadRequest, WebViewController, WebViewParams } from '../../webview.js';
+import type { SettingsMap } from '../../webview_settings.js';
+import { gnomeConsole } from '../system/console.js';
+import { followDebuggingSwitch, sessionCookiesReady } from './network_session.js';
+import { downloadingPage, setDownloadingPage } from '../downloads/page_downloads.js';
+import { systemNetwork, type NetworkWatch } from './network_monitor.js';
+import { LoadEvents } from './events.js';
+import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
+import { HistoryNavigation } from './navigation.js';
+import { CrashRecovery } from './recovery.js';
+import { connectPermissions } from './permissions.js';
+import { PullToRefresh } from './pull.js';
+import { PageScrollProbe } from './scroll_probe.js';
+import { NavigationSnapshots } from './snapshots.js';
+import { applyToView, buildSettings, sessionFor } from './settings_map.js';
+import { runHandler, SignalGroup } from './support.js';
+import { WindowRequests } from './windows.js';
+
+/** What the view learns from the system; tests give their own. */
+export interface WebViewOptions {
+  network?: NetworkWatch;
+  loadTimeoutMs?: number;
+}
+
+/** A native web view as the renderer hosts it. */
+export interface HostedWebView {
+  widget: Gtk.Widget;
+  destroy(): void;
+}
+
+/**
+ * Loads and reloads; until the session is ready (its stored cookies back in the jar) they
+ * are held, then run in the order they were asked for, so no request goes out without them.
+ */
+class WebKitController implements WebViewController {
+  destroyed = false;
+  private _ready = false;
+
+  constructor(
+    private readonly _view: WebKit.WebView,
+    private readonly _beforeLoad: () => void,
+    private readonly _sessionReady: Promise<void>,
+  ) {
+    void _sessionReady.then(() => (this._ready = true));
+  }
+
+  loadUrl(request: LoadRequest): Promise<void> {
+    return this._whenReady(() => this._view.load_uri(request.url));
+  }
+
+  reload(): Promise<void> {
+    return this._whenReady(() => this._view.reload());
+  }
+
+  private _whenReady(load: () => void): Promise<void> {
+    const run = () => {
+      if (this.destroyed) return;
+      this._beforeLoad();
+      load();
+    };
+    if (!this._ready) return this._sessionReady.then(run);
+    run();
+    return Promise.resolve();
+  }
+}
+
+function _addUserScripts(content: WebKit.UserContentManager, scripts: string[]): void {
+  for (const source of scripts) {
+    content.add_script(WebKit.UserScript.new(source, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.END, null, null));
+  }
+}
+
+function _makeView(
+  params: WebViewParams,
+  map: SettingsMap,
+  console: Console,
+): { view: WebKit.WebView; settings: WebKit.Settings; content: WebKit.UserContentManager } {
+  const content = new WebKit.UserContentManager();
+  _addUserScripts(content, params.userScripts);
+  const settings = buildSettings(map, console);
+  const view = new WebKit.WebView({
+    network_session: sessionFor(map),
+    settings,
+    user_content_manager: content,
+    hexpand: true,
+    vexpand: true,
+  });
+  return { view, settings, content };
+}
+
+function _failurePages(view: WebKit.WebView, controller: WebViewController, map: SettingsMap, options: WebViewOptions, console: Console): FailurePages {
+  const reload = () => {
+    controller.reload().catch((error: unknown) => logError(console, error));
+  };
+  const settings = {
+    network: options.network ?? systemNetwork(),
+    loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
+    showsPages: map.disableDefaultErrorPage !== true,
+  };
+  return new FailurePages(view, reload, settings, console);
+}
+
+/**
+ * Makes the view from the creation inputs (the settings map is read once, here), raises
+ * the created event before any other, then loads the initial address.
+ */
+export function createWebView(params: WebViewParams, console: Console = gnomeConsole, options: WebViewOptions = {}): HostedWebView {
+  const map = params.settings.toMap();
+  const { view, settings, content } = _makeView(params, map, console);
+  const signals = new SignalGroup();
+  applyToView({ view, settings, session: view.get_network_session(), signals, console }, map);
+  const unfollowDebugging = followDebuggingSwitch(settings, map.isInspectable === true);
+
+  const snapshots = new NavigationSnapshots(view, settings, signals);
+  const controller = new WebKitController(
+    view,
+    () => {
+      events.expectLoad();
+      snapshots.skipNext();
+    },
+    sessionCookiesReady(view.get_network_session()),
+  );
+  const failures = _failurePages(view, controller, map, options, console);
+  const events = new LoadEvents(view, controller, params.handlers, failures, console);
+  events.connect(signals);
+  failures.connect(signals);
+  new CrashRecovery(params.initialUrl, view, controller, failures, console).connect(signals);
+  connectPermissions(view, controller, params.handlers, map, console, signals);
+  const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
+
+  const overlay = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
+  const navigation = new HistoryNavigation(overlay, view, controller, console, signals);
+  const pullController = params.pullToRefreshController;
+  let pull: PullToRefresh | null = null;
+  let probe: PageScrollProbe | null = null;
+  if (pullController?.settings.enabled) {
+    probe = new PageScrollProbe(content, signals, console);
+    pull = new PullToRefresh(overlay, probe, pullController, console, signals);
+  }
+
+  setDownloadingPage(view);
+  void runHandler(console, () => params.handlers.onWebViewCreated(controller));
+  controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
+
+  return {
+    widget: overlay,
+    destroy(): void {
+      controller.destroyed = true;
+      signals.disconnectAll();
+      failures.destroy();
+      navigation.destroy();
+      stopDownloads();
+      pull?.destroy();
+      probe?.destroy();
+      unfollowDebugging();
+      if (downloadingPage() === view) setDownloadingPage(null);
+      view.stop_loading();
+    },
+  };
+}

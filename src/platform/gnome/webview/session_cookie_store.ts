@@ -1,0 +1,169 @@
+// The web view's session cookies across runs. WebKit's persistent storage keeps only
+// cookies with an expiry and drops the rest when the process ends, so a portal whose login
+// cookie has none would ask for the login after every start. This keeps those cookies in
+// a file of their own beside WebKit's, puts them back into the jar before the first page
+// is asked for, and rewrites the file from the jar whenever the jar changes.
+import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+
+import type { Console } from '../../console.js';
+import { errorText } from '../../console.js';
+import { SessionCookieMirror, type Timer } from '../../session_cookie_mirror.js';
+import { cookiesToRestore, type SameSite, type StoredCookie } from '../../session_cookies.js';
+import { readStoreFile, writeStoreFile } from './session_cookie_file.js';
+
+const _SAME_SITE: [Soup.SameSitePolicy, SameSite][] = [
+  [Soup.SameSitePolicy.NONE, 'none'],
+  [Soup.SameSitePolicy.LAX, 'lax'],
+  [Soup.SameSitePolicy.STRICT, 'strict'],
+];
+
+/** The cookie as stored, or null for one with an expiry (WebKit's own storage keeps those). */
+export function storedFromSoup(cookie: Soup.Cookie): StoredCookie | null {
+  if (cookie.get_expires() !== null) return null;
+  const policy = cookie.get_same_site_policy();
+  return {
+    name: cookie.get_name(),
+    value: cookie.get_value(),
+    domain: cookie.get_domain(),
+    path: cookie.get_path(),
+    secure: cookie.get_secure(),
+    httpOnly: cookie.get_http_only(),
+    sameSite: _SAME_SITE.find(([p]) => p === policy)?.[1] ?? 'lax',
+  };
+}
+
+export function soupFromStored(stored: StoredCookie): Soup.Cookie {
+  // A max-age of -1 makes a session cookie again.
+  const cookie = Soup.Cookie.new(stored.name, stored.value, stored.domain, stored.path, -1);
+  cookie.set_secure(stored.secure);
+  cookie.set_http_only(stored.httpOnly);
+  cookie.set_same_site_policy(_SAME_SITE.find(([, s]) => s === stored.sameSite)?.[0] ?? Soup.SameSitePolicy.LAX);
+  return cookie;
+}
+
+function _allCookies(manager: WebKit.CookieManager): Promise<Soup.Cookie[]> {
+  return new Promise((resolve, reject) => {
+    manager.get_all_cookies(null, (_m, result) => {
+      try {
+        resolve(manager.get_all_cookies_finish(result));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+function _addCookie(manager: WebKit.CookieManager, cookie: Soup.Cookie): Promise<void> {
+  return new Promise((resolve, reject) => {
+    manager.add_cookie(cookie, null, (_m, result) => {
+      try {
+        manager.add_cookie_finish(result);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+export const glibTimer: Timer = (ms, run) => {
+  const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+    run();
+    return GLib.SOURCE_REMOVE;
+  });
+  return () => GLib.source_remove(id);
+};
+
+/** How long the first page waits for the restore at most, should WebKit never answer. */
+export const RESTORE_WAIT_MS = 10_000;
+
+export class SessionCookieStore {
+  /** Settles once the stored cookies are back in the jar (or could not be), never rejects. */
+  readonly restored: Promise<void>;
+  private _mirror: SessionCookieMirror | null = null;
+  private _manager: WebKit.CookieManager | null;
+  private _changed: number | null = null;
+
+  constructor(
+    manager: WebKit.CookieManager,
+    readonly path: string,
+    private readonly _console: Console,
+  ) {
+    this._manager = manager;
+    this.restored = this._restore();
+  }
+
+  /** restored, but no later than RESTORE_WAIT_MS from now (with a log line when that is what ends it). */
+  ready(): Promise<void> {
+    return new Promise((resolve) => {
+      const cancel = glibTimer(RESTORE_WAIT_MS, () => {
+        this._console.log(`Session cookies: still not restored after ${RESTORE_WAIT_MS / 1000} s; loading without them`);
+        resolve();
+      });
+      void this.restored.then(() => {
+        cancel();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * For the end of the run: writes what the jar held when last read if the file does not
+   * hold it yet, then stops following the jar and lets go of it.
+   */
+  async close(): Promise<void> {
+    await this.restored;
+    await this._mirror?.close();
+    if (this._changed !== null) this._manager?.disconnect(this._changed);
+    this._changed = null;
+    this._manager = null;
+  }
+
+  private async _restore(): Promise<void> {
+    let written: string | null = null;
+    try {
+      const contents = await readStoreFile(this.path, this._console);
+      written = contents.written;
+      if (contents.cookies.length > 0) await this._putBack(contents.cookies);
+    } catch (error) {
+      this._console.log(`Session cookies could not be restored: ${errorText(error)}`);
+    }
+    const manager = this._manager;
+    if (manager === null) return;
+    // Only now: a save before the cookies are back would write an empty jar over them.
+    this._mirror = new SessionCookieMirror(
+      { snapshot: () => this._snapshot(), write: (text) => writeStoreFile(this.path, text) },
+      glibTimer,
+      this._console,
+      written,
+    );
+    this._changed = manager.connect('changed', () => this._mirror?.changed());
+  }
+
+  private async _putBack(cookies: StoredCookie[]): Promise<void> {
+    const manager = this._jar();
+    const inJar = (await _allCookies(manager)).map((c) => ({ name: c.get_name(), domain: c.get_domain(), path: c.get_path() }));
+    const missing = cookiesToRestore(cookies, inJar);
+    const results = await Promise.allSettled(missing.map((cookie) => _addCookie(manager, soupFromStored(cookie))));
+    const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed.length > 0) {
+      this._console.log(`Session cookies: ${failed.length} of ${missing.length} could not be restored: ${errorText(failed[0].reason)}`);
+    }
+  }
+
+  private _jar(): WebKit.CookieManager {
+    if (this._manager === null) throw new Error('the session cookie store is stopped');
+    return this._manager;
+  }
+
+  private async _snapshot(): Promise<StoredCookie[]> {
+    const stored: StoredCookie[] = [];
+    for (const cookie of await _allCookies(this._jar())) {
+      const one = storedFromSoup(cookie);
+      if (one !== null) stored.push(one);
+    }
+    return stored;
+  }
+}
