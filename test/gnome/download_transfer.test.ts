@@ -10,12 +10,11 @@ import { partName } from '../../src/platform/download_names.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
 import { chunkedCutsAreReported } from '../../src/platform/gnome/downloads/chunked_ends.js';
 import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
-import { PermissionStatus } from '../../src/platform/permissions.js';
-import { installServices, type Services } from '../../src/platform/services.js';
 import { handleDownloadFromNewWindow } from '../../src/screens/home_screen_downloads.js';
 import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
+import { DownloadSession } from './support/download_session.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
-import { type Notice, NotificationRecorder } from './notification_recorder.js';
+import type { Notice } from './notification_recorder.js';
 import { chunk, gzip, head, LAST_CHUNK, paced, ScriptedServer, type Step } from './support/scripted_http.js';
 
 const home = privateHome();
@@ -57,16 +56,8 @@ const server = new ScriptedServer({
   '/slow.bin': () => [head({ ...octets, 'Content-Length': String(slowBody.length) }), ...paced(slowBody, 64 * 1024, 100), close],
 });
 
-const manager = new WebKitDownloadManager(capture);
-manager.setDebug(true);
-const app = new Gio.Application({ application_id: 'org.corvale.TransferTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
-let recorder: NotificationRecorder | null = null;
-const ready = NotificationRecorder.start().then((started) => {
-  recorder = started;
-  app.register(null);
-  app.set_default();
-  return manager.initialize([0n, 1, 0]);
-});
+const session = new DownloadSession(capture, 'org.corvale.TransferTest');
+const { manager, ready } = session;
 
 function request(path: string, dir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
   return { ...downloadRequest({ url: `${server.origin}${path}`, savedDir: dir, fileName }), ...extra };
@@ -114,14 +105,7 @@ test('a chunked body is called whole only where libsoup would have reported it c
 test('addresses with escapes that are not UTF-8, or a NUL, download under a clean name', async () => {
   await ready;
   const dir = tempDir('Downloads');
-  const services: Partial<Services> = {
-    console: capture,
-    downloadManager: manager,
-    permissions: { request: () => Promise.resolve(new Map([['storage', PermissionStatus.granted]])) },
-    directories: { getExternalStorageDirectory: () => Promise.resolve(dir) },
-    files: { existsSync: (path) => GLib.file_test(path, GLib.FileTest.EXISTS) },
-  };
-  installServices(services as Services);
+  session.installScreenServices(dir);
   const from = lines.length;
   for (const path of ['/files/Bericht%FC.pdf', '/files/a%00b.pdf']) await handleDownloadFromNewWindow(`${server.origin}${path}`);
   const ids = lines
@@ -138,7 +122,7 @@ test('a burst of slow downloads is not timed out while it waits its turn', async
   await ready;
   const timeout = 1500;
   const ids: string[] = [];
-  const seen = recorder?.notices.length ?? 0;
+  const seen = session.recorder?.notices.length ?? 0;
   for (let i = 0; i < SLOW_FILES; i++) {
     const id = await manager.enqueue(request(`/slow.bin?n=${i}`, dir, `slow-${i}.bin`, { timeout }));
     assert(id !== null, 'accepted');
@@ -149,8 +133,8 @@ test('a burst of slow downloads is not timed out while it waits its turn', async
   const failed = ids.map(outcomeOf).filter((o) => !o?.includes(' finished: '));
   assertEqual(failed, [], 'downloads that did not finish');
   const done = (n: Notice) => n.summary === 'Downloads complete' && n.body === `${SLOW_FILES} files saved`;
-  await waitFor(() => recorder?.notices.slice(seen).some(done) ?? false, "the burst's last notice");
-  const burst = recorder?.notices.slice(seen) ?? [];
+  await waitFor(() => session.recorder?.notices.slice(seen).some(done) ?? false, "the burst's last notice");
+  const burst = session.recorder?.notices.slice(seen) ?? [];
   assertEqual([...new Set(burst.map((n) => n.id))].length, 1, `one notice for the burst: ${JSON.stringify(burst)}`);
   assertEqual(burst.pop()?.body, `${SLOW_FILES} files saved`, `the burst's last notice ${JSON.stringify(burst.map((n) => [n.summary, n.body]))}`);
   for (let i = 0; i < SLOW_FILES; i++) assert(sameBytes(readBytes(`${dir}/slow-${i}.bin`), slowBody), `slow-${i}.bin is whole`);
@@ -166,7 +150,7 @@ function closedPort(): number {
 }
 
 function failuresOf(name: string): Notice[] {
-  return recorder?.notices.filter((n) => n.summary === 'Download failed' && n.body.startsWith(`${name}: `)) ?? [];
+  return session.recorder?.notices.filter((n) => n.summary === 'Download failed' && n.body.startsWith(`${name}: `)) ?? [];
 }
 
 /** The action key the notice's button labelled label sends. */
@@ -204,7 +188,7 @@ test('Retry fetches a failed download again, under the same name', async () => {
   await waitFor(() => failuresOf('flaky.bin').length > 0, 'the failure notice');
   const notice = failuresOf('flaky.bin').pop()!;
   const from = lines.length;
-  recorder?.click(notice.id, buttonKey(notice, 'Retry'));
+  session.recorder?.click(notice.id, buttonKey(notice, 'Retry'));
   await waitFor(() => lines.slice(from).some((l) => l.includes(' retried as ')), 'the retry');
   const retried = lines
     .slice(from)
@@ -220,14 +204,14 @@ test('a running download shows its progress, and Cancel stops it and leaves noth
   const dir = tempDir('Downloads');
   const id = await manager.enqueue(request('/slow.bin', dir, 'progress.bin'));
   assert(id !== null, 'accepted');
-  const progress = () => recorder?.notices.filter((n) => n.summary === 'Downloading progress.bin') ?? [];
+  const progress = () => session.recorder?.notices.filter((n) => n.summary === 'Downloading progress.bin') ?? [];
   await waitFor(() => progress().some((n) => /^\d+ KB of 2\.0 MB$/.test(n.body)), 'a progress notice');
   const shown = progress()[0];
   assert(
     progress().every((n) => n.id === shown.id),
     `one notice, replaced in place: ${JSON.stringify(progress())}`,
   );
-  recorder?.click(shown.id, buttonKey(shown, 'Cancel'));
+  session.recorder?.click(shown.id, buttonKey(shown, 'Cancel'));
   await waitFor(() => outcomeOf(id) !== undefined || lines.includes(`Download ${id} cancelled: stopped from its notice`), 'the cancel');
   assert(outcomeOf(id) === undefined, `cancelled, not ${outcomeOf(id)}`);
   assertEqual(listDir(dir), [], 'files left');

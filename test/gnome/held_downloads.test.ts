@@ -2,20 +2,17 @@
 // blob export, a POST answered with an attachment) go through the screen's download
 // path: one request to the server, the file under the screen's name in the folder, the
 // screen's log lines, and nothing in WebKit's own download folder.
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../src/platform/console.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { sessionDownloads } from '../../src/platform/gnome/downloads/session_downloads.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
-import { installServices, type Services } from '../../src/platform/services.js';
 import { handleDownloadStart } from '../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from './download_fixtures.js';
+import { DownloadSession } from './support/download_session.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { EXPORT_CSV, HeldDownloadSite, NOTE, TABLE } from './held_download_site.js';
-import { NotificationRecorder } from './notification_recorder.js';
 import { chunk, head, ScriptedServer } from './support/scripted_http.js';
 import { Shown } from './webview_fixtures.js';
 
@@ -30,28 +27,8 @@ Gtk.init();
 const site = new HeldDownloadSite();
 const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
-const manager = new WebKitDownloadManager(capture);
-manager.setDebug(true);
-const app = new Gio.Application({ application_id: 'org.corvale.HeldDownloadTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
-let recorder: NotificationRecorder | null = null;
-const ready = NotificationRecorder.start().then((started) => {
-  recorder = started;
-  app.register(null);
-  app.set_default();
-  return manager.initialize([0n, 1, 0]);
-});
-
-/** The screen's services: storage granted or not, downloads into folder. */
-function screenServices(folder: string, storage: PermissionStatus): void {
-  const services: Partial<Services> = {
-    console: capture,
-    downloadManager: manager,
-    permissions: { request: () => Promise.resolve(new Map([['storage', storage]])) },
-    directories: { getExternalStorageDirectory: () => Promise.resolve(folder) },
-    files: { existsSync: (path) => GLib.file_test(path, GLib.FileTest.EXISTS) },
-  };
-  installServices(services as Services);
-}
+const session = new DownloadSession(capture, 'org.corvale.HeldDownloadTest');
+const { ready } = session;
 
 /** The exports page in a view whose download-start events run the screen's handler. */
 async function exportsPage(): Promise<Shown> {
@@ -104,10 +81,10 @@ test('each download the page starts lands once, under its name, through the scre
   try {
     for (const c of CASES) {
       const folder = tempDir('Downloads');
-      screenServices(folder, PermissionStatus.granted);
+      session.installScreenServices(folder);
       if (c.taken !== null) writeFile(`${folder}/${c.taken}`, 'was here first');
       const before = [...site.seen];
-      recorder?.notices.splice(0);
+      session.recorder?.notices.splice(0);
       const seen = await downloadBy(shown, c.script);
       const screenLines = seen.filter((l) => /^(onDownloadStartRequest|Download task enqueued|File |Permission|Failed)/.test(l));
       assertEqual(screenLines.length, 3, `${c.name}: the screen's lines ${JSON.stringify(seen)}`);
@@ -116,8 +93,8 @@ test('each download the page starts lands once, under its name, through the scre
         seen.some((l) => l.includes(' finished: ')),
         `${c.name}: finished ${JSON.stringify(seen)}`,
       );
-      await waitFor(() => (recorder?.notices.length ?? 0) >= 1, `${c.name}: the notice`);
-      const notices = recorder?.notices.splice(0).map((n) => [n.summary, n.body]);
+      await waitFor(() => (session.recorder?.notices.length ?? 0) >= 1, `${c.name}: the notice`);
+      const notices = session.recorder?.notices.splice(0).map((n) => [n.summary, n.body]);
       assertEqual(notices, [['Download complete', c.file]], `${c.name}: notices`);
       const expected = c.taken === null ? [c.file] : [c.file, c.taken].sort();
       assertEqual(listDir(folder), expected, `${c.name}: files in the folder`);
@@ -142,17 +119,17 @@ test('an export the page starts whose chunked body is cut off fails and leaves n
   });
   const shown = await exportsPage();
   const folder = tempDir('Downloads');
-  screenServices(folder, PermissionStatus.granted);
-  recorder?.notices.splice(0);
+  session.installScreenServices(folder);
+  session.recorder?.notices.splice(0);
   try {
     const seen = await downloadBy(shown, `location.href = ${JSON.stringify(`${cut.origin}/export/cut.csv`)}`);
     assert(
       seen.some((l) => l.includes(' failed: ')),
       `failed: ${JSON.stringify(seen)}`,
     );
-    await waitFor(() => (recorder?.notices.length ?? 0) >= 1, 'the notice');
+    await waitFor(() => (session.recorder?.notices.length ?? 0) >= 1, 'the notice');
     assertEqual(
-      recorder?.notices.map((n) => n.summary),
+      session.recorder?.notices.map((n) => n.summary),
       ['Download failed'],
       'notices',
     );
@@ -166,7 +143,7 @@ test('an export the page starts whose chunked body is cut off fails and leaves n
 test('a download no run claims (storage refused) is cancelled and leaves nothing', async () => {
   const shown = await exportsPage();
   const folder = tempDir('Downloads');
-  screenServices(folder, PermissionStatus.denied);
+  session.installScreenServices(folder, PermissionStatus.denied);
   try {
     const from = lines.length;
     await shown.evaluate('document.getElementById("http").click(); 1');

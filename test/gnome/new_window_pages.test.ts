@@ -2,21 +2,17 @@
 // window is shown in the web view, another site's page goes to the system's browser,
 // mail, phone and text-message links go to the system's handler. Files still download.
 // The launcher is recorded, never run.
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../src/platform/console.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { portalPages } from '../../src/platform/gnome/downloads/new_window_pages.js';
 import { setUriLauncher } from '../../src/platform/gnome/downloads/uri_launcher.js';
-import { PermissionStatus } from '../../src/platform/permissions.js';
-import { installServices, type Services } from '../../src/platform/services.js';
 import { handleCreateWindow } from '../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, removeHome, tempDir } from './download_fixtures.js';
+import { DownloadSession } from './support/download_session.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
-import { NotificationRecorder } from './notification_recorder.js';
 import { Shown } from './webview_fixtures.js';
 
 const home = privateHome();
@@ -68,27 +64,8 @@ setUriLauncher((uri) => {
 
 const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
-const manager = new WebKitDownloadManager(capture);
-manager.setDebug(true);
-const app = new Gio.Application({ application_id: 'org.corvale.NewWindowPagesTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
-let recorder: NotificationRecorder | null = null;
-const ready = NotificationRecorder.start().then((started) => {
-  recorder = started;
-  app.register(null);
-  app.set_default();
-  return manager.initialize([0n, 1, 0]);
-});
-
-function screenServices(folder: string): void {
-  const services: Partial<Services> = {
-    console: capture,
-    downloadManager: manager,
-    permissions: { request: () => Promise.resolve(new Map([['storage', PermissionStatus.granted]])) },
-    directories: { getExternalStorageDirectory: () => Promise.resolve(folder) },
-    files: { existsSync: (path) => GLib.file_test(path, GLib.FileTest.EXISTS) },
-  };
-  installServices(services as Services);
-}
+const session = new DownloadSession(capture, 'org.corvale.NewWindowPagesTest');
+const { ready } = session;
 
 /** The portal page in a view whose create-window events run the screen's handler. */
 async function portalPage(): Promise<Shown> {
@@ -109,7 +86,7 @@ const endOf = (from: number, pattern: RegExp) => () => lines.slice(from).some((l
 test('a page opened in a new window is shown, never saved; a file still downloads', async () => {
   const shown = await portalPage();
   const folder = tempDir('Downloads');
-  screenServices(folder);
+  session.installScreenServices(folder);
   try {
     const cases: [string, string, RegExp, string[]][] = [
       ['a page of another site', `window.open(${JSON.stringify(`${other.origin}/about`)})`, /^Opened .*\/about in the system's browser$/, []],
@@ -134,7 +111,7 @@ test('a page opened in a new window is shown, never saved; a file still download
     await waitFor(() => shown.view.get_uri() === `${portal.origin}/help`, 'the portal page in the view');
     assertEqual(launched, [`${other.origin}/about`], 'handed to the browser');
     assertEqual(other.seen, ['/about'], "the other site's page was asked for once, before it went to the browser");
-    const outcomes = (recorder?.notices ?? []).map((n) => n.summary).filter((s) => s !== 'Download started');
+    const outcomes = (session.recorder?.notices ?? []).map((n) => n.summary).filter((s) => s !== 'Download started');
     assertEqual(outcomes, ['Download complete', 'Download complete'], 'no notice speaks of the pages');
   } finally {
     launched.splice(0);
@@ -145,7 +122,7 @@ test('a page opened in a new window is shown, never saved; a file still download
 test('mail, phone and text-message links go to the system, in the same window or a new one', async () => {
   const shown = await portalPage();
   const folder = tempDir('Downloads');
-  screenServices(folder);
+  session.installScreenServices(folder);
   try {
     const viewLines = shown.console.lines;
     const from = viewLines.length;

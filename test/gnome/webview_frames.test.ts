@@ -120,7 +120,8 @@ test('a page that is being replaced by a portal page cannot ask in the portal pa
   const shown = showWithPortalAnswers(`${FOREIGN}/`);
   await shown.loaded();
   shown.view.load_uri(`${PORTAL}/held`);
-  await waitFor(() => held.length === 1, 'the portal page is asked for');
+  // WebKit may ask again on a fresh connection; any of its asks holds the page.
+  await waitFor(() => held.length > 0, 'the portal page is asked for');
   assertEqual(shown.view.get_uri(), `${PORTAL}/held`, 'address of the view while the old page stays');
   await shown.evaluate('ask(); 1');
   await until(async () => (await shown.evaluate<string[] | null>('outcomes')) !== null, 'outcomes of the old page');
@@ -129,7 +130,7 @@ test('a page that is being replaced by a portal page cannot ask in the portal pa
   assertEqual([clipboard, position], [DENIED[0], DENIED[4]], 'what the old page got');
   const origins = shown.recorder.of('permission').map((e) => e.request.origin);
   assertEqual([...new Set(origins)], ['null'], 'origin of its requests');
-  held[0].unpause();
+  for (const message of held.splice(0)) message.unpause();
   await shown.loaded(2);
   shown.close();
 });
