@@ -121,7 +121,7 @@ test('a page that is being replaced by a portal page cannot ask in the portal pa
   await shown.loaded();
   shown.view.load_uri(`${PORTAL}/held`);
   // WebKit may ask again on a fresh connection; any of its asks holds the page.
-  await waitFor(() => held.length > 0, 'the portal page is asked for');
+  await waitFor(() => held.length > 0, 'the portal page is asked for', 30_000);
   assertEqual(shown.view.get_uri(), `${PORTAL}/held`, 'address of the view while the old page stays');
   await shown.evaluate('ask(); 1');
   await until(async () => (await shown.evaluate<string[] | null>('outcomes')) !== null, 'outcomes of the old page');

@@ -42,7 +42,9 @@ const ALLOWED = ['export function own(log: (line: string) => void, print: (line:
 const FIXTURE = [...VIOLATIONS.map((v) => v.code), ...ALLOWED].join('\n');
 
 async function layerMessages(filePath: string): Promise<Linter.LintMessage[]> {
-  const eslint = new ESLint({ cwd: root });
+  // The fixture is text under the name of a file that exists: typescript-eslint must parse the text,
+  // not take the file from the program its single-run mode (inferred when CI is set) builds from disk.
+  const eslint = new ESLint({ cwd: root, overrideConfig: { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } } });
   const [result] = await eslint.lintText(FIXTURE, { filePath: root + filePath });
   assert.ok(result !== undefined, `a lint result for ${filePath}`);
   const fatal = result.messages.filter((m) => m.fatal === true);
