@@ -261,6 +261,8 @@ test('a response the view cannot show raises download-start with its fields and 
   await shown.loaded(2);
   await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}/files/blob.bin` });
   await shown.loaded(3);
+  // The event comes when WebKit decides where the response goes, which may follow the load's stop.
+  await waitFor(() => shown.recorder.of('download').length >= 2, 'the second download-start');
   assertEqual(
     shown.recorder.of('download').map((e) => e.request),
     [
