@@ -4,12 +4,13 @@
 // a soak of 300 small downloads whose lasting memory growth (goal: under 10 MB) is set
 // beside that of the same bare WebKit downloads.
 //   node --import tsx bench/downloads.ts [--soak-only]   (after node scripts/build.mjs --gnome-tests)
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdtempSync, openSync, readFileSync, readSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type CertificateFiles, ensureCertificate } from '../demo/certificate.js';
 import { gjsEnv } from '../test/support/gjs.js';
 
 const BIG_MB = 256;
@@ -35,37 +36,8 @@ function sha256(path: string): string {
   return hash.digest('hex');
 }
 
-function makeCertificate(dir: string): { cert: string; key: string } {
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
-}
-
-function serve(root: string, tls: { cert: string; key: string }): Promise<{ server: Server; origin: string }> {
-  const server = createServer({ cert: readFileSync(tls.cert), key: readFileSync(tls.key) }, (req, res) => {
+function serve(root: string, tls: CertificateFiles): Promise<{ server: Server; origin: string }> {
+  const server = createServer({ cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) }, (req, res) => {
     const path = join(root, (req.url ?? '/').replace(/[?#].*$/, '').replace(/\.\.+/g, ''));
     let size: number;
     try {
@@ -224,10 +196,11 @@ async function soak(setup: Setup): Promise<boolean> {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'corvale-bench-downloads-'));
-  const { server, origin } = await serve(work, makeCertificate(work));
+  const tls = ensureCertificate(work);
+  const { server, origin } = await serve(work, tls);
   try {
     writeRandom(join(work, 'warm.bin'), 1);
-    const setup = { work, cert: join(work, 'cert.pem'), origin, warm: `${origin}/warm.bin` };
+    const setup = { work, cert: tls.certFile, origin, warm: `${origin}/warm.bin` };
     if (process.argv[2] !== '--soak-only') await bigFile(setup);
     if (process.argv[2] !== '--soak-only' && !(await manyAtOnce(setup))) process.exitCode = 1;
     if (!(await soak(setup))) process.exitCode = 1;

@@ -14,7 +14,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
-import { buildDemoApp, freePorts, makeHome, root, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
+import { buildDemoApp, displayEnv, freePorts, makeHome, root, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
 import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -39,16 +39,7 @@ function killGroup(pid: number): void {
 }
 
 async function startOnce(display: Display, program: string[], home: string, beacons: RequestRecord[]): Promise<Sample> {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    DISPLAY: display.name,
-    GSETTINGS_BACKEND: 'memory',
-    NO_AT_BRIDGE: '1',
-    GTK_A11Y: 'none',
-    LANG: 'C.UTF-8',
-    ...makeHome(home).env,
-  };
-  if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  const env = displayEnv(display, makeHome(home));
   const seen = beacons.length;
   const started = process.hrtime.bigint();
   const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', ...program], {

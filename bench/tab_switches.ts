@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
 import { tab } from '../test/e2e/screen.js';
-import { appWindow, buildDemoApp, click, freePorts, makeHome, root, sleep, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
+import { appWindow, buildDemoApp, click, displayEnv, freePorts, makeHome, root, sleep, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
 import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
 
 const SWITCHES = Number(process.argv[2] ?? 200);
@@ -49,17 +49,7 @@ interface Program {
 }
 
 function launch(display: Display, home: string, command: string[]): Program {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    DISPLAY: display.name,
-    GSETTINGS_BACKEND: 'memory',
-    NO_AT_BRIDGE: '1',
-    GTK_A11Y: 'none',
-    LANG: 'C.UTF-8',
-    GSK_RENDERER: 'gl',
-    ...makeHome(home).env,
-  };
-  if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  const env = displayEnv(display, makeHome(home), { GSK_RENDERER: 'gl' });
   const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', ...command], {
     env,
     detached: true,

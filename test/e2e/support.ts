@@ -171,7 +171,8 @@ export interface App {
   close(): Promise<void>;
 }
 
-export function launchApp(appDir: string, display: Display, home: Home, logFile: string): App {
+/** The environment a GTK and WebKit program gets here: the virtual display, a private home, no accessibility bus. */
+export function displayEnv(display: Display, home: Home, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     DISPLAY: display.name,
@@ -180,8 +181,14 @@ export function launchApp(appDir: string, display: Display, home: Home, logFile:
     GTK_A11Y: 'none',
     LANG: 'C.UTF-8',
     ...home.env,
+    ...extra,
   };
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  return env;
+}
+
+export function launchApp(appDir: string, display: Display, home: Home, logFile: string): App {
+  const env = displayEnv(display, home);
   const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')], {
     env,
     detached: true,
