@@ -101,7 +101,13 @@ export class WebKitDownloadManager implements DownloadManager {
     // Downloads run on the web views' session; bringing it up here, early in start-up, lets
     // its network process start while the splash shows instead of on the first page load.
     warmUpNetworkProcess(this.console);
-    this._sweep(defaultDownloadFolder());
+    // Reading the download folder waits until start-up is done; a download into it before then
+    // clears it first itself.
+    const folder = defaultDownloadFolder();
+    GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      this._sweep(folder);
+      return GLib.SOURCE_REMOVE;
+    });
     this._diagnostic(`Download manager initialised (debug ${debug}, ignore TLS errors ${ignoreTls})`);
     return Promise.resolve();
   }
