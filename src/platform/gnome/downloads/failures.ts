@@ -11,6 +11,8 @@ export interface Failure {
   cause: FailureCause;
   /** For the log: what the platform said. */
   detail: string;
+  /** For a wait that ran out: how long it really lasted. */
+  waitedMs?: number;
 }
 
 // Less room than this left on the folder's file system counts as full.
