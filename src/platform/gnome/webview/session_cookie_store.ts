@@ -82,7 +82,8 @@ export const RESTORE_WAIT_MS = 10_000;
 
 export class SessionCookieStore {
   private _restored: Promise<void>;
-  private _restoring = true;
+  /** Restores begun and not yet done: the first one, and one for each network process that died. */
+  private _restoresRunning = 1;
   /** What pages wait for during the restore under way. */
   private _waiting: Promise<void> | null = null;
   /** Counts the network processes that died: a read of the jar begun under an earlier one is not the jar. */
@@ -97,7 +98,7 @@ export class SessionCookieStore {
     private readonly _console: Console,
   ) {
     this._manager = manager;
-    this._restored = this._restore().finally(() => (this._restoring = false));
+    this._restored = this._restore();
   }
 
   /** Settles once the stored cookies are back in the jar (or could not be), never rejects. */
@@ -121,7 +122,7 @@ export class SessionCookieStore {
 
   /** Null when pages may load now; else what they wait for (as ready()). */
   pending(): Promise<void> | null {
-    if (!this._restoring) return null;
+    if (this._restoresRunning === 0) return null;
     this._waiting ??= this.ready().finally(() => (this._waiting = null));
     return this._waiting;
   }
@@ -133,12 +134,12 @@ export class SessionCookieStore {
   restoreAgain(): void {
     if (this._manager === null) return;
     this._processes++;
-    this._restoring = true;
+    this._restoresRunning++;
     this._waiting = null;
     this._restored = this._restored
       .then(() => this._putBackFromFile())
       .finally(() => {
-        this._restoring = false;
+        this._restoresRunning--;
         // What the page set meanwhile, and what came back, is saved as any change is.
         this._mirror?.changed();
       });
@@ -165,6 +166,7 @@ export class SessionCookieStore {
     } catch (error) {
       this._console.log(`Session cookies could not be restored: ${errorText(error)}`);
     }
+    this._restoresRunning--;
     const manager = this._manager;
     if (manager === null) return;
     // Only now: a save before the cookies are back would write an empty jar over them.
@@ -211,7 +213,7 @@ export class SessionCookieStore {
   private async _currentSnapshot(): Promise<StoredCookie[]> {
     networkProcessWatch().check();
     const processes = this._processes;
-    if (this._restoring) throw new Error("WebKit's network process was replaced and the session cookies are not back yet");
+    if (this._restoresRunning > 0) throw new Error("WebKit's network process was replaced and the session cookies are not back yet");
     const cookies = await this._snapshot();
     if (processes !== this._processes) throw new Error("WebKit's network process died during the read");
     return cookies;
