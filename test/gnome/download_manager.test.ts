@@ -251,6 +251,36 @@ test('notices: one per download, complete with an action that opens the file, fa
   assert(recorder.notices[0].actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(recorder.notices[0].actions)}`);
 });
 
+test('a name with markup characters reaches the notification server as the text it is', async () => {
+  const { server, recorder } = await fixture();
+  // Unclosed tags: as markup this is not even valid, and a server would drop the body.
+  const name = 'Q3 <b>final & <i>signed.pdf';
+  const cases: [string, string[], string][] = [
+    ['a server that renders markup gets it escaped', ['actions', 'body', 'body-markup'], 'Q3 &lt;b&gt;final &amp; &lt;i&gt;signed.pdf'],
+    ['a plain-text server gets it as it is', ['actions', 'body'], name],
+  ];
+  for (const [what, capabilities, body] of cases) {
+    recorder.capabilities = capabilities;
+    // A fresh manager asks the server afresh, as the app does once per run.
+    const manager = new WebKitDownloadManager(capture);
+    manager.setDebug(true);
+    await manager.initialize([0n, 1, 0]);
+    const dir = folder();
+    recorder.notices.length = 0;
+    const id = await manager.enqueue(request(`${server.origin}/files/report.pdf`, dir, name));
+    assert(id !== null, 'accepted');
+    await settled(id);
+    await waitFor(() => recorder.notices.length >= 1, `${what}: the notice`);
+    assertEqual(
+      recorder.notices.map((n) => [n.summary, n.body]),
+      [['Download complete', body]],
+      what,
+    );
+    assertEqual(listDir(dir), [name], `${what}: the file keeps its name`);
+  }
+  recorder.capabilities = ['actions', 'body'];
+});
+
 test('cleanup: the temporary home goes', async () => {
   (await fixture()).server.close();
   await removeHome();

@@ -16,6 +16,8 @@ import { InactivityWatchdog } from './watchdog.js';
 
 export interface TaskPlan {
   id: string;
+  /** The address asked for, before any redirect. */
+  url: string;
   dir: string;
   /** The name asked for; empty lets the server's suggestion name the file. */
   fileName: string;
@@ -121,6 +123,8 @@ export class DownloadTask {
     const response = this.download.get_response();
     this._name = chooseFileName({
       requested: this.plan.fileName,
+      requestedUrl: this.plan.url,
+      finalUrl: response?.get_uri() ?? null,
       disposition: response?.get_suggested_filename() ?? null,
       suggested,
       mediaType: response?.get_mime_type() ?? null,
