@@ -158,6 +158,23 @@ test('a cut-off or stalled transfer leaves no file and no temporary file', async
   }
 });
 
+test('a file bigger than the free space of its folder fails at once, saying how much is needed and free', async () => {
+  const { server, recorder } = await fixture();
+  const dir = folder();
+  recorder.notices.length = 0;
+  const { id, outcome } = await download(request(`${server.origin}/huge.iso`, dir, 'huge.iso'));
+  assert(
+    new RegExp(`^Download ${id} failed: not enough space: 1073741824 MB needed, \\d+(\\.\\d)? MB free \\(${2 ** 50} bytes, \\d+ free in `).test(outcome),
+    outcome,
+  );
+  assertEqual(listDir(dir), [], 'files left');
+  await waitFor(() => recorder.notices.length >= 1, 'the failure notice');
+  const notice = recorder.notices[recorder.notices.length - 1];
+  assertEqual(notice.summary, 'Download failed', 'summary');
+  assert(/^huge\.iso: not enough space: 1073741824 MB needed, \d+(\.\d)? MB free$/.test(notice.body), notice.body);
+  assert(!notice.actions.includes('Retry'), `another try cannot make room: ${JSON.stringify(notice.actions)}`);
+});
+
 test('a cookie the portal page set goes along with the download', async () => {
   const { server } = await fixture();
   const dir = folder();
@@ -183,12 +200,18 @@ test('blob: and data: addresses come through the page that holds them', async ()
   try {
     const blob = await download(request(blobUrl, dir, 'from-blob.txt'));
     const data = await download(request(`data:text/plain;base64,${GLib.base64_encode(new TextEncoder().encode('inline note'))}`, dir, 'note.txt'));
-    assert(blob.outcome.includes('finished') && data.outcome.includes('finished'), `${blob.outcome} / ${data.outcome}`);
+    // Without a name, a data: address is not named after its payload (WebKit suggests "csv;base64,cXVh…").
+    const unnamed = await download(request(`data:text/csv;base64,${GLib.base64_encode(new TextEncoder().encode('quarter,total\nQ3,12'))}`, dir, ''));
+    assert(
+      blob.outcome.includes('finished') && data.outcome.includes('finished') && unnamed.outcome.includes('finished'),
+      `${blob.outcome} / ${data.outcome} / ${unnamed.outcome}`,
+    );
   } finally {
     setDownloadingPage(null);
   }
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/from-blob.txt`)), 'made by the page', 'blob content');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/note.txt`)), 'inline note', 'data content');
+  assertEqual(new TextDecoder().decode(readBytes(`${dir}/download.csv`)), 'quarter,total\nQ3,12', 'an unnamed data: address');
   const refused = await manager.enqueue(request('data:text/plain,x', dir, 'x.txt')).catch((e: unknown) => e);
   assert(refused instanceof PlatformError && refused.message.includes('no page'), `without a page: ${String(refused)}`);
 });
