@@ -121,9 +121,10 @@ interface Taps {
   latencies: number[];
 }
 
-async function tapThrough(display: Display, program: Program, title: string, requests: RequestRecord[]): Promise<Taps> {
+/** Taps through the tabs of a program launched when the portal had seen start requests. */
+async function tapThrough(display: Display, program: Program, title: string, requests: RequestRecord[], start: number): Promise<Taps> {
   const win = await windowTitled(display, title);
-  await waitFor('the dashboard', () => requests.some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
+  await waitFor('the dashboard', () => requests.slice(start).some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
   await sleep(PAGE_MS);
   const memory: ProcessMemory[][] = [];
   const latencies: number[] = [];
@@ -151,18 +152,20 @@ async function tapThrough(display: Display, program: Program, title: string, req
 }
 
 async function appTaps(display: Display, appDir: string, home: string, requests: RequestRecord[]): Promise<Taps> {
+  const start = requests.length;
   const app = launch(display, home, [join(appDir, 'corvale')]);
   try {
-    return await tapThrough(display, app, 'Corvale', requests);
+    return await tapThrough(display, app, 'Corvale', requests, start);
   } finally {
     await stop(app);
   }
 }
 
 async function bareTaps(display: Display, origin: string, pemFile: string, home: string, requests: RequestRecord[]): Promise<Taps> {
+  const start = requests.length;
   const program = launch(display, home, ['gjs', '-m', bare, origin, pemFile, '127.0.0.1', String(WIDTH), String(HEIGHT), ...PATHS]);
   try {
-    return await tapThrough(display, program, 'Bare tabs', requests);
+    return await tapThrough(display, program, 'Bare tabs', requests, start);
   } finally {
     await stop(program);
   }
