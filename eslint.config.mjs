@@ -21,7 +21,11 @@ const refcountSelector = {
   message: REFCOUNT_MESSAGE,
 };
 const gjsRule = {
-  'no-restricted-syntax': ['error', refcountSelector, { selector: 'MemberExpression[object.name="GLib"][property.name=/^unix_/]', message: UNIX_SOURCE_MESSAGE }],
+  'no-restricted-syntax': [
+    'error',
+    refcountSelector,
+    { selector: 'MemberExpression[object.name="GLib"][property.name=/^unix_/]', message: UNIX_SOURCE_MESSAGE },
+  ],
 };
 
 const layerRule = {

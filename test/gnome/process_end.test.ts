@@ -56,10 +56,7 @@ if (ARGV[0] === ONE_RUN) {
       const { ended, stdout, stderr } = await endOfRun(bundle);
       const home = /run ended; home (\S+)/.exec(stdout)?.[1];
       if (home !== undefined) await Gio.Subprocess.new(['rm', '-rf', home], Gio.SubprocessFlags.NONE).wait_check_async(null);
-      assert(
-        ended === 'exit 0' && home !== undefined,
-        `run ${i} of ${RUNS} ended with ${ended}\n${stdout}\n--- stderr ---\n${stderr.slice(-2000)}`,
-      );
+      assert(ended === 'exit 0' && home !== undefined, `run ${i} of ${RUNS} ended with ${ended}\n${stdout}\n--- stderr ---\n${stderr.slice(-2000)}`);
     }
   });
   run();
