@@ -3,7 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, waitFor } from '../e2e/support.js';
+import { descendants, root, waitFor } from '../e2e/support.js';
 
 export interface InstalledApp {
   readonly lines: string[];
@@ -17,24 +17,6 @@ export interface InstalledApp {
 
 export function inTree(tree: string, ...args: string[]): string {
   return execFileSync('bash', [join(root, 'scripts/package-tree.sh'), 'run', tree, ...args], { encoding: 'utf8' });
-}
-
-/** The processes below pid, by the parent links the kernel shows. */
-function descendants(pid: number): { pid: number; comm: string }[] {
-  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' })
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => line.trim().split(/\s+/))
-    .map(([p, pp, comm]) => ({ pid: Number(p), ppid: Number(pp), comm: comm ?? '' }));
-  const found: { pid: number; comm: string }[] = [];
-  const walk = (parent: number) => {
-    for (const row of rows.filter((r) => r.ppid === parent)) {
-      found.push(row);
-      walk(row.pid);
-    }
-  };
-  walk(pid);
-  return found;
 }
 
 /** env: the variables the app gets besides the display, the locale and the test-only switches. */
