@@ -10,6 +10,7 @@ import { errorText } from '../../console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../../downloads.js';
 import { gnomeConsole } from '../system/console.js';
 import { networkSession, warmUpNetworkProcess } from '../webview/network_session.js';
+import { atExit } from '../system/exit_hooks.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';
 import { DownloadNotifier } from './notifications.js';
@@ -63,6 +64,7 @@ function defaultDownloadFolder(): string {
 export class WebKitDownloadManager implements DownloadManager {
   private _debug = false;
   private _flags: InitFlags | null = null;
+  private _quitting = false;
   // Holds each task, and so its download and handlers, until WebKit reports the end.
   private readonly _tasks = new Map<string, DownloadTask>();
   private readonly _hosts = new Map<string, string>();
@@ -102,6 +104,8 @@ export class WebKitDownloadManager implements DownloadManager {
     // Downloads run on the web views' session; bringing it up here, early in start-up, lets
     // its network process start while the splash shows instead of on the first page load.
     warmUpNetworkProcess(this.console);
+    atExit(() => this._stopForQuit());
+    this._notifier.board.clearLastRun();
     // Reading the download folder waits until start-up is done; a download into it before then
     // clears it first itself.
     const folder = defaultDownloadFolder();
@@ -122,6 +126,7 @@ export class WebKitDownloadManager implements DownloadManager {
 
   private _start(request: DownloadRequest): string {
     if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
+    if (this._quitting) throw new PlatformError('quitting', 'the app is quitting');
     const checked = checkRequest(request);
     this._sweep(request.saved_dir);
     const held = sessionDownloads().take(request.url);
@@ -144,6 +149,19 @@ export class WebKitDownloadManager implements DownloadManager {
     if (held !== null) task.decideNow(held.suggested);
     this._diagnostic(`Download ${id} ${held === null ? 'started' : 'adopted'}: ${shortAddress(request.url)} into ${request.saved_dir}`);
     return id;
+  }
+
+  /** The app is quitting: running downloads stop, leave no file, and one notice says so. */
+  private _stopForQuit(): void {
+    this._quitting = true;
+    const stopped = [...this._tasks.keys()];
+    for (const task of this._tasks.values()) task.stopForQuit();
+    this._tasks.clear();
+    this._hosts.clear();
+    this._requests.clear();
+    this._notifier.board.stopAll();
+    this._notifier.flush();
+    if (stopped.length > 0) this.console.log(`Download manager: stopped ${stopped.length} running download(s) at quit: ${stopped.join(', ')}`);
   }
 
   private _hostActivity(host: string): number {
