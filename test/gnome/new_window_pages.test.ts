@@ -171,7 +171,7 @@ test('the server is asked once for what a new window opens: single-use pages and
     // Two at once: the view loads one address at a time, and neither is lost.
     const from = lines.length;
     await shown.evaluate('window.open("/once/a.pdf"); window.open("/once/b.pdf"); 1');
-    await waitFor(() => lines.slice(from).filter((l) => / finished: /.test(l)).length === 2, 'two files at once');
+    await waitFor(() => lines.slice(from).filter((l) => l.includes(' finished: ')).length === 2, 'two files at once');
     assertEqual(listDir(folder), ['Q3-report.pdf', 'a.pdf', 'b.pdf', 'invoice.pdf'], 'files in the folder');
     const asked = portal.seen.filter((p) => p.startsWith('/once/') || p.startsWith('/r/'));
     assertEqual(asked, ['/once/invoice.pdf', '/r/12345', '/once/f/Q3-report.pdf', '/once/approve', '/once/a.pdf', '/once/b.pdf'], 'each asked for once');
