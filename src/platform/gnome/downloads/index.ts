@@ -11,14 +11,19 @@ import { type DownloadManager, type DownloadRequest, PlatformError } from '../..
 import { gnomeConsole } from '../system/console.js';
 import { networkProcessWatch } from '../webview/network_process_watch.js';
 import { networkSession, warmUpNetworkProcess } from '../webview/network_session.js';
+import { atExit } from '../system/exit_hooks.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';
 import { DownloadNotifier } from './notifications.js';
 import { downloadingPage } from './page_downloads.js';
 import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
 import { sessionDownloads } from './session_downloads.js';
-import { routePage } from './new_window_pages.js';
 import { ServerQueues } from '../../download_queue.js';
+import { CAUSE_WORDS, RETRYABLE } from '../../download_notices.js';
+import { isPortalAddress } from '../../link_targets.js';
+import { type NavigatedHooks, navigationOutcome } from './navigated_downloads.js';
+import { newWindowNavigations } from './new_window_navigations.js';
+import { portalPages, routePage } from './new_window_pages.js';
 import { DownloadTask, type TaskEnd, type TaskPlan } from './task.js';
 
 interface InitFlags {
@@ -65,6 +70,7 @@ function defaultDownloadFolder(): string {
 export class WebKitDownloadManager implements DownloadManager {
   private _debug = false;
   private _flags: InitFlags | null = null;
+  private _quitting = false;
   // Holds each task, and so its download and handlers, until WebKit reports the end.
   private readonly _tasks = new Map<string, DownloadTask>();
   private readonly _queues = new ServerQueues();
@@ -107,6 +113,8 @@ export class WebKitDownloadManager implements DownloadManager {
     warmUpNetworkProcess(this.console);
     this._unwatch?.();
     this._unwatch = networkProcessWatch().onDeath(() => this._networkProcessDied());
+    atExit(() => this._stopForQuit());
+    this._notifier.board.clearLastRun();
     // Reading the download folder waits until start-up is done; a download into it before then
     // clears it first itself.
     const folder = defaultDownloadFolder();
@@ -127,23 +135,22 @@ export class WebKitDownloadManager implements DownloadManager {
 
   private _start(request: DownloadRequest): string {
     if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
+    if (this._quitting) throw new PlatformError('quitting', 'the app is quitting');
     const checked = checkRequest(request);
     this._sweep(request.saved_dir);
     // A network process that died unnoticed ends its downloads first, not this one.
     networkProcessWatch().check();
-    const held = sessionDownloads().take(request.url);
-    const download = held?.download ?? startTransfer(checked, request.url);
     const id = GLib.uuid_string_random();
-    const task = new DownloadTask(download, plan(id, request, checked, held === null), {
-      diagnostic: (line) => this._diagnostic(line),
-      problem: (line) => this.console.log(line),
-      notifier: this._notifier,
-      settled: (taskId, end) => this._settled(taskId, end),
-      // What WebKit held was already judged a download; a transfer of our own may turn out a page.
-      handOff: held === null && checked.kind === 'network' ? (d) => routePage(d, this.console) : undefined,
-    });
-    this._tasks.set(id, task);
-    if (held === null && checked.kind === 'network') this._requests.set(id, request);
+    const held = sessionDownloads().take(request.url);
+    const view = downloadingPage();
+    if (held === null && checked.kind === 'network' && view !== null && isPortalAddress(request.url, portalPages.origin)) {
+      // The view's own load asks the server once and tells a page from a file by its answer.
+      newWindowNavigations().open(view, request.url, navigationOutcome(id, request, this._navigated(id, request, checked)));
+      this._diagnostic(`Download ${id} opened in the web view: ${shortAddress(request.url)}`);
+      return id;
+    }
+    const download = held?.download ?? startTransfer(checked, request.url);
+    const task = this._track(id, download, request, checked, held === null ? 'fetched' : 'held');
     // Page downloads never wait for a connection.
     const sentNow = checked.server === null || this._queues.add(id, checked.server);
     if (held !== null) task.decideNow(held.suggested);
@@ -153,16 +160,77 @@ export class WebKitDownloadManager implements DownloadManager {
     return id;
   }
 
+  /** How a transfer came to be: fetched by the manager, held from the page, or the answer to a new-window load. */
+  private _track(
+    id: string,
+    download: WebKit.Download,
+    request: DownloadRequest,
+    checked: CheckedRequest,
+    origin: 'fetched' | 'held' | 'navigated',
+  ): DownloadTask {
+    const byAddress = origin !== 'held' && checked.kind === 'network';
+    const task = new DownloadTask(download, plan(id, request, checked, byAddress), {
+      diagnostic: (line) => this._diagnostic(line),
+      problem: (line) => this.console.log(line),
+      notifier: this._notifier,
+      settled: (taskId, end) => this._settled(taskId, end),
+      // What WebKit answered was already judged a file; a transfer of our own may turn out a page.
+      handOff: origin === 'fetched' && checked.kind === 'network' ? (d) => routePage(d, this.console) : undefined,
+    });
+    this._tasks.set(id, task);
+    if (byAddress) this._requests.set(id, request);
+    return task;
+  }
+
+  /** What the manager does with each answer to a new-window load. */
+  private _navigated(id: string, request: DownloadRequest, checked: CheckedRequest): NavigatedHooks {
+    return {
+      console: this.console,
+      adopt: (held) => {
+        if (this._quitting) {
+          held.download.cancel();
+          return;
+        }
+        this._track(id, held.download, request, checked, 'navigated').decideNow(held.suggested);
+        this._diagnostic(`Download ${id} adopted from the web view: ${shortAddress(request.url)} into ${request.saved_dir}`);
+      },
+      refused: (cause, detail) => {
+        const retryable = RETRYABLE.has(cause);
+        this.console.log(`Download ${id} failed: ${detail}`);
+        if (retryable) this._settled(id, 'failed, retryable', request);
+        if (!request.show_notification) return;
+        const label = request.file_name || checked.host || 'download';
+        this._notifier.board.started(id, label);
+        this._notifier.board.failed(id, label, CAUSE_WORDS[cause], retryable);
+        this._notifier.wake();
+      },
+    };
+  }
+
+  /** The app is quitting: running downloads stop, leave no file, and one notice says so. */
+  private _stopForQuit(): void {
+    this._quitting = true;
+    const stopped = [...this._tasks.keys()];
+    for (const task of this._tasks.values()) task.stopForQuit();
+    this._tasks.clear();
+    this._requests.clear();
+    this._notifier.board.stopAll();
+    this._notifier.flush();
+    if (stopped.length > 0) this.console.log(`Download manager: stopped ${stopped.length} running download(s) at quit: ${stopped.join(', ')}`);
+  }
+
   private _networkProcessDied(): void {
+    // Stopping for the quit has dealt with every download already.
+    if (this._quitting) return;
     const running = [...this._tasks.values()];
     if (running.length > 0) this.console.log(`Download manager: ${running.length} running download(s) lost with WebKit's network process`);
     for (const task of running) task.networkProcessDied();
   }
 
-  private _settled(taskId: string, end: TaskEnd): void {
+  private _settled(taskId: string, end: TaskEnd, given?: DownloadRequest): void {
     this._tasks.delete(taskId);
     for (const sent of this._queues.remove(taskId)) this._tasks.get(sent)?.requestSent();
-    const request = this._requests.get(taskId);
+    const request = given ?? this._requests.get(taskId);
     this._requests.delete(taskId);
     if (end === 'failed, retryable' && request !== undefined) {
       this._retryable.set(taskId, request);

@@ -94,8 +94,8 @@ export class DownloadTask {
   private _decided = false;
   /** Set once the end is being settled: nothing after that ends it again. */
   private _ending = false;
-  /** The network process that carried it died: WebKit crashes when such a download is cancelled. */
-  private _orphaned = false;
+  /** Deaths of WebKit's network process before this transfer began: a later one took it along. */
+  private readonly _processDeaths = networkProcessWatch().deaths;
   private readonly _handlers: number[];
   private _watchdog: InactivityWatchdog | null = null;
 
@@ -139,15 +139,30 @@ export class DownloadTask {
   /** WebKit's network process died under the transfer, which will never end by itself now. */
   networkProcessDied(): void {
     if (this._ending) return;
-    this._orphaned = true;
     this._failure = { cause: 'network-process', detail: "WebKit's network process died during the transfer" };
     this._finished();
   }
 
-  /** A process that died unnoticed so far is noticed first: then there is nothing to cancel. */
+  /**
+   * A network process that died unnoticed so far is noticed first: a transfer it carried is
+   * not cancelled, since WebKit crashes on that.
+   */
   private _cancelTransfer(): void {
-    networkProcessWatch().check();
-    if (!this._orphaned && !this._ending) this.download.cancel();
+    const watch = networkProcessWatch();
+    watch.check();
+    if (!this._ending && watch.deaths === this._processDeaths) this.download.cancel();
+  }
+
+  /**
+   * The app is quitting: the transfer stops and what it wrote goes, at once and without a
+   * notice of its own (the manager tells of all of them together); nothing waits for WebKit.
+   */
+  stopForQuit(): void {
+    this._watchdog?.stop();
+    for (const id of this._handlers) this.download.disconnect(id);
+    this._handlers.length = 0;
+    this._cancelTransfer();
+    this._removePart();
   }
 
   private _board(event: (board: DownloadNotifier['board']) => void): void {
@@ -300,14 +315,17 @@ export class DownloadTask {
 
   private _removePart(): void {
     if (this._partPath === null) return;
+    this._remove(this._partPath);
     // WebKit writes to a name of its own beside the destination until the transfer ends,
     // and a transfer its network process never finished leaves that one behind.
-    for (const path of [this._partPath, `${this._partPath}${WEBKIT_PART_SUFFIX}`]) {
-      try {
-        removeIfPresent(path);
-      } catch (error) {
-        this.hooks.problem(`Download ${this.plan.id}: cannot remove ${path}: ${errorText(error)}`);
-      }
+    this._remove(`${this._partPath}${WEBKIT_PART_SUFFIX}`);
+  }
+
+  private _remove(path: string): void {
+    try {
+      removeIfPresent(path);
+    } catch (error) {
+      this.hooks.problem(`Download ${this.plan.id}: cannot remove ${path}: ${errorText(error)}`);
     }
   }
 }

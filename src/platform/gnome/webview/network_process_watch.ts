@@ -83,8 +83,14 @@ export class NetworkProcessWatch {
   private readonly _watched = new Map<number, Watched>();
   private _source: number | null = null;
   private _broken = false;
+  private _deaths = 0;
 
   constructor(private readonly _console: Console = gnomeConsole) {}
+
+  /** How many network processes of ours have died so far. */
+  get deaths(): number {
+    return this._deaths;
+  }
 
   /** Calls listener each time a network process of ours dies; the function answered stops that. */
   onDeath(listener: DeathListener): () => void {
@@ -127,6 +133,7 @@ export class NetworkProcessWatch {
       // A zombie is dead already; WebKit reaps it only on a later turn of the loop.
       if (now !== null && now.state !== 'Z' && now.started === watched.started) continue;
       this._watched.delete(pid);
+      this._deaths++;
       this._console.log(`WebKit's network process (pid ${pid}) died`);
       for (const listener of [...this._listeners]) listener(pid);
     }
