@@ -10,7 +10,7 @@ import { SessionCookieStore } from '../../src/platform/gnome/webview/session_coo
 import { decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
 import { CookiePortal } from './cookie_portal.js';
 import { listDir, makeCertificate, privateHome, tempDir, type TestCertificate } from './download_fixtures.js';
-import { assertEqual, run, test, waitFor } from './harness.js';
+import { assertEqual, run, sleep, test, waitFor } from './harness.js';
 import { RecordingConsole, Shown } from './webview_fixtures.js';
 
 const home = privateHome();
@@ -29,9 +29,9 @@ async function portal(): Promise<{ portal: CookiePortal; pemFile: string }> {
   return { portal: _portal, pemFile: _tls.pemFile };
 }
 
-/** The store file's cookies; null when it is missing or unusable. */
+/** The store file's cookies; null when it is missing, unusable, or not yet a file of its own (a link, a pipe). */
 function stored(): StoredCookie[] | null {
-  if (!GLib.file_test(STORE, GLib.FileTest.EXISTS)) return null;
+  if (!GLib.file_test(STORE, GLib.FileTest.IS_REGULAR) || GLib.file_test(STORE, GLib.FileTest.IS_SYMLINK)) return null;
   const decoded = decodeSessionCookies(new TextDecoder().decode(GLib.file_get_contents(STORE)[1]));
   return decoded.ok ? decoded.cookies : null;
 }
@@ -269,6 +269,23 @@ test('what another user plants at the store file is logged and ignored, does not
     assertEqual(planted.console.lines.length, 1, `${what}: nothing more logged`);
     removeStore();
   }
+});
+
+test('with 500 session cookies and one of them changing 100 times a second, a login is in the file within 2 s', async () => {
+  const { portal: site, pemFile } = await portal();
+  const busy = await Run.start(pemFile);
+  await busy.load(site.url('/busy'));
+  await busy.script('for (let i = 0; i < 500; i++) document.cookie = `c${i}=${"v".repeat(40)}${i}; path=/; secure`; 1');
+  await busy.script('let n = 0; setInterval(() => { document.cookie = `tick=${n++}; path=/; secure`; }, 10); 1');
+  // Long enough for many reads of the jar to overlap the changes.
+  for (let round = 0; round < 5; round++) {
+    await sleep(2000);
+    await busy.script(`document.cookie = "sid=login${round}; path=/; secure"; 1`);
+    await waitFor(() => storedPairs()?.includes(`sid=login${round}`) === true, `login ${round} saved under load`, 2000);
+  }
+  await busy.quit();
+  assertEqual(busy.console.lines, [], 'nothing logged');
+  removeStore();
 });
 
 test('a temporary file left by a write that was killed, even a link planted there, does not stop the next save', async () => {
