@@ -12,7 +12,9 @@ import { chunkedCutsAreReported } from '../../src/platform/gnome/downloads/chunk
 import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { CONNECTIONS_PER_SERVER } from '../../src/platform/download_queue.js';
 import { handleDownloadFromNewWindow } from '../../src/screens/home_screen_downloads.js';
-import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
+import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
+import { allowCertificateForHost, networkSession } from '../../src/platform/gnome/webview/network_session.js';
+import { Http2Server } from './support/h2_server.js';
 import { DownloadSession } from './support/download_session.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import type { Notice } from './notification_recorder.js';
@@ -126,6 +128,46 @@ test('each framing ends whole, saved with its end unchecked, or failed with Retr
     assertEqual([notice.summary, notice.body], ['Download complete', said], `${path}: the notice`);
     assertEqual(listDir(dir), [name], `${path}: files in the folder`);
     if (bytes !== null) assert(sameBytes(readBytes(`${dir}/${name}`), bytes), `${path}: the file is what was sent`);
+  }
+});
+
+test('over HTTP/2 a whole body lands, one without a length says its end was not checked, and a reset stream or a dropped connection fails', async () => {
+  await ready;
+  const tls = await makeCertificate(tempDir('h2-tls'));
+  allowCertificateForHost(networkSession(), tls.pemFile, '127.0.0.1', capture);
+  const h2 = new Http2Server(tls.pemFile, tls.keyFile);
+  try {
+    await h2.started();
+    const cases: { path: string; ending: Ending }[] = [
+      { path: '/whole.bin', ending: 'whole' },
+      // WebKit does not say which protocol carried a response, so a body without a length is not vouched for.
+      { path: '/stream.bin', ending: 'unchecked' },
+      // libsoup 3.2 leaves a reset stream hanging: it ends as a stall.
+      { path: '/reset.bin', ending: 'cut' },
+      { path: '/drop.bin', ending: 'cut' },
+    ];
+    for (const { path, ending } of cases) {
+      const dir = tempDir('Downloads');
+      const name = `h2${path.replace(/\//g, '-')}`;
+      const outcome = await download({ ...downloadRequest({ url: `${h2.origin}${path}`, savedDir: dir, fileName: name }), timeout: 2000 });
+      assertEqual(
+        h2.requests.filter((r) => r.path === path).map((r) => r.version),
+        ['2.0'],
+        `${path}: asked once, over HTTP/2`,
+      );
+      await waitFor(() => outcomeNotice(name) !== undefined, `${path}: its notice`);
+      if (ending === 'cut') {
+        assert(outcome.includes(' failed: '), `${path}: ${outcome}`);
+        assert(outcomeNotice(name)?.actions.includes('Retry'), `${path}: Retry offered`);
+        assertEqual(listDir(dir), [], `${path}: files left`);
+        continue;
+      }
+      assert(outcome.includes(' finished: '), `${path}: ${outcome}`);
+      assertEqual(outcome.includes('its end unchecked'), ending === 'unchecked', `${path}: ${outcome}`);
+      assert(sameBytes(readBytes(`${dir}/${name}`), h2.body), `${path}: the file is the body`);
+    }
+  } finally {
+    h2.close();
   }
 });
 
