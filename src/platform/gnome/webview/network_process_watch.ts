@@ -106,11 +106,12 @@ export class NetworkProcessWatch {
    * Looks now instead of at the next check, for a caller about to rely on the process
    * (a new download, a read of the jar): a death is reported before it goes on.
    */
-  check(): void {
+  check(fromCaller = true): void {
     if (this._listeners.length === 0 || this._broken) return;
     try {
       this._reapDead();
-      this._findNew();
+      // WebKit runs one network process at a time: while it is known, only the timer looks for others.
+      if (this._watched.size === 0 || !fromCaller) this._findNew();
     } catch (error) {
       // Without /proc (or its children lists) there is nothing to watch with; said once.
       this._broken = true;
@@ -121,7 +122,7 @@ export class NetworkProcessWatch {
   private _start(): void {
     if (this._source !== null) return;
     this._source = GLib.timeout_add_seconds(GLib.PRIORITY_LOW, CHECK_SECONDS, () => {
-      this.check();
+      this.check(false);
       return this._broken ? GLib.SOURCE_REMOVE : GLib.SOURCE_CONTINUE;
     });
     this.check();
