@@ -8,7 +8,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import { privateHome } from './download_fixtures.js';
-import { assertEqual, run, sleep, test, waitFor } from './harness.js';
+import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
 import { pointAt, sh, Shown, until } from './webview_fixtures.js';
 
 privateHome();
@@ -16,6 +16,17 @@ Gtk.init();
 
 const ALLOW = 'allow="camera; microphone; geolocation; clipboard-read"';
 const CLIPBOARD_TEXT = 'copied elsewhere';
+
+/** Every decision is logged once, with the origin it was put down to and the answer. */
+function assertDecisionsLogged(shown: Shown, name: string, origin: string): void {
+  const decisions = shown.console.lines.filter((line) => line.startsWith('Permission '));
+  const asked = shown.recorder.of('permission').length;
+  const answer = origin === PORTAL ? `for ${PORTAL}: granted` : 'denied';
+  assert(
+    decisions.length === asked && asked > 0 && decisions.every((line) => line.endsWith(answer)),
+    `${name}: the decisions logged: ${JSON.stringify(decisions)}`,
+  );
+}
 
 // Each kind in turn; the clipboard first, while the click that started the run still counts.
 const asker = () => `<script>
@@ -139,6 +150,7 @@ test('each permission kind is granted to the portal frame that asks and denied t
     assertEqual(await shown.evaluate<string[]>(where), outcomes, `${name}: what the asking frame got`);
     const origins = shown.recorder.of('permission').map((e) => e.request.origin);
     assertEqual([...new Set(origins)], [origin], `${name}: origin of the requests`);
+    assertDecisionsLogged(shown, name, origin);
     shown.close();
   }
 });
@@ -212,6 +224,7 @@ test('a page restored from the back/forward cache is judged by the frames it hol
     assertEqual(await shown.evaluate<string[]>(where), outcomes, `${name}: what the frame got after a click`);
     const origins = shown.recorder.of('permission').map((e) => e.request.origin);
     assertEqual([...new Set(origins)], [origin], `${name}: origin of the requests`);
+    assertDecisionsLogged(shown, name, origin);
     shown.close();
   }
 });
