@@ -80,7 +80,10 @@ export function keepUntilExit(session: WebKit.NetworkSession): void {
  * after its network process died, those of this run) are back in its jar.
  */
 export function sessionCookiesPending(session: WebKit.NetworkSession): Promise<void> | null {
-  return session === _session && _sessionCookies !== null ? _sessionCookies.pending() : null;
+  if (session !== _session || _sessionCookies === null) return null;
+  // A network process that died since the last look starts the cookies' way back first.
+  networkProcessWatch().check();
+  return _sessionCookies.pending();
 }
 
 /** How long the end of the process waits for the last save at most. */
