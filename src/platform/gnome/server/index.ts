@@ -1,5 +1,7 @@
 // The HTTP listener under the loopback asset server: libsoup's server on the main loop,
-// fed with connections we accept ourselves so that their number and their time are bounded.
+// fed with connections we accept ourselves so that their number and their time are bounded,
+// and answering (and accepting) at a lower priority than the UI, a slice at a time, so that
+// no client can hold back the app's input and drawing.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
@@ -9,6 +11,8 @@ import type { Console } from '../../console.js';
 import { AcceptLoop } from './accept_loop.js';
 import { gnomeConsole } from '../system/console.js';
 import { ServerConnections } from './connections.js';
+import { LowPriorityWork } from './low_priority_work.js';
+import { guardRequest } from './request_guard.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
 
 const IPPROTO_TCP = 6;
@@ -78,9 +82,11 @@ export class SoupHttpServer implements HttpServerBackend {
   private _server: Soup.Server | null = null;
   private readonly _reclaim = new WrapperReclaim();
   private readonly _connections: ServerConnections;
+  private readonly _work: LowPriorityWork;
 
   constructor(private readonly _console: Console = gnomeConsole) {
     this._connections = new ServerConnections(_console);
+    this._work = new LowPriorityWork(_console);
   }
 
   listen(options: HttpListenOptions, answer: Answer, failed: (error: unknown) => void): Promise<void> {
@@ -97,6 +103,7 @@ export class SoupHttpServer implements HttpServerBackend {
     const address = Gio.InetSocketAddress.new_from_string(options.address, options.port);
     if (address === null) throw new Error(`not an IP address: ${options.address}`);
     const server = new Soup.Server({});
+    server.connect('request-started', (_server, message) => guardRequest(message, this._console));
     server.add_handler(null, (_server, message, path) => this._handle(message, path, answer, failed));
     const socket = listeningSocket(address);
     try {
@@ -107,7 +114,11 @@ export class SoupHttpServer implements HttpServerBackend {
     }
     this._server = server;
     // The loop lives on in its pending accept (or its retry timer) for the rest of the process.
-    const handlers = { accepted: (client: Gio.Socket) => this._accept(server, client), makeRoom: () => this._connections.makeRoom() };
+    const handlers = {
+      accepted: (client: Gio.Socket) => this._accept(server, client),
+      makeRoom: () => this._connections.makeRoom(),
+      later: (run: () => void) => this._work.add(run),
+    };
     new AcceptLoop(socket, handlers, this._console).start();
   }
 
@@ -148,10 +159,12 @@ export class SoupHttpServer implements HttpServerBackend {
     };
     // Soup hands the path over decoded; the answer expects it with its escapes.
     const request: HttpRequest = { method: message.get_method(), path: escapedPath(path) };
-    try {
-      answer(request).then(finish, fail);
-    } catch (error) {
-      fail(error);
-    }
+    this._work.add(() => {
+      try {
+        answer(request).then(finish, fail);
+      } catch (error) {
+        fail(error);
+      }
+    });
   }
 }
