@@ -1,7 +1,8 @@
-// The HTTP listener under the loopback asset server: libsoup's server on the main loop,
-// fed with connections we accept ourselves so that their number and their time are bounded,
-// and answering (and accepting) at a lower priority than the UI, a slice at a time, so that
-// no client can hold back the app's input and drawing.
+// The HTTP listener under the loopback asset server: libsoup's server, fed with connections
+// we accept ourselves so that their number and their time are bounded. Any local process can
+// talk to it, so none of its work competes with the app's input and drawing: libsoup's socket
+// work runs in a main context of its own, and that, the answering and the accepting run from
+// the UI's loop below the UI's priorities, a slice at a time.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
@@ -12,6 +13,7 @@ import { AcceptLoop } from './accept_loop.js';
 import { gnomeConsole } from '../system/console.js';
 import { ServerConnections } from './connections.js';
 import { LowPriorityWork } from './low_priority_work.js';
+import { ServerContext } from './server_context.js';
 import { guardRequest } from './request_guard.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
 
@@ -83,6 +85,7 @@ export class SoupHttpServer implements HttpServerBackend {
   private readonly _reclaim = new WrapperReclaim();
   private readonly _connections: ServerConnections;
   private readonly _work: LowPriorityWork;
+  private readonly _context = new ServerContext();
 
   constructor(private readonly _console: Console = gnomeConsole) {
     this._connections = new ServerConnections(_console);
@@ -134,8 +137,12 @@ export class SoupHttpServer implements HttpServerBackend {
       client.close();
       return;
     }
-    if (this._connections.admit(client, remote)) server.accept_iostream(stream, local, remote);
-    else client.close();
+    if (this._connections.admit(client, remote)) {
+      this._context.within(() => server.accept_iostream(stream, local, remote));
+      this._context.drive(() => this._connections.size > 0);
+    } else {
+      client.close();
+    }
   }
 
   private _handle(message: Soup.ServerMessage, path: string, answer: Answer, failed: (error: unknown) => void): void {
