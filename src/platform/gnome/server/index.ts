@@ -157,6 +157,8 @@ export class SoupHttpServer implements HttpServerBackend {
         message.set_status(FAILURE_STATUS, null);
       }
       message.unpause();
+      // The unpause is libsoup's work, in the server's context; its turns may have been dropped meanwhile.
+      this._context.drive(() => this._connections.size > 0);
       if (remote !== null) this._connections.answered(remote);
       this._reclaim.finished();
     };
