@@ -51,8 +51,14 @@ export function networkSession(): WebKit.NetworkSession {
       // collection release it while the session is still held.
       _sessionCookies = null;
     });
-    const unwatch = networkProcessWatch().onDeath(() => _afterNetworkProcessDied(store, gnomeConsole));
-    atExit(unwatch);
+    const watch = networkProcessWatch();
+    // Loads wait from the death on; what the new process is told waits until WebKit has noticed it.
+    const unwatchDeaths = watch.onDeath(() => store.networkProcessDied());
+    const unwatchReplaced = watch.onReplaced(() => _afterNetworkProcessReplaced(store, gnomeConsole));
+    atExit(() => {
+      unwatchDeaths();
+      unwatchReplaced();
+    });
     keepUntilExit(session);
     _session = session;
   }
@@ -134,10 +140,10 @@ const _trusted: { session: WebKit.NetworkSession; certificate: Gio.TlsCertificat
  * A new network process has an empty jar and trusts nothing of ours: the certificates go
  * back first, then the session cookies (the views' loads wait for those).
  */
-function _afterNetworkProcessDied(store: SessionCookieStore, console: Console): void {
+function _afterNetworkProcessReplaced(store: SessionCookieStore, console: Console): void {
   for (const { session, certificate, host } of _trusted) session.allow_tls_certificate_for_host(certificate, host);
   if (_trusted.length > 0) console.log(`Network session: ${_trusted.length} trusted certificate(s) set again for the new network process`);
-  store.restoreAgain();
+  store.networkProcessReplaced();
 }
 
 /** Accepts the certificate in pemFile for host only; false (and a log line) when it cannot be read. */
