@@ -1,5 +1,6 @@
 // The web view on GNOME: a WebKit.WebView on the process-wide network session, made
 // once per key with the screen's creation inputs, and its events raised to the handlers.
+import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -92,6 +93,12 @@ function _makeView(
     hexpand: true,
     vexpand: true,
   });
+  // Making a view, WebKit makes a GL context of its own current on this thread, behind GDK's
+  // back. GDK remembers the context it made current last and does not make it current again,
+  // so on Wayland the window's next frame would draw with no context at all: GTK 4.8's GL
+  // renderer then gets texture 0 for the first Cairo drawing it uploads (the start-up
+  // spinner's) and aborts. Forgetting GDK's record makes GDK set its context again.
+  Gdk.GLContext.clear_current();
   return { view, settings, content };
 }
 
