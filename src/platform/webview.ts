@@ -141,6 +141,11 @@ export interface WebViewHandlers {
   onReceivedError(controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void;
   onProgressChanged(controller: WebViewController, progress: number): void;
   onUpdateVisitedHistory(controller: WebViewController, url: WebAddress, isReload: boolean | null): void;
+  /**
+   * A load that was asked for ended without showing its page (the page kept the user, the
+   * load failed with nothing to show, or its web process ended): url is the address still shown.
+   */
+  onLoadAbandoned(controller: WebViewController, url: WebAddress): void;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse>;
   onCreateWindow(controller: WebViewController, action: CreateWindowAction): Promise<boolean>;
   /** May answer a promise that settles when its download run has ended: the download is let go then unless the run took it. */

@@ -19,6 +19,7 @@ import {
 } from '../platform/webview.js';
 import { createWebViewSettings } from '../platform/webview_settings.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
+import { TabPlaces } from './tab_places.js';
 import { getSavedDir, handleCreateWindow, handleDirectDownload, handleDownloadFromNewWindow, handleDownloadStart } from './home_screen_downloads.js';
 
 const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
@@ -51,6 +52,9 @@ export class _HomeScreenState extends ViewState {
   pullToRefreshController: PullToRefreshController | null = null;
   progress = 0.0;
   currentUrl: string | null = null;
+  private readonly _places = new TabPlaces(this.tabUrls);
+  /** The tab selected when the page on screen committed: the one to go back to when a load is abandoned. */
+  private _shownIndex = 0;
 
   // Made once: the web view takes its handlers when the native view is created.
   private readonly _handlers: WebViewHandlers = {
@@ -72,6 +76,16 @@ export class _HomeScreenState extends ViewState {
     onUpdateVisitedHistory: (_controller, url) => {
       this.setState(() => {
         this.currentUrl = addressText(url);
+        const index = this._places.committed(url);
+        if (index !== null) this._select(index);
+        this._shownIndex = this.currentIndex;
+      });
+    },
+    onLoadAbandoned: (_controller, url) => {
+      this.setState(() => {
+        this.currentUrl = addressText(url);
+        this._places.abandoned();
+        this._select(this._places.tabOf(url) ?? this._shownIndex);
       });
     },
     onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
@@ -102,6 +116,9 @@ export class _HomeScreenState extends ViewState {
   _buildBottomNavBar(): BottomNavNode {
     return bottomNavBar(this.currentIndex, (index) => {
       this.setState(() => {
+        // The selected tab brings its page back when the view shows another one.
+        const elsewhere = !this._places.shows(index, this.currentUrl) && !this._places.pending(index);
+        if (index === this.currentIndex && elsewhere) this.loadedTabUrl = null;
         this.currentIndex = index;
       });
     });
@@ -124,7 +141,16 @@ export class _HomeScreenState extends ViewState {
     const tabUrl = this.tabUrls[this.currentIndex];
     if (tabUrl === this.loadedTabUrl) return;
     this.loadedTabUrl = tabUrl;
-    this.webViewController?.loadUrl({ url: tabUrl }).catch((error: unknown) => logError(services().console, error));
+    const controller = this.webViewController;
+    if (controller === null) return;
+    this._places.asked(this.currentIndex);
+    controller.loadUrl({ url: tabUrl }).catch((error: unknown) => logError(services().console, error));
+  }
+
+  /** The bar follows the page: a tab chosen this way is not loaded again by the rebuild. */
+  private _select(index: number): void {
+    this.currentIndex = index;
+    this.loadedTabUrl = this.tabUrls[index];
   }
 
   private _webView(): WebViewNode {

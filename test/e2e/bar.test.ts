@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { action, barShows, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows, selectedTab, tab } from './screen.js';
-import { appWindow, click, gets, sleep, startScenario, waitFor, waitForScreen, type Geometry, type Scenario } from './support.js';
+import { appWindow, click, gets, sleep, startScenario, waitFor, waitForScreen, xdotool, type Geometry, type Scenario } from './support.js';
 
 const TAB_PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 
@@ -66,5 +66,26 @@ test('the bottom bar on the portal', async (t) => {
     await click(s.display, ...action(win, 0));
     await waitFor('the dashboard', () => gets(s.portal, '/admin/dashboard') === 3);
     await portalPageWithTab(s, win, 'back-from-help', 3);
+  });
+
+  await t.test('the bar follows history; the history keys work right after a tap', async () => {
+    const [messages, order] = [TAB_PATHS[3], TAB_PATHS[4]];
+    // The selected tab over another page brings its own page back.
+    const messagesBefore = gets(s.portal, messages);
+    await click(s.display, ...tab(win, 3));
+    await waitFor('the messages page again', () => gets(s.portal, messages) === messagesBefore + 1);
+    await portalPageWithTab(s, win, 'messages-again', 3);
+    const orderBefore = gets(s.portal, order);
+    await click(s.display, ...tab(win, 4));
+    await waitFor('the order page', () => gets(s.portal, order) === orderBefore + 1);
+    await portalPageWithTab(s, win, 'order', 4);
+    // No click into the page: the tap leaves the focus there, and the keys are the window's.
+    await xdotool(s.display, 'key', 'alt+Left');
+    await portalPageWithTab(s, win, 'back-to-messages', 3);
+    await click(s.display, ...tab(win, 4));
+    await waitFor('the order page once more', () => gets(s.portal, order) === orderBefore + 2);
+    await portalPageWithTab(s, win, 'order-again', 4);
+    await xdotool(s.display, 'key', 'F5');
+    await waitFor('F5 right after a tap: the order page reloaded', () => gets(s.portal, order) === orderBefore + 3);
   });
 });

@@ -106,6 +106,7 @@ export type Recorded =
   | { kind: 'error'; url: string | null; type: string; description: string }
   | { kind: 'progress'; progress: number }
   | { kind: 'history'; url: string | null }
+  | { kind: 'abandoned'; url: string | null }
   | { kind: 'permission'; request: PermissionRequest }
   | { kind: 'createWindow'; action: CreateWindowAction }
   | { kind: 'download'; request: DownloadStartRequest };
@@ -141,6 +142,9 @@ export class Recorder implements WebViewHandlers {
   }
   onUpdateVisitedHistory(_c: WebViewController, url: string | null): void {
     this.events.push({ kind: 'history', url });
+  }
+  onLoadAbandoned(_c: WebViewController, url: string | null): void {
+    this.events.push({ kind: 'abandoned', url });
   }
   onPermissionRequest(_c: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
     this.events.push({ kind: 'permission', request });

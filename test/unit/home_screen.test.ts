@@ -9,6 +9,9 @@ import { bottomBarOf, mountHome, progressLayerOf, webViewOf } from './screens_su
 const CONTACTS = `${PORTAL_ORIGIN}/admin/contacts`;
 const TODO = `${PORTAL_ORIGIN}/admin/todo-list`;
 const MESSAGES = `${PORTAL_ORIGIN}/admin/messages`;
+const ORDER = `${PORTAL_ORIGIN}/admin/customer-tracker`;
+/** Where the demo portal's origin sends the app on to. */
+const DASHBOARD = `${PORTAL_ORIGIN}/admin/dashboard`;
 
 type Home = ReturnType<typeof mountHome>;
 
@@ -53,6 +56,14 @@ const tap =
   (home) =>
     home.tap(index);
 const frame: Step = (home) => home.frame();
+const progress =
+  (value: number): Step =>
+  (home) =>
+    home.handlers.onProgressChanged(home.controller, value);
+const loadStart =
+  (url: string): Step =>
+  (home) =>
+    home.handlers.onLoadStart(home.controller, url);
 const created: Step = (home) => home.created();
 const visit =
   (url: string): Step =>
@@ -76,18 +87,36 @@ describe('tab load rule', () => {
   const cases: { name: string; steps: Step[]; loads: string[]; loadedTabUrl: string }[] = [
     { name: 'the origin is only recorded', steps: [created, pageLoad(PORTAL_ORIGIN)], loads: [], loadedTabUrl: PORTAL_ORIGIN },
     {
-      name: 'a tab selected before the controller exists is never loaded while it stays selected',
-      steps: [tap(2), frame, created, pageLoad(PORTAL_ORIGIN), frame, tap(2), frame],
+      name: 'a tab selected before the controller exists is never loaded by a later rebuild',
+      steps: [tap(2), frame, created, frame, progress(40), frame],
       loads: [],
       loadedTabUrl: TODO,
     },
     { name: 'tapping tab 2 loads the to-do list once', steps: [created, tap(2), frame, pageLoad(TODO), frame], loads: [TODO], loadedTabUrl: TODO },
     { name: 'tapping the selected dashboard loads nothing', steps: [created, tap(0), frame], loads: [], loadedTabUrl: PORTAL_ORIGIN },
     {
-      name: 'tapping the selected tab loads nothing, even after navigation',
-      steps: [created, tap(1), frame, pageLoad(CONTACTS), visit(MESSAGES), frame, tap(1), frame],
+      name: 'tapping the selected tab while its page is shown loads nothing',
+      steps: [created, tap(1), frame, pageLoad(CONTACTS), frame, tap(1), frame],
       loads: [CONTACTS],
       loadedTabUrl: CONTACTS,
+    },
+    {
+      name: 'tapping the selected tab while its load is under way loads nothing more',
+      steps: [created, tap(1), frame, tap(1), frame, loadStart(CONTACTS), tap(1), frame],
+      loads: [CONTACTS],
+      loadedTabUrl: CONTACTS,
+    },
+    {
+      name: 'tapping the selected tab after following a link loads its page again',
+      steps: [created, tap(1), frame, pageLoad(CONTACTS), pageLoad(`${CONTACTS}/42`), tap(1), frame],
+      loads: [CONTACTS, CONTACTS],
+      loadedTabUrl: CONTACTS,
+    },
+    {
+      name: 'tapping the dashboard on the page its address leads to loads nothing',
+      steps: [created, pageLoad(DASHBOARD), tap(0), frame, tap(3), frame, pageLoad(MESSAGES), tap(0), frame, pageLoad(DASHBOARD), tap(0), frame],
+      loads: [MESSAGES, PORTAL_ORIGIN],
+      loadedTabUrl: PORTAL_ORIGIN,
     },
     {
       name: 'another tab and then this one again loads it again',
@@ -106,14 +135,16 @@ describe('tab load rule', () => {
     });
   }
 
-  test('navigation inside the page changes neither currentIndex nor loadedTabUrl', () => {
+  test("navigation inside the page to no tab's page changes neither currentIndex nor loadedTabUrl", () => {
     const home = mountHome();
     home.created();
     home.tap(1);
     home.frame();
-    pageLoad(`${PORTAL_ORIGIN}/elsewhere`)(home);
-    assert.equal(home.state.currentIndex, 1);
-    assert.equal(home.state.loadedTabUrl, CONTACTS);
+    for (const url of [`${PORTAL_ORIGIN}/elsewhere`, `${MESSAGES}?page=2`, `${MESSAGES}#top`, `${PORTAL_ORIGIN}/Admin/messages`, `${MESSAGES}/7`]) {
+      pageLoad(url)(home);
+      assert.equal(home.state.currentIndex, 1, url);
+      assert.equal(home.state.loadedTabUrl, CONTACTS, url);
+    }
   });
 
   test('a failed load is logged, not thrown', async () => {
@@ -125,6 +156,105 @@ describe('tab load rule', () => {
     await settle();
     assert.equal(home.lines[0], 'Error: load refused');
   });
+});
+
+describe('the bar follows the page shown', () => {
+  const abandoned =
+    (url: string): Step =>
+    (home) =>
+      home.handlers.onLoadAbandoned(home.controller, url);
+  const onMessages: Step[] = [created, pageLoad(DASHBOARD), tap(3), frame, pageLoad(MESSAGES)];
+  const onMessagesThenOrder: Step[] = [...onMessages, tap(4), frame];
+  const cases: { name: string; steps: Step[]; selected: number; loads: string[]; currentUrl: string }[] = [
+    {
+      name: 'back from Order to Messages selects Messages, and Order loads again',
+      steps: [...onMessagesThenOrder, pageLoad(ORDER), pageLoad(MESSAGES), frame, tap(4), frame],
+      selected: 4,
+      loads: [MESSAGES, ORDER, ORDER],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'back to Messages, then a tap on Messages loads nothing',
+      steps: [...onMessagesThenOrder, pageLoad(ORDER), pageLoad(MESSAGES), frame, tap(3), frame],
+      selected: 3,
+      loads: [MESSAGES, ORDER],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'a trailing slash is no other address',
+      steps: [created, pageLoad(`${TODO}/`), frame],
+      selected: 2,
+      loads: [],
+      currentUrl: `${TODO}/`,
+    },
+    {
+      name: 'the origin as the view reports it selects the dashboard',
+      steps: [created, tap(1), frame, pageLoad(CONTACTS), pageLoad(`${PORTAL_ORIGIN}/`), frame],
+      selected: 0,
+      loads: [CONTACTS],
+      currentUrl: `${PORTAL_ORIGIN}/`,
+    },
+    {
+      name: 'back to where the dashboard landed is no tab address: Order stays, and loads when tapped',
+      steps: [...onMessagesThenOrder, pageLoad(ORDER), pageLoad(DASHBOARD), frame, tap(4), frame],
+      selected: 4,
+      loads: [MESSAGES, ORDER, ORDER],
+      currentUrl: DASHBOARD,
+    },
+    {
+      name: 'a route change inside the page to a tab address selects that tab',
+      steps: [created, tap(1), frame, pageLoad(CONTACTS), visit(MESSAGES), frame],
+      selected: 3,
+      loads: [CONTACTS],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'a load the page kept from starting goes back to the tab shown',
+      steps: [...onMessagesThenOrder, abandoned(MESSAGES), frame],
+      selected: 3,
+      loads: [MESSAGES, ORDER],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'an abandoned load goes back to the tab shown, and the tab loads when tapped again',
+      steps: [...onMessagesThenOrder, loadStart(ORDER), frame, abandoned(MESSAGES), frame, tap(4), frame],
+      selected: 4,
+      loads: [MESSAGES, ORDER, ORDER],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'an abandoned load over a page of no tab goes back to the tab it was reached from',
+      steps: [...onMessages, pageLoad(`${MESSAGES}/7`), tap(4), frame, loadStart(ORDER), abandoned(`${MESSAGES}/7`), frame],
+      selected: 3,
+      loads: [MESSAGES, ORDER],
+      currentUrl: `${MESSAGES}/7`,
+    },
+    {
+      name: 'after an abandoned load over a page of no tab, its tab brings its page back',
+      steps: [...onMessages, pageLoad(`${MESSAGES}/7`), tap(4), frame, abandoned(`${MESSAGES}/7`), frame, tap(3), frame],
+      selected: 3,
+      loads: [MESSAGES, ORDER, MESSAGES],
+      currentUrl: `${MESSAGES}/7`,
+    },
+    {
+      name: 'a failed load whose error page stands at its address keeps its tab',
+      steps: [...onMessagesThenOrder, loadStart(ORDER), visit(ORDER), frame],
+      selected: 4,
+      loads: [MESSAGES, ORDER],
+      currentUrl: ORDER,
+    },
+  ];
+  for (const { name, steps, selected, loads, currentUrl } of cases) {
+    test(name, () => {
+      const home = mountHome();
+      for (const step of steps) step(home);
+      assert.equal(home.state.currentIndex, selected);
+      const bar = bottomBarOf(home.last());
+      if (currentUrl.includes('/admin')) assert.equal(bar?.currentIndex, selected);
+      assert.deepEqual(home.controller.loads, loads);
+      assert.equal(home.state.currentUrl, currentUrl);
+    });
+  }
 });
 
 describe('web view events', () => {

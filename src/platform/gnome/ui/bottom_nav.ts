@@ -50,7 +50,8 @@ function selectedValue(selected: boolean): GObject.Value {
 
 class NavItem {
   // Tabs of a tab list: assistive technology announces which one is selected, not only the colour.
-  readonly button = new Gtk.Button({ hexpand: true, vexpand: true, focusable: true, accessible_role: Gtk.AccessibleRole.TAB });
+  // A tap leaves the focus where it was (in the page), so the page's keys go on working after it.
+  readonly button = new Gtk.Button({ hexpand: true, vexpand: true, focusable: true, focus_on_click: false, accessible_role: Gtk.AccessibleRole.TAB });
   private readonly _icon: TintedIconArea;
   private readonly _label = new Gtk.Label({ single_line_mode: true });
   private readonly _clicked: number;

@@ -33,6 +33,8 @@ export class HistoryNavigation {
   // Capture phase: the steps are the app's, as in a browser, and reach the page no more.
   private readonly _keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
   private readonly _buttons = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  /** The window the keys are taken in: wherever the focus is in it (a tab of the bar, say), they walk this view. */
+  private _keysOn: Gtk.Widget | null = null;
 
   constructor(
     private readonly _host: Gtk.Widget,
@@ -41,17 +43,27 @@ export class HistoryNavigation {
     private readonly _console: Console,
     signals: SignalGroup,
   ) {
-    _host.add_controller(this._keys);
     _host.add_controller(this._buttons);
     signals.connect(this._keys, 'key-pressed', (_c: Gtk.EventControllerKey, keyval: number, _code: number, state: Gdk.ModifierType) =>
       this._take(keyStep(keyval, state)),
     );
     signals.connect(this._buttons, 'pressed', () => this._pressed());
+    // The window is known only once the view is in one, and may change if it is moved.
+    signals.connect(_host, 'realize', () => this._takeKeysIn(_host.get_root()));
+    signals.connect(_host, 'unrealize', () => this._takeKeysIn(null));
+    if (_host.get_realized()) this._takeKeysIn(_host.get_root());
   }
 
   destroy(): void {
-    this._host.remove_controller(this._keys);
+    this._takeKeysIn(null);
     this._host.remove_controller(this._buttons);
+  }
+
+  private _takeKeysIn(window: Gtk.Widget | null): void {
+    if (window === this._keysOn) return;
+    this._keysOn?.remove_controller(this._keys);
+    this._keysOn = window;
+    window?.add_controller(this._keys);
   }
 
   private _pressed(): void {
