@@ -158,6 +158,23 @@ test('a cut-off or stalled transfer leaves no file and no temporary file', async
   }
 });
 
+test('a file bigger than the free space of its folder fails at once, saying how much is needed and free', async () => {
+  const { server, recorder } = await fixture();
+  const dir = folder();
+  recorder.notices.length = 0;
+  const { id, outcome } = await download(request(`${server.origin}/huge.iso`, dir, 'huge.iso'));
+  assert(
+    new RegExp(`^Download ${id} failed: not enough space: 1073741824 MB needed, \\d+(\\.\\d)? MB free \\(${2 ** 50} bytes, \\d+ free in `).test(outcome),
+    outcome,
+  );
+  assertEqual(listDir(dir), [], 'files left');
+  await waitFor(() => recorder.notices.length >= 1, 'the failure notice');
+  const notice = recorder.notices[recorder.notices.length - 1];
+  assertEqual(notice.summary, 'Download failed', 'summary');
+  assert(/^huge\.iso: not enough space: 1073741824 MB needed, \d+(\.\d)? MB free$/.test(notice.body), notice.body);
+  assert(!notice.actions.includes('Retry'), `another try cannot make room: ${JSON.stringify(notice.actions)}`);
+});
+
 test('a cookie the portal page set goes along with the download', async () => {
   const { server } = await fixture();
   const dir = folder();
@@ -183,12 +200,18 @@ test('blob: and data: addresses come through the page that holds them', async ()
   try {
     const blob = await download(request(blobUrl, dir, 'from-blob.txt'));
     const data = await download(request(`data:text/plain;base64,${GLib.base64_encode(new TextEncoder().encode('inline note'))}`, dir, 'note.txt'));
-    assert(blob.outcome.includes('finished') && data.outcome.includes('finished'), `${blob.outcome} / ${data.outcome}`);
+    // Without a name, a data: address is not named after its payload (WebKit suggests "csv;base64,cXVh…").
+    const unnamed = await download(request(`data:text/csv;base64,${GLib.base64_encode(new TextEncoder().encode('quarter,total\nQ3,12'))}`, dir, ''));
+    assert(
+      blob.outcome.includes('finished') && data.outcome.includes('finished') && unnamed.outcome.includes('finished'),
+      `${blob.outcome} / ${data.outcome} / ${unnamed.outcome}`,
+    );
   } finally {
     setDownloadingPage(null);
   }
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/from-blob.txt`)), 'made by the page', 'blob content');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/note.txt`)), 'inline note', 'data content');
+  assertEqual(new TextDecoder().decode(readBytes(`${dir}/download.csv`)), 'quarter,total\nQ3,12', 'an unnamed data: address');
   const refused = await manager.enqueue(request('data:text/plain,x', dir, 'x.txt')).catch((e: unknown) => e);
   assert(refused instanceof PlatformError && refused.message.includes('no page'), `without a page: ${String(refused)}`);
 });
@@ -249,6 +272,36 @@ test('notices: one per download, complete with an action that opens the file, fa
     'a download without notification shows none',
   );
   assert(recorder.notices[0].actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(recorder.notices[0].actions)}`);
+});
+
+test('a name with markup characters reaches the notification server as the text it is', async () => {
+  const { server, recorder } = await fixture();
+  // Unclosed tags: as markup this is not even valid, and a server would drop the body.
+  const name = 'Q3 <b>final & <i>signed.pdf';
+  const cases: [string, string[], string][] = [
+    ['a server that renders markup gets it escaped', ['actions', 'body', 'body-markup'], 'Q3 &lt;b&gt;final &amp; &lt;i&gt;signed.pdf'],
+    ['a plain-text server gets it as it is', ['actions', 'body'], name],
+  ];
+  for (const [what, capabilities, body] of cases) {
+    recorder.capabilities = capabilities;
+    // A fresh manager asks the server afresh, as the app does once per run.
+    const manager = new WebKitDownloadManager(capture);
+    manager.setDebug(true);
+    await manager.initialize([0n, 1, 0]);
+    const dir = folder();
+    recorder.notices.length = 0;
+    const id = await manager.enqueue(request(`${server.origin}/files/report.pdf`, dir, name));
+    assert(id !== null, 'accepted');
+    await settled(id);
+    await waitFor(() => recorder.notices.length >= 1, `${what}: the notice`);
+    assertEqual(
+      recorder.notices.map((n) => [n.summary, n.body]),
+      [['Download complete', body]],
+      what,
+    );
+    assertEqual(listDir(dir), [name], `${what}: the file keeps its name`);
+  }
+  recorder.capabilities = ['actions', 'body'];
 });
 
 test('cleanup: the temporary home goes', async () => {

@@ -28,6 +28,8 @@ export interface Notice {
 
 export class NotificationRecorder {
   readonly notices: Notice[] = [];
+  /** What GetCapabilities answers: add "body-markup" to play a server that renders markup. */
+  capabilities = ['actions', 'body'];
   private _nextId = 1;
   private readonly _exported: Gio.DBusExportedObject;
 
@@ -39,7 +41,7 @@ export class NotificationRecorder {
         return id;
       },
       CloseNotification: () => undefined,
-      GetCapabilities: () => ['actions', 'body'],
+      GetCapabilities: () => this.capabilities,
       GetServerInformation: () => ['recorder', 'corvale tests', '1', '1.2'],
     });
     this._exported.export(Gio.DBus.session, '/org/freedesktop/Notifications');

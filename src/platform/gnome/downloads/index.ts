@@ -43,6 +43,7 @@ function startTransfer(checked: CheckedRequest, url: string): WebKit.Download {
 function plan(id: string, request: DownloadRequest, checked: CheckedRequest, fetchedHere: boolean): TaskPlan {
   return {
     id,
+    url: request.url,
     dir: request.saved_dir,
     fileName: request.file_name,
     label: request.file_name || checked.host || 'download',

@@ -7,15 +7,17 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import { errorText } from '../../console.js';
 import { chooseFileName, partName } from '../../download_names.js';
-import { CAUSE_WORDS, RETRYABLE } from '../../download_notices.js';
+import { CAUSE_WORDS, notEnoughSpaceText, RETRYABLE } from '../../download_notices.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
-import { classify, type Failure } from './failures.js';
+import { classify, type Failure, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
 import { InactivityWatchdog } from './watchdog.js';
 
 export interface TaskPlan {
   id: string;
+  /** The address asked for, before any redirect. */
+  url: string;
   dir: string;
   /** The name asked for; empty lets the server's suggestion name the file. */
   fileName: string;
@@ -121,10 +123,19 @@ export class DownloadTask {
     const response = this.download.get_response();
     this._name = chooseFileName({
       requested: this.plan.fileName,
+      requestedUrl: this.plan.url,
+      finalUrl: response?.get_uri() ?? null,
       disposition: response?.get_suggested_filename() ?? null,
       suggested,
       mediaType: response?.get_mime_type() ?? null,
     });
+    const tooBig = this._spaceShortfall(response);
+    if (tooBig !== null) {
+      // Failed before a byte is written: nothing to wait for, nothing to clear away.
+      this._failure = tooBig;
+      this.download.cancel();
+      return true;
+    }
     this._partPath = GLib.build_filenamev([this.plan.dir, partName(this._name, this.plan.id)]);
     this.download.set_allow_overwrite(false);
     this.download.set_destination(this._partPath);
@@ -136,6 +147,22 @@ export class DownloadTask {
       () => this._timedOut('no data'),
     );
     return true;
+  }
+
+  /** The failure of a file its folder has no room for, or null (also when the folder's free space is unknown). */
+  private _spaceShortfall(response: WebKit.URIResponse | null): Failure | null {
+    const needed = expectedLength(response);
+    if (needed === null) return null;
+    let free: number | null;
+    try {
+      free = freeSpace(this.plan.dir);
+    } catch (error) {
+      this.hooks.problem(`Download ${this.plan.id}: cannot tell the free space in ${this.plan.dir}: ${errorText(error)}`);
+      return null;
+    }
+    if (free === null || needed <= free) return null;
+    const words = notEnoughSpaceText(needed, free);
+    return { cause: 'no-space', detail: `${words} (${needed} bytes, ${free} free in ${this.plan.dir})`, words };
   }
 
   private _progress(): number {
@@ -221,7 +248,7 @@ export class DownloadTask {
     const retryable = this.plan.canRetry && RETRYABLE.has(failure.cause);
     this.hooks.problem(`Download ${this.plan.id} failed: ${failure.detail}`);
     const name = this._name ?? this.plan.label;
-    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, CAUSE_WORDS[failure.cause], retryable));
+    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, failure.words ?? CAUSE_WORDS[failure.cause], retryable));
     return retryable ? 'failed, retryable' : 'failed';
   }
 
