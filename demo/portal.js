@@ -69,6 +69,16 @@
     if (target.getAttribute('data-action') === 'notifications') askForNotifications(target);
     if (target.getAttribute('data-action') === 'thread') openThread(target);
   });
+  // The contacts search keeps the rows that hold what was typed, and tells the portal what it was.
+  document.addEventListener('input', function (event) {
+    var field = event.target instanceof Element ? event.target.closest('[data-search]') : null;
+    if (!field) return;
+    var text = field.value.trim().toLowerCase();
+    document.querySelectorAll('[data-searched="' + field.getAttribute('data-search') + '"] li').forEach(function (row) {
+      row.hidden = text !== '' && row.textContent.toLowerCase().indexOf(text) < 0;
+    });
+    report('search=' + encodeURIComponent(field.value));
+  });
   if (document.body.hasAttribute('data-report-load')) {
     window.addEventListener('load', function () {
       report('loaded=' + encodeURIComponent(location.pathname));

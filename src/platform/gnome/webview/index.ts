@@ -14,6 +14,7 @@ import { downloadingPage, setDownloadingPage } from '../downloads/page_downloads
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
 import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
+import { keepFocusedFieldInSight } from './focused_field.js';
 import { HistoryNavigation } from './navigation.js';
 import { CrashRecovery } from './recovery.js';
 import { connectPermissions } from './permissions.js';
@@ -85,6 +86,7 @@ function _makeView(
 ): { view: WebKit.WebView; settings: WebKit.Settings; content: WebKit.UserContentManager } {
   const content = new WebKit.UserContentManager();
   _addUserScripts(content, params.userScripts);
+  keepFocusedFieldInSight(content);
   const settings = buildSettings(map, console);
   const view = new WebKit.WebView({
     network_session: sessionFor(map),
