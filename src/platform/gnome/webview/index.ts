@@ -1,6 +1,7 @@
 // The web view on GNOME: a WebKit.WebView on the process-wide network session, made
 // once per key with the screen's creation inputs, and its events raised to the handlers.
 import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -20,6 +21,7 @@ import { CrashRecovery } from './recovery.js';
 import { connectPermissions } from './permissions.js';
 import { PullToRefresh } from './pull.js';
 import { PageScrollProbe } from './scroll_probe.js';
+import { publishPageAccessibility } from './page_accessibility.js';
 import { NavigationSnapshots } from './snapshots.js';
 import { applyToView, buildSettings, sessionFor } from './settings_map.js';
 import { runHandler, SignalGroup } from './support.js';
@@ -155,6 +157,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   }
 
   setDownloadingPage(view);
+  publishPageAccessibility(GLib.get_application_name() ?? '', console);
   void runHandler(console, () => params.handlers.onWebViewCreated(controller));
   controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
 
