@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { allowCertificateForHost, networkSession, SESSION_COOKIES_FILE } from '../../src/platform/gnome/webview/network_session.js';
+import { allowCertificateForHost, keepUntilExit, networkSession, SESSION_COOKIES_FILE } from '../../src/platform/gnome/webview/network_session.js';
 import { SessionCookieStore } from '../../src/platform/gnome/webview/session_cookie_store.js';
 import { decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
 import { CookiePortal } from './cookie_portal.js';
@@ -57,8 +57,7 @@ class Run {
 
   private constructor(pemFile: string) {
     const session = WebKit.NetworkSession.new_ephemeral();
-    // Kept to the end of the process, as the app keeps its own (see networkSession).
-    session.ref();
+    keepUntilExit(session);
     allowCertificateForHost(session, pemFile, '127.0.0.1', this.console);
     this.store = new SessionCookieStore(session.get_cookie_manager(), STORE, this.console);
     this.view = new WebKit.WebView({ network_session: session });
