@@ -79,6 +79,21 @@
     });
     report('search=' + encodeURIComponent(field.value));
   });
+  // On a touchscreen the dashboard tells the portal what the browser says about its pointers.
+  if (document.body.hasAttribute('data-report-load') && matchMedia('(any-pointer: coarse)').matches) {
+    report(
+      'touch=' +
+        encodeURIComponent(
+          [
+            'any-pointer: coarse',
+            'pointer: ' + (matchMedia('(pointer: coarse)').matches ? 'coarse' : 'fine'),
+            'hover: ' + (matchMedia('(hover: none)').matches ? 'none' : 'hover'),
+            'maxTouchPoints: ' + navigator.maxTouchPoints,
+            'touch events: ' + ('ontouchstart' in window ? 'yes' : 'no'),
+          ].join(', '),
+        ),
+    );
+  }
   if (document.body.hasAttribute('data-report-load')) {
     window.addEventListener('load', function () {
       report('loaded=' + encodeURIComponent(location.pathname));

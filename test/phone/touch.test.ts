@@ -54,6 +54,15 @@ test('a finger on the phone', async (t) => {
   // The page's top, in logical pixels: the first row of the portal's header.
   const top = area.y;
 
+  await t.test('the page is told that a touchscreen is there', async (st) => {
+    const report = await waitFor('the dashboard telling what it knows of touch', () => s.portal.requests.find((r) => r.path.startsWith('/report?touch=')));
+    const told = decodeURIComponent(report.path.slice('/report?touch='.length));
+    // What else WebKit tells the page (the primary pointer, hover, touch points) is in the README.
+    st.diagnostic(told);
+    assert.match(told, /any-pointer: coarse/);
+    assert.match(told, /touch events: yes/);
+  });
+
   await t.test('a tap on each tab loads its page, and only that tab looks selected', async () => {
     for (const index of [1, 2, 3, 4, 0]) {
       const path = TAB_PATHS[index];

@@ -97,11 +97,12 @@ function _makeView(
     hexpand: true,
     vexpand: true,
   });
-  // Making a view, WebKit makes a GL context of its own current on this thread, behind GDK's
-  // back. GDK remembers the context it made current last and does not make it current again,
-  // so on Wayland the window's next frame would draw with no context at all: GTK 4.8's GL
-  // renderer then gets texture 0 for the first Cairo drawing it uploads (the start-up
-  // spinner's) and aborts. Forgetting GDK's record makes GDK set its context again.
+  // WebKit sets up its GL once, when the first view is made: it makes a context of its own
+  // current on this thread, puts GDK's back and then releases that too, leaving no context
+  // current. GDK keeps its own record of the current context and does not make it current
+  // again, so on Wayland the window's next frame draws with no context: GTK 4.8's GL renderer
+  // gets texture 0 for the first Cairo drawing it uploads (the start-up spinner's) and aborts.
+  // Forgetting GDK's record makes GDK make its context current at the next frame.
   Gdk.GLContext.clear_current();
   return { view, settings, content };
 }
