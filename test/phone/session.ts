@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { readPicture, type Pixels } from '../e2e/pixels.js';
-import { root, sleep, stopGroup, waitFor } from '../e2e/support.js';
+import { root, runCleanups, sleep, stopGroup, waitFor } from '../e2e/support.js';
 import { SESSION_BUS_CONFIG } from '../support/gjs.js';
+import { stopAtExit } from '../support/groups.js';
 
 const run = promisify(execFile);
 
@@ -61,7 +62,7 @@ interface Started {
 }
 
 function start(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string, stdin: 'ignore' | 'pipe' = 'ignore'): Started {
-  const child = spawn(command, args, { env, detached: true, stdio: [stdin, 'pipe', 'pipe'] });
+  const child = stopAtExit(spawn(command, args, { env, detached: true, stdio: [stdin, 'pipe', 'pipe'] }));
   let text = '';
   const take = (d: Buffer) => {
     text += d.toString();
@@ -130,10 +131,7 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
   // The keyfile backend lets the keyboard read the setting that turns it on without a dconf service.
   writeFileSync(join(config, 'glib-2.0', 'settings', 'keyfile'), '[org/gnome/desktop/a11y/applications]\nscreen-keyboard-enabled=true\n');
   const started: Started[] = [];
-  const close = async () => {
-    for (const s of started.reverse()) await stopGroup(s.child);
-    rmSync(runtime, { recursive: true, force: true });
-  };
+  const close = () => runCleanups([async () => rmSync(runtime, { recursive: true, force: true }), ...started.map((s) => () => stopGroup(s.child))]);
   try {
     const base: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
@@ -236,7 +234,7 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
         for (const m of modifiers.reverse()) await driver.send(`key ${m} 0`);
       },
       async screenshot(file) {
-        await run('grim', [file], { env: { ...env, ...clientEnv } });
+        await run('grim', [file], { env: { ...env, ...clientEnv }, timeout: 60_000, killSignal: 'SIGKILL' });
         return readPicture(file);
       },
       close,
