@@ -47,10 +47,9 @@ export async function removeHome(): Promise<void> {
   const failures: string[] = [];
   for (let attempt = 0; attempt < 10 && GLib.file_test(_home, GLib.FileTest.EXISTS); attempt++) {
     if (attempt > 0) await new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, 200, () => (resolve(null), GLib.SOURCE_REMOVE)));
-    const proc = Gio.Subprocess.new(['rm', '-rf', '--', _home], Gio.SubprocessFlags.STDERR_PIPE);
-    const [, stderr] = await proc.communicate_utf8_async(null, null);
-    if (proc.get_successful()) continue;
-    failures.push(stderr?.trim() || `rm exited with ${proc.get_exit_status()}`);
+    const [, , stderr, status] = GLib.spawn_sync(null, ['rm', '-rf', '--', _home], null, GLib.SpawnFlags.SEARCH_PATH, null);
+    if (status === 0) continue;
+    failures.push(new TextDecoder().decode(stderr ?? new Uint8Array()).trim() || `rm ended with wait status ${status}`);
     printerr(`removing ${_home} again: ${failures.at(-1)}`);
   }
   if (GLib.file_test(_home, GLib.FileTest.EXISTS)) throw new Error(`${_home} could not be removed: ${failures.join('; ')}`);

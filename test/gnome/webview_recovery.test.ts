@@ -187,7 +187,8 @@ test('a web process that dies is replaced and its page loaded again; the third d
   const entries = shown.view.get_back_forward_list().get_length();
   for (const death of [1, 2]) {
     const seen = shown.recorder.events.length;
-    assert(killWebProcesses() > 0, 'a web process to kill');
+    const killed = killWebProcesses();
+    assert(killed > 0, 'a web process to kill');
     await waitFor(() => shown.recorder.events.slice(seen).some((e) => e.kind === 'loadStop'), `death ${death}: the page loaded again`);
     await until(async () => (await pageText(shown)) === 'home', `death ${death}: the page shown`).catch(async (error: unknown) => {
       const events = JSON.stringify(shown.recorder.events.slice(seen).filter((e) => e.kind !== 'progress'));
