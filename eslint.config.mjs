@@ -12,6 +12,22 @@ const GJS_GLOBALS = ['print', 'printerr', 'imports', 'log', 'logError', 'ARGV', 
 const NODE_GLOBALS = ['process', 'Buffer', '__dirname', '__filename', 'require', 'module', 'exports', 'global', 'setImmediate', 'clearImmediate'];
 const LAYER_MESSAGE = 'toolkit-free code must not depend on a runtime; put this in src/platform/gnome/ behind an interface';
 
+// GJS 1.82 throws on reference counting from JavaScript, and warns at each use of GLib's Unix
+// sources, which moved to GLibUnix; the one module that picks the API the running GLib has may.
+const REFCOUNT_MESSAGE = 'GJS 1.82 refuses reference counting from JavaScript: hold the object in JavaScript instead';
+const UNIX_SOURCE_MESSAGE = "GLib's Unix sources moved to GLibUnix: go through src/platform/gnome/system/unix_signals.ts";
+const refcountSelector = {
+  selector: 'CallExpression[arguments.length=0] > MemberExpression.callee[property.name=/^(ref|unref|ref_sink|force_floating)$/]',
+  message: REFCOUNT_MESSAGE,
+};
+const gjsRule = {
+  'no-restricted-syntax': [
+    'error',
+    refcountSelector,
+    { selector: 'MemberExpression[object.name="GLib"][property.name=/^unix_/]', message: UNIX_SOURCE_MESSAGE },
+  ],
+};
+
 const layerRule = {
   'no-restricted-imports': [
     'error',
@@ -87,7 +103,12 @@ export default defineConfig(
       '@typescript-eslint/no-deprecated': 'off',
       // GObject downcasts (a policy decision to its subclass by its type field) are how GI code reads.
       '@typescript-eslint/no-unsafe-class-instance-assignment': 'off',
+      ...gjsRule,
     },
+  },
+  {
+    files: ['src/platform/gnome/system/unix_signals.ts'],
+    rules: { 'no-restricted-syntax': ['error', refcountSelector] },
   },
   {
     files: ['src/platform/gnome/types/**/*.d.ts'],

@@ -1,35 +1,61 @@
-// Memory after many tab switches: the demo app after SWITCHES taps on the bar (tabs 1 to 4 in
-// turn, the next tap a moment after the portal has been asked for the page), beside
-// a bare GTK window with one WebKit view after as many loads of the same pages. The figure is
-// the proportional set size (PSS) summed over every process of each program (the UI process,
-// WebKit's web and network processes, the private session bus), read a little after the last
-// load, when both have settled. Both run with GTK's GL renderer, as on a desktop.
-//   node --import tsx bench/tab_switches.ts [switches]   (needs node scripts/build.mjs --gnome-tests)
+// Tab taps: memory and tap-to-request time of the demo app beside a bare GTK window holding one
+// WebKit view over five plain buttons (bench/gnome/bare_tabs.bench.ts), both driven the same way:
+// xdotool clicks on the five places of the bar, tabs 1, 2, 3, 4, 0, 1, ... in turn, the next
+// click a moment after the portal has been asked for the page. Memory is the proportional set
+// size (PSS) summed over every process of each program (the UI process, WebKit's web and network
+// processes, the private session bus), read after 200, 400 and 600 taps once both have settled.
+// The tap-to-request time runs from the click to the portal receiving the request for the tab's
+// address. Runs alternate which program goes first; both run with GTK's GL renderer, as on a
+// desktop.
+//   node --import tsx bench/tab_switches.ts [runs] [taps per checkpoint]   (needs node scripts/build.mjs --gnome-tests)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
 import { tab } from '../test/e2e/screen.js';
-import { appWindow, buildDemoApp, click, displayEnv, freePorts, makeHome, root, sleep, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
+import {
+  buildDemoApp,
+  click,
+  displayEnv,
+  freePorts,
+  makeHome,
+  root,
+  sleep,
+  startXvfb,
+  waitFor,
+  xdotool,
+  type Display,
+  type Geometry,
+} from '../test/e2e/support.js';
 import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
 
-const SWITCHES = Number(process.argv[2] ?? 200);
-const GOAL = 1.15;
+const RUNS = Number(process.argv[2] ?? 2);
+const STEP = Number(process.argv[3] ?? 200);
+const CHECKPOINTS = [STEP, 2 * STEP, 3 * STEP];
+const MEMORY_GOAL = 1.15;
+/** One frame at 60 Hz. */
+const TAP_GOAL_MS = 16;
 const WIDTH = 420;
 const HEIGHT = 860;
 const SETTLE_MS = 3000;
 const PAGE_MS = 300;
-const PATHS = ['/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
-const bare = join(root, 'build/gnome/bench/gnome/bare_webview.bench.js');
+/** The app's tab addresses, by index; "/" stands for the bare origin. */
+const PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
+const bare = join(root, 'build/gnome/bench/gnome/bare_tabs.bench.js');
 
 function field(stat: string, index: number): string | undefined {
   // After the command name in parentheses: state, ppid, pgrp, ...
   return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[index];
 }
 
+interface ProcessMemory {
+  name: string;
+  kb: number;
+}
+
 /** PSS in kB of each live process in the process group pgid. */
-function groupMemory(pgid: number): { name: string; kb: number }[] {
-  const found: { name: string; kb: number }[] = [];
+function groupMemory(pgid: number): ProcessMemory[] {
+  const found: ProcessMemory[] = [];
   for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -70,47 +96,136 @@ async function stop(program: Program): Promise<void> {
   await new Promise((resolve) => (program.child.exitCode === null ? program.child.once('exit', resolve) : resolve(null)));
 }
 
-async function measure(program: Program): Promise<{ name: string; kb: number }[]> {
-  await sleep(SETTLE_MS);
-  return groupMemory(program.child.pid!);
+/** The one visible window titled title, once it is phone-sized (the app's splash is a small square). */
+async function windowTitled(display: Display, title: string): Promise<Geometry> {
+  return waitFor(
+    `the window "${title}"`,
+    async () => {
+      const ids = (await xdotool(display, 'search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).split('\n').filter(Boolean);
+      for (const id of ids) {
+        const out = await xdotool(display, 'getwindowgeometry', '--shell', id).catch(() => '');
+        const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)$`, 'm').exec(out)?.[1] ?? NaN);
+        const g = { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+        if (g.width > 400 && g.height > 400) return g;
+      }
+      return null;
+    },
+    60_000,
+  );
 }
 
-async function appAfterSwitches(display: Display, appDir: string, home: string, requests: RequestRecord[]) {
+interface Taps {
+  /** PSS of each process at each checkpoint, in checkpoint order. */
+  memory: ProcessMemory[][];
+  /** Milliseconds from each click to the portal's request for the tab's address. */
+  latencies: number[];
+}
+
+/** Taps through the tabs of a program launched when the portal had seen start requests. */
+async function tapThrough(display: Display, program: Program, title: string, requests: RequestRecord[], start: number): Promise<Taps> {
+  const win = await windowTitled(display, title);
+  await waitFor('the dashboard', () => requests.slice(start).some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
+  await sleep(PAGE_MS);
+  const memory: ProcessMemory[][] = [];
+  const latencies: number[] = [];
+  for (let i = 1; i <= CHECKPOINTS[CHECKPOINTS.length - 1]; i++) {
+    const index = i % PATHS.length;
+    const path = PATHS[index];
+    const seen = requests.length;
+    const [x, y] = tab(win, index);
+    const tapped = process.hrtime.bigint();
+    await click(display, x, y);
+    const request = await waitFor(
+      `the request for ${path} (tap ${i})\n${program.output().slice(-2000)}`,
+      () => requests.slice(seen).find((r) => r.path === path),
+      30_000,
+    );
+    latencies.push(Number(request.at - tapped) / 1e6);
+    // The demo's tab pages send no load beacon; they load in well under this on loopback.
+    await sleep(PAGE_MS);
+    if (CHECKPOINTS.includes(i)) {
+      await sleep(SETTLE_MS);
+      memory.push(groupMemory(program.child.pid!));
+    }
+  }
+  return { memory, latencies };
+}
+
+async function appTaps(display: Display, appDir: string, home: string, requests: RequestRecord[]): Promise<Taps> {
+  const start = requests.length;
   const app = launch(display, home, [join(appDir, 'corvale')]);
   try {
-    const win = await appWindow(display, 60_000);
-    await waitFor('the dashboard', () => requests.some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
-    // Before the first tap: what the switches add shows beside it.
-    const atStart = await measure(app);
-    for (let i = 0; i < SWITCHES; i++) {
-      const path = PATHS[i % PATHS.length];
-      const seen = requests.length;
-      await click(display, ...tab(win, 1 + (i % PATHS.length)));
-      await waitFor(`the request for ${path} (switch ${i + 1})\n${app.output().slice(-2000)}`, () => requests.slice(seen).some((r) => r.path === path), 30_000);
-      // The demo's tab pages send no load beacon; they load in well under this on loopback.
-      await sleep(PAGE_MS);
-    }
-    return { atStart, afterSwitches: await measure(app) };
+    return await tapThrough(display, app, 'Corvale', requests, start);
   } finally {
     await stop(app);
   }
 }
 
-async function bareAfterLoads(display: Display, origin: string, pemFile: string, home: string) {
-  const program = launch(display, home, ['gjs', '-m', bare, origin, pemFile, '127.0.0.1', String(WIDTH), String(HEIGHT), String(SWITCHES), ...PATHS]);
+async function bareTaps(display: Display, origin: string, pemFile: string, home: string, requests: RequestRecord[]): Promise<Taps> {
+  const start = requests.length;
+  const program = launch(display, home, ['gjs', '-m', bare, origin, pemFile, '127.0.0.1', String(WIDTH), String(HEIGHT), ...PATHS]);
   try {
-    await waitFor(`the bare window's loads\n${program.output().slice(-2000)}`, () => /^loads-done /m.test(program.output()), 600_000);
-    return await measure(program);
+    return await tapThrough(display, program, 'Bare tabs', requests, start);
   } finally {
     await stop(program);
   }
 }
 
-function describe(processes: { name: string; kb: number }[]): string {
-  return processes
-    .filter((p) => p.kb > 1024)
-    .map((p) => `${p.name} ${(p.kb / 1024).toFixed(0)}`)
+const total = (list: ProcessMemory[]) => list.reduce((sum, p) => sum + p.kb, 0) / 1024;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Each process kind's PSS in MB, biggest first, summed over the processes of that name. */
+function describe(processes: ProcessMemory[]): string {
+  const byName = new Map<string, number>();
+  for (const p of processes) byName.set(p.name, (byName.get(p.name) ?? 0) + p.kb);
+  return [...byName]
+    .filter(([, kb]) => kb > 1024)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, kb]) => `${name} ${(kb / 1024).toFixed(0)}`)
     .join(', ');
+}
+
+function report(runs: { app: Taps; bare: Taps }[]): void {
+  console.log(`tab taps: the app beside a bare window with five buttons, ${runs.length} runs, PSS of all processes in MB`);
+  console.log(`${'taps'.padEnd(6)} ${'run'.padEnd(4)} ${'corvale'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${MEMORY_GOAL}`);
+  CHECKPOINTS.forEach((taps, c) => {
+    const ratios = runs.map(({ app, bare }, r) => {
+      const ratio = total(app.memory[c]) / total(bare.memory[c]);
+      console.log(
+        `${String(taps).padEnd(6)} ${String(r + 1).padEnd(4)} ${total(app.memory[c]).toFixed(0).padStart(8)} ${total(bare.memory[c]).toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= MEMORY_GOAL ? 'ok' : `over ${MEMORY_GOAL}`}`,
+      );
+      return ratio;
+    });
+    console.log(`${String(taps).padEnd(6)} ${'med'.padEnd(4)} ${''.padStart(8)} ${''.padStart(8)} ${median(ratios).toFixed(2).padStart(7)}`);
+  });
+  const last = runs[runs.length - 1];
+  console.log(`  corvale after ${CHECKPOINTS[CHECKPOINTS.length - 1]}: ${describe(last.app.memory[CHECKPOINTS.length - 1])}`);
+  console.log(`  bare after ${CHECKPOINTS[CHECKPOINTS.length - 1]}:    ${describe(last.bare.memory[CHECKPOINTS.length - 1])}`);
+  const app = runs.flatMap((r) => r.app.latencies);
+  const base = runs.flatMap((r) => r.bare.latencies);
+  const gap = percentile(app, 90) - percentile(base, 90);
+  console.log(`tap to request, ms (${app.length} taps each)   ${'p50'.padStart(7)} ${'p90'.padStart(7)} ${'max'.padStart(7)}`);
+  for (const [name, values] of [
+    ['corvale', app],
+    ['bare', base],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(34)} ${percentile(values, 50).toFixed(1).padStart(7)} ${percentile(values, 90).toFixed(1).padStart(7)} ${Math.max(...values)
+        .toFixed(1)
+        .padStart(7)}`,
+    );
+  }
+  console.log(`  p90 gap ${gap.toFixed(1)} ms   goal <= ${TAP_GOAL_MS}   ${gap <= TAP_GOAL_MS ? 'ok' : `over ${TAP_GOAL_MS}`}`);
 }
 
 async function main(): Promise<void> {
@@ -127,18 +242,22 @@ async function main(): Promise<void> {
       probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
       pemFile: portal.certificate.certFile,
     });
-    const { atStart, afterSwitches: app } = await appAfterSwitches(display, appDir, join(dir, 'home-app'), portal.requests);
-    const baseline = await bareAfterLoads(display, portal.origin, portal.certificate.certFile, join(dir, 'home-bare'));
-    const total = (list: { kb: number }[]) => list.reduce((sum, p) => sum + p.kb, 0) / 1024;
-    const ratio = total(app) / total(baseline);
-    writeFileSync(join(dir, 'result.json'), JSON.stringify({ switches: SWITCHES, atStart, app, baseline }, null, 2));
-    console.log(`memory after ${SWITCHES} tab switches (bare: as many loads), PSS of all processes, MB`);
-    console.log(`${''.padEnd(12)} ${'corvale'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
-    console.log(
-      `${'total'.padEnd(12)} ${total(app).toFixed(0).padStart(8)} ${total(baseline).toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= GOAL ? 'ok' : `over ${GOAL}`}`,
-    );
-    console.log(`  corvale: ${describe(app)}; before the first switch ${total(atStart).toFixed(0)} (${describe(atStart)})`);
-    console.log(`  bare:    ${describe(baseline)}`);
+    const runs: { app: Taps; bare: Taps }[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const home = (name: string) => join(dir, `home-${name}-${r}`);
+      const runApp = () => appTaps(display, appDir, home('app'), portal.requests);
+      const runBare = () => bareTaps(display, portal.origin, portal.certificate.certFile, home('bare'), portal.requests);
+      // Alternate which goes first, so a machine that gets busier as the run goes on weighs on both.
+      if (r % 2 === 0) {
+        const app = await runApp();
+        runs.push({ app, bare: await runBare() });
+      } else {
+        const bareRun = await runBare();
+        runs.push({ app: await runApp(), bare: bareRun });
+      }
+    }
+    writeFileSync(join(dir, 'result.json'), JSON.stringify({ checkpoints: CHECKPOINTS, runs }, null, 2));
+    report(runs);
   } finally {
     await display.close();
     await portal.close();

@@ -3,10 +3,11 @@
 #   package-tree.sh base                 the cached minimal tree (a tarball), built once per suite and arch
 #   package-tree.sh fresh <tree> <deb>   a new tree from the cache, with <deb> installed by apt (needs the network)
 #   package-tree.sh run <tree> <cmd…>    runs <cmd> chrooted in <tree>, with /proc, /dev and /sys of its own
+#                                        (PACKAGE_TREE_BIND=<dir>: <dir> seen at the same path inside)
 #   package-tree.sh clean <tree>         removes <tree>
 # Every mount lives in a private mount and PID namespace, so it goes away with the command,
-# however the command ends. Settings: DEBIAN_SUITE (bookworm), DEBIAN_MIRROR (read from apt's
-# sources), PACKAGE_TEST_CACHE (~/.cache/corvale-package-test).
+# however the command ends. Settings: DEBIAN_SUITE (bookworm; trixie for Debian 13), DEBIAN_MIRROR
+# (read from apt's sources), PACKAGE_TEST_CACHE (~/.cache/corvale-package-test).
 set -euo pipefail
 here=$(cd "$(dirname "$0")" && pwd)
 
@@ -17,6 +18,9 @@ cache=${PACKAGE_TEST_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/corvale-package-test
 # comes from outside the tree, so no X server or GL library reaches the tree but through the package.
 extras=(dbus)
 base=$cache/$suite-$arch-minbase-${extras[*]// /-}.tar
+# Each suite keeps its own downloaded packages: apt's autoclean in one tree would remove the
+# other suite's from a shared folder.
+archives=$cache/$suite-$arch-archives
 
 die() { echo "package-tree: $*" >&2; exit 1; }
 
@@ -42,8 +46,15 @@ apt_mirror() {
   done
 }
 
+# Another release of Debian (Debian 13 on a Debian 12 machine) comes from the archive that
+# serves this machine's own release: one archive serves them all.
+own_suite() {
+  (. /etc/os-release && echo "${VERSION_CODENAME:-}")
+}
+
 mirror() {
   local m=${DEBIAN_MIRROR:-$(apt_mirror | head -n 1)}
+  if [ -z "$m" ] && [ "$suite" != "$(own_suite)" ]; then m=$(suite=$(own_suite) apt_mirror | head -n 1); fi
   [ -n "$m" ] || die "no archive for $suite in apt's sources; set DEBIAN_MIRROR"
   echo "${m%/}"
 }
@@ -88,6 +99,9 @@ in_namespace() {
   fi
   [ -n "${PACKAGE_TREE_APT_CACHE:-}" ] && mount --bind "$PACKAGE_TREE_APT_CACHE" "$tree/var/cache/apt/archives"
   [ -n "${PACKAGE_TREE_SHARE:-}" ] && { mkdir -p "$tree/run/share"; mount --bind "$PACKAGE_TREE_SHARE" "$tree/run/share"; }
+  # A folder of this machine at the same path inside the tree, so paths handed to the
+  # program (a build, its home, a certificate) hold on both sides.
+  [ -n "${PACKAGE_TREE_BIND:-}" ] && { mkdir -p "$tree$PACKAGE_TREE_BIND"; mount --bind "$PACKAGE_TREE_BIND" "$tree$PACKAGE_TREE_BIND"; }
   exec chroot "$tree" "$@"
 }
 
@@ -112,7 +126,7 @@ fresh() {
   [ -f "$deb" ] || die "no package at $deb"
   tarball=$(ensure_base)
   clean "$tree"
-  mkdir -p "$tree" "$cache/archives/partial"
+  mkdir -p "$tree" "$archives/partial"
   tar --numeric-owner -xf "$tarball" -C "$tree"
   cp /etc/resolv.conf "$tree/etc/resolv.conf"
   printf '#!/bin/sh\nexit 101\n' >"$tree/usr/sbin/policy-rc.d"
@@ -120,7 +134,7 @@ fresh() {
   local share
   share=$(mktemp -d)
   cp "$deb" "$share/"
-  PACKAGE_TREE_APT_CACHE=$cache/archives PACKAGE_TREE_SHARE=$share run_in "$tree" \
+  PACKAGE_TREE_APT_CACHE=$archives PACKAGE_TREE_SHARE=$share run_in "$tree" \
     env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin DEBIAN_FRONTEND=noninteractive LANG=C.UTF-8 sh -ec "
       apt-get update -q
       apt-get install -y -q --no-install-recommends /run/share/$(basename "$deb")

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { checkPortalOrigin } from './build.mjs';
 import { APP_ID, fillTemplate } from './desktop_files.mjs';
-import { bundleSpecifiers, debianDepends } from './package_depends.mjs';
+import { bundleSpecifiers, debianDepends, dynamicOnlySpecifiers } from './package_depends.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NAME = 'corvale';
@@ -148,11 +148,23 @@ function checkData(stage) {
   run('appstreamcli', ['validate', '--pedantic', '--no-net', '--explain', join(stage, `usr/share/metainfo/${APP_ID}.metainfo.xml`)], { stdio: 'inherit' });
 }
 
-async function main() {
-  const origin = process.env.PORTAL_ORIGIN;
+/**
+ * Builds the app into build/app: the production build for PORTAL_ORIGIN, or, with
+ * PACKAGE_BUILD_CONFIG=<file>, a build with the settings of a demo build (the portal origin,
+ * the reachability targets and a trusted certificate), for proving the package against a
+ * portal of the test's own. Answers the portal origin.
+ */
+function buildApp() {
+  const configFile = process.env.PACKAGE_BUILD_CONFIG;
+  const origin = configFile ? JSON.parse(readFileSync(configFile, 'utf8')).portalOrigin : process.env.PORTAL_ORIGIN;
   const problem = checkPortalOrigin(origin);
   if (problem) throw new Error(`${problem} (PORTAL_ORIGIN=https://portal.example.org npm run package)`);
-  run('node', ['scripts/build.mjs'], { stdio: 'inherit' });
+  run('node', ['scripts/build.mjs', ...(configFile ? ['--demo', configFile, 'build/app'] : [])], { stdio: 'inherit' });
+  return origin;
+}
+
+async function main() {
+  const origin = buildApp();
   const app = join(root, 'build/app');
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   const releases = metainfoReleases(readFileSync(join(app, `${APP_ID}.metainfo.xml`), 'utf8'));
@@ -167,7 +179,7 @@ async function main() {
   rmSync(join(root, 'build/deb'), { recursive: true, force: true });
   const changelog = debianChangelog(releases, maintainer, 'bookworm');
   const bundle = stageTree(stage, app, { changelog, man: { VERSION: version, PORTAL_ORIGIN: origin } });
-  const depends = debianDepends(await bundleSpecifiers(bundle));
+  const depends = debianDepends(await bundleSpecifiers(bundle), undefined, undefined, await dynamicOnlySpecifiers(bundle));
   const epoch = Date.parse(`${releases[0].date}T00:00:00Z`) / 1000;
   settle(stage, epoch);
   writeControl(stage, { version, maintainer, depends, homepage: decodeXml(homepage), origin });

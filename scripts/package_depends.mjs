@@ -1,21 +1,23 @@
 // The Debian packages a built bundle needs at run time, found from what it imports: each
 // `gi://Name?version=V` import (and GJS's built-in cairo module) needs a typelib, and the
 // package that ships that typelib on this system is the dependency. The GJS runtime itself
-// comes from the gjs package.
+// comes from the gjs package, the certificate authorities from ca-certificates.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { build } from 'esbuild';
 
 /** GJS's built-in modules that stand on a typelib of their own. */
 const BUILTIN_TYPELIBS = { cairo: 'cairo-1.0' };
+/**
+ * What every build needs beside its typelibs: the GJS runtime, and the system's certificate
+ * authorities, without which no portal certificate can be checked (Debian 13's TLS backend warns
+ * that the system trust is empty, and every https load fails).
+ */
+const RUNTIME_PACKAGES = ['gjs', 'ca-certificates'];
 /** GJS's built-in modules that need nothing beyond gjs. */
 const BUILTIN_PLAIN = new Set(['system', 'gettext', 'console', 'cairo']);
 
-/**
- * Every module specifier a built bundle imports, statically or dynamically, as esbuild reads the
- * bundle (so text inside strings and comments is not mistaken for an import).
- */
-export async function bundleSpecifiers(file) {
+async function _bundleImports(file) {
   const result = await build({
     entryPoints: [file],
     bundle: true,
@@ -26,9 +28,27 @@ export async function bundleSpecifiers(file) {
     external: ['*'],
     logLevel: 'error',
   });
-  const specifiers = Object.values(result.metafile.inputs).flatMap((input) => input.imports.map((i) => i.path));
+  const imports = Object.values(result.metafile.inputs).flatMap((input) => input.imports);
   if (/\bimports\.gi\b/.test(readFileSync(file, 'utf8'))) throw new Error(`${file} reaches typelibs through imports.gi, which this scan cannot follow`);
-  return specifiers;
+  return imports;
+}
+
+/**
+ * Every module specifier a built bundle imports, statically or dynamically, as esbuild reads the
+ * bundle (so text inside strings and comments is not mistaken for an import).
+ */
+export async function bundleSpecifiers(file) {
+  return (await _bundleImports(file)).map((i) => i.path);
+}
+
+/**
+ * The specifiers a bundle reaches only by import(): the code asks for them where the running
+ * system has them (GLibUnix on a newer GLib) and goes on without them elsewhere.
+ */
+export async function dynamicOnlySpecifiers(file) {
+  const imports = await _bundleImports(file);
+  const staticPaths = new Set(imports.filter((i) => i.kind !== 'dynamic-import').map((i) => i.path));
+  return [...new Set(imports.filter((i) => i.kind === 'dynamic-import' && !staticPaths.has(i.path)).map((i) => i.path))].sort();
 }
 
 /**
@@ -91,11 +111,19 @@ function dpkgSearch(path) {
     .flat();
 }
 
-/** The Depends list for the imports of a bundle: gjs and one package per typelib they need, sorted. */
-export function debianDepends(specifiers, dirs = typelibDirs(), search = dpkgSearch) {
+/**
+ * The Depends list for the imports of a bundle: gjs, ca-certificates and one package per typelib
+ * they need, sorted.
+ * A typelib among optional (specifiers reached only by import()) that this system lacks is left
+ * out: it belongs to a newer system, whose own package of it comes with the rest.
+ */
+export function debianDepends(specifiers, dirs = typelibDirs(), search = dpkgSearch, optional = []) {
   const { gi, builtins } = classifyImports(specifiers);
-  const typelibs = gi.map((module) => typelibFor(module, dirs));
+  const { gi: optionalGi } = classifyImports(optional);
+  const isOptional = (m) => optionalGi.some((o) => o.name === m.name && o.version === m.version);
+  const present = (m) => m.version === null || dirs.some((dir) => existsSync(`${dir}/${m.name}-${m.version}.typelib`));
+  const typelibs = gi.filter((module) => !isOptional(module) || present(module)).map((module) => typelibFor(module, dirs));
   for (const builtin of builtins) if (BUILTIN_TYPELIBS[builtin]) typelibs.push(`${BUILTIN_TYPELIBS[builtin]}.typelib`);
-  const packages = new Set(['gjs', ...typelibs.map((file) => packageOf(file, dirs, search))]);
+  const packages = new Set([...RUNTIME_PACKAGES, ...typelibs.map((file) => packageOf(file, dirs, search))]);
   return [...packages].sort();
 }

@@ -7,7 +7,9 @@ import System from 'system';
 import { main } from './app/main.js';
 import { APP_ID } from './config.js';
 import { errorLine } from './platform/console.js';
+import { gnomeConsole } from './platform/gnome/system/console.js';
 import { runExitHooks } from './platform/gnome/system/exit_hooks.js';
+import { onUnixSignals } from './platform/gnome/system/unix_signals.js';
 import { createGnomeServices } from './platform/gnome/services.js';
 import { nameApplication } from './platform/gnome/ui/index.js';
 import { installServices } from './platform/services.js';
@@ -33,10 +35,5 @@ app.connect('shutdown', () => runExitHooks());
 const SIGHUP = 1;
 const SIGINT = 2;
 const SIGTERM = 15;
-for (const signal of [SIGHUP, SIGINT, SIGTERM]) {
-  GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal, () => {
-    app.quit();
-    return GLib.SOURCE_CONTINUE;
-  });
-}
+void onUnixSignals([SIGHUP, SIGINT, SIGTERM], () => app.quit(), gnomeConsole);
 app.run([System.programInvocationName]);

@@ -10,6 +10,8 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 
+import { runExitHooks } from '../../src/platform/gnome/system/exit_hooks.js';
+import { keepUntilExit } from '../../src/platform/gnome/webview/network_session.js';
 import { writeStoreFile } from '../../src/platform/gnome/webview/session_cookie_file.js';
 import { SessionCookieStore, storedFromSoup } from '../../src/platform/gnome/webview/session_cookie_store.js';
 import { encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
@@ -88,8 +90,7 @@ async function longestStall(run: () => Promise<unknown>): Promise<number> {
 
 async function main(): Promise<void> {
   const session = WebKit.NetworkSession.new_ephemeral();
-  // Kept to the end of the process, as the app keeps its own.
-  session.ref();
+  keepUntilExit(session);
   const manager = session.get_cookie_manager();
   await fill(manager, options.cookies);
   const path = GLib.build_filenamev([options.dir, 'session-cookies.json']);
@@ -114,7 +115,7 @@ async function main(): Promise<void> {
   // What the first page waits for at start: the file read back into a fresh jar.
   const restores = await timeRounds(RESTORE_ROUNDS, async () => {
     const fresh = WebKit.NetworkSession.new_ephemeral();
-    fresh.ref();
+    keepUntilExit(fresh);
     const store = new SessionCookieStore(fresh.get_cookie_manager(), path, { log: (line) => printerr(line) });
     await store.restored;
     await store.close();
@@ -131,4 +132,5 @@ main()
   })
   .finally(() => loop.quit());
 loop.run();
+runExitHooks();
 System.exit(failed ? 1 : 0);

@@ -6,6 +6,8 @@
 
 import db from 'mime-db';
 
+import { decodePercent, type ParsedAddress, parseAddress } from './address.js';
+
 const FALLBACK_NAME = 'download';
 
 /** The longest file name, in bytes, that the usual Linux file systems (ext4, btrfs, xfs, tmpfs) take. */
@@ -34,6 +36,21 @@ const TRAILING = /[ .]+$/;
 const GENERIC_TYPES = new Set(['application/octet-stream', 'binary/octet-stream', 'application/x-download', 'application/force-download']);
 // Where the conventional table's first extension is not the one people know.
 const USUAL_EXTENSIONS: Readonly<Record<string, string>> = { 'audio/mpeg': 'mp3', 'audio/ogg': 'ogg', 'text/vcard': 'vcf' };
+// Types that servers send for whole families of files (a spreadsheet goes out as a zip, a
+// CSV as plain text, a tarball as gzip): a name's own known extension is more exact than
+// they are, so they only lend their extension to a name that has none.
+const LOOSE_TYPES = new Set([
+  'text/plain',
+  'application/zip',
+  'application/x-zip-compressed',
+  'application/gzip',
+  'application/x-gzip',
+  'application/xml',
+  'text/xml',
+  'application/json',
+  // Spreadsheets of every kind, CSV among them.
+  'application/vnd.ms-excel',
+]);
 
 /**
  * A name that names one visible file: separators and controls become "_", invisible
@@ -48,12 +65,6 @@ export function cleanFileName(name: string): string {
     .replace(ODD_SPACE, ' ')
     .replace(LEADING, '')
     .replace(TRAILING, '');
-}
-
-/** True when the name ends in an extension that some program is known to open. */
-export function hasKnownExtension(name: string): boolean {
-  const dot = extensionDot(name);
-  return dot >= 0 && knownExtensions().has(name.slice(dot + 1).toLowerCase());
 }
 
 let _extensions: Set<string> | null = null;
@@ -72,8 +83,12 @@ export function extensionForType(mediaType: string | null): string | null {
 
 /** What is known of a download when its file is named. */
 export interface NameSources {
-  /** The name asked for (the address's last segment); "" for none. */
+  /** The name the request asks for; "" for none. */
   requested: string;
+  /** The address asked for (before any redirect). */
+  requestedUrl: string;
+  /** The address the response came from, after redirects; null before there is one. */
+  finalUrl: string | null;
   /** The name the response gives in its Content-Disposition, or null. */
   disposition: string | null;
   /** The transfer's own suggestion (WebKit's), the last resort before "download". */
@@ -83,18 +98,61 @@ export interface NameSources {
 }
 
 /**
- * The name asked for when it has an extension; else the response's own name; else the
- * name asked for, the transfer's suggestion or "download". A name without a known
- * extension gets the media type's one. Cut to fit the file system's limit.
+ * The decoded, cleaned last segment of an address's path; "" for a path without segments,
+ * and for blob: and data: addresses, whose "path" is their content, no file name.
+ */
+export function lastPathSegment(url: ParsedAddress): string {
+  if (url.scheme === 'blob' || url.scheme === 'data') return '';
+  const path = url.path.startsWith('/') ? url.path.slice(1) : url.path;
+  if (path === '') return '';
+  const segments = path.split('/');
+  return cleanFileName(decodePercent(segments[segments.length - 1] ?? ''));
+}
+
+function segmentOf(url: string | null): string {
+  if (url === null) return '';
+  try {
+    return lastPathSegment(parseAddress(url));
+  } catch {
+    // An address that does not parse names nothing.
+    return '';
+  }
+}
+
+function hasContentAddress(url: string): boolean {
+  return /^(blob|data):/i.test(url);
+}
+
+/**
+ * As browsers name a download: the response's own name first; then a name the page chose
+ * for the link; then the last segment of the address the response came from (after
+ * redirects), of the address asked for, the transfer's suggestion, or "download". A name
+ * whose extension does not fit the media type gets the type's one. Cut to fit the file
+ * system's limit.
  */
 export function chooseFileName(sources: NameSources): string {
   const requested = cleanFileName(sources.requested);
-  const disposition = cleanFileName(sources.disposition ?? '');
-  let name = requested !== '' && hasKnownExtension(requested) ? requested : disposition || requested;
-  name ||= cleanFileName(sources.suggested ?? '') || FALLBACK_NAME;
-  const extension = extensionForType(sources.mediaType);
-  if (extension !== null && !hasKnownExtension(name)) name = `${name}.${extension}`;
-  return numberedName(name, 0);
+  // A request named after its own address chose nothing: the redirect's target knows better.
+  const chosen = requested !== segmentOf(sources.requestedUrl) ? requested : '';
+  // WebKit names blob: and data: downloads from their content, which says nothing to a person.
+  const suggested = hasContentAddress(sources.finalUrl ?? sources.requestedUrl) ? '' : cleanFileName(sources.suggested ?? '');
+  const name = cleanFileName(sources.disposition ?? '') || chosen || segmentOf(sources.finalUrl) || requested || suggested || FALLBACK_NAME;
+  return numberedName(withTypeExtension(name, sources.mediaType), 0);
+}
+
+/**
+ * The name with an extension that fits the media type: kept when its own does (or the type
+ * is too loose to say), replaced when it names another known type, added when it has none.
+ */
+export function withTypeExtension(name: string, mediaType: string | null): string {
+  const type = mediaType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  const extension = extensionForType(type);
+  if (extension === null) return name;
+  const dot = extensionDot(name);
+  const own = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  const known = own !== '' && knownExtensions().has(own);
+  if (known && (LOOSE_TYPES.has(type) || (db[type]?.extensions ?? []).includes(own))) return name;
+  return known ? `${name.slice(0, dot)}.${extension}` : `${name}.${extension}`;
 }
 
 /** Index of the "." that starts the extension, or -1: a leading dot (".bashrc") starts none. */

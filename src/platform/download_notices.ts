@@ -53,12 +53,24 @@ const QUIET_START_MS = 1000;
 // From this many downloads at once, they share one notice.
 const GROUP_AT = 2;
 const GROUP_KEY = 'downloads';
+const STOPPED_KEY = 'downloads-stopped';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} bytes`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(0)} KB`;
   if (bytes < 1024 * 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   return `${(bytes / 1024 / 1024 / 1024).toFixed(2)} GB`;
+}
+
+/** Megabytes as a person reads them: one decimal below 10 MB, rounded up or down as asked. */
+function megabytes(bytes: number, round: (n: number) => number): string {
+  const mb = bytes / 1024 / 1024;
+  return mb < 10 ? (round(mb * 10) / 10).toFixed(1) : round(mb).toFixed(0);
+}
+
+/** Why a file too big for its folder's free space is not even started; what is needed is rounded up, what is free down. */
+export function notEnoughSpaceText(needed: number, free: number): string {
+  return `not enough space: ${megabytes(needed, Math.ceil)} MB needed, ${megabytes(free, Math.floor)} MB free`;
 }
 
 function progressText(received: number, total: number | null): string {
@@ -76,6 +88,22 @@ interface Group {
   ids: Set<string>;
   done: number;
   failed: number;
+  /** The name of the first file saved, and the folder it went to. */
+  firstSaved: string | null;
+  folder: string | null;
+}
+
+/** The folder part of a file's path; null for a path without one. */
+function folderOf(path: string | null): string | null {
+  const slash = path?.lastIndexOf('/') ?? -1;
+  if (path === null || slash < 0) return null;
+  return slash === 0 ? '/' : path.slice(0, slash);
+}
+
+/** What a burst saved: "report.pdf", "report.pdf and 4 more". */
+function savedText(group: Group): string {
+  if (group.done === 0 || group.firstSaved === null) return 'No file was saved';
+  return group.done === 1 ? group.firstSaved : `${group.firstSaved} and ${group.done - 1} more`;
 }
 
 const taskKey = (id: string) => `download-${id}`;
@@ -112,6 +140,11 @@ export class DownloadNoticeBoard {
   }
 
   finished(id: string, name: string, path: string | null): void {
+    const group = this._group;
+    if (group?.ids.has(id) && this._running.has(id)) {
+      group.firstSaved ??= name;
+      group.folder ??= folderOf(path);
+    }
     // Within a burst the shared notice tells of it.
     if (this._end(id, 'done') !== 'alone') return;
     const open = path === null ? null : { label: 'Open', action: 'open' as const, target: path };
@@ -142,6 +175,33 @@ export class DownloadNoticeBoard {
     this._end(id, 'cancelled');
   }
 
+  /**
+   * The app is quitting: every running download's notice (and a burst's) is taken back at
+   * once, and one notice says which were stopped, so that no "Downloading" notice is left
+   * with a Cancel that nothing answers any more. Nothing waits for a tick after this.
+   */
+  stopAll(): void {
+    const names = [...this._running.values()].map((entry) => entry.name);
+    for (const key of this._visible) this._sink.withdraw(key);
+    this._visible.clear();
+    this._pending.clear();
+    this._running.clear();
+    this._group = null;
+    if (names.length === 0) return;
+    const which = names.length === 1 ? `${names[0]} was` : `${names[0]} and ${names.length - 1} more were`;
+    this._sink.show(STOPPED_KEY, {
+      title: names.length === 1 ? 'Download stopped' : 'Downloads stopped',
+      body: `${which} stopped when the app quit. Nothing unfinished was kept.`,
+      buttons: [],
+      defaultAction: null,
+    });
+  }
+
+  /** At start: what the last run said at its quit is old news; its downloads are gone. */
+  clearLastRun(): void {
+    this._sink.withdraw(STOPPED_KEY);
+  }
+
   /** Called about once a second while busy: progress and waiting notices go out. */
   tick(): void {
     const now = this._now();
@@ -153,7 +213,7 @@ export class DownloadNoticeBoard {
   }
 
   private _formGroup(): void {
-    this._group = { ids: new Set(this._running.keys()), done: 0, failed: 0 };
+    this._group = { ids: new Set(this._running.keys()), done: 0, failed: 0, firstSaved: null, folder: null };
     // The last burst's outcome, still waiting its turn, is old news now.
     this._pending.delete(GROUP_KEY);
     for (const id of this._running.keys()) this._withdraw(taskKey(id));
@@ -180,7 +240,8 @@ export class DownloadNoticeBoard {
       return;
     }
     const title = group.failed === 0 ? 'Downloads complete' : `${group.done} of ${total} downloads complete`;
-    this._send(GROUP_KEY, { title, body: `${group.done} files saved`, buttons: [], defaultAction: null });
+    const open: NoticeButton | null = group.done > 0 && group.folder !== null ? { label: 'Open folder', action: 'open', target: group.folder } : null;
+    this._send(GROUP_KEY, { title, body: savedText(group), buttons: open ? [open] : [], defaultAction: open });
   }
 
   private _showGroup(group: Group): void {

@@ -21,6 +21,8 @@ const WHITE = 0xffffffff;
 const BAR_HEIGHT = 56;
 const ICON_SIZE = 21;
 const LABEL_FONT_SIZE = 11;
+/** The tab list's name for screen readers, which otherwise fall back to the widget's type name. */
+const BAR_LABEL = 'Sections';
 
 /** A plain, case-sensitive substring test on the whole address text, unparsed. */
 export function showsBottomNavBar(currentUrl: string | null): boolean {
@@ -49,5 +51,6 @@ export function bottomNavBar(currentIndex: number, onTap: (index: number) => voi
     selectedLabelStyle: { color: BRAND_PINK, fontSize: LABEL_FONT_SIZE },
     unselectedLabelStyle: { color: GREY_500, fontSize: LABEL_FONT_SIZE },
     showUnselectedLabels: true,
+    label: BAR_LABEL,
   };
 }

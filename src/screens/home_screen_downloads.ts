@@ -2,26 +2,13 @@
 // download of its address, and the web view is told that no window was opened.
 // These steps read and change none of the screen's fields.
 
-import { decodePercent, type ParsedAddress, parseAddress } from '../platform/address.js';
+import { type ParsedAddress, parseAddress } from '../platform/address.js';
 import { logError } from '../platform/console.js';
 import { enqueueDownload } from '../platform/enqueue.js';
-import { cleanFileName } from '../platform/download_names.js';
+import { cleanFileName, lastPathSegment } from '../platform/download_names.js';
 import { PermissionStatus } from '../platform/permissions.js';
 import { services } from '../platform/services.js';
 import { addressText, type CreateWindowAction, type DownloadStartRequest, downloadStartRequestText } from '../platform/webview.js';
-
-/**
- * The decoded, cleaned last segment of the address's path; "" for a path without
- * segments, and for blob: and data: addresses, whose "path" is no file name (the
- * manager names those files).
- */
-export function lastPathSegment(url: ParsedAddress): string {
-  if (url.scheme === 'blob' || url.scheme === 'data') return '';
-  const path = url.path.startsWith('/') ? url.path.slice(1) : url.path;
-  if (path === '') return '';
-  const segments = path.split('/');
-  return cleanFileName(decodePercent(segments[segments.length - 1] ?? ''));
-}
 
 function chooseFileName(url: ParsedAddress, suggestedFileName: string | null): string {
   const suggested = suggestedFileName === null ? '' : cleanFileName(suggestedFileName);

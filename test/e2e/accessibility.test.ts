@@ -3,13 +3,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startDemoPortal } from '../../demo/portal.js';
+import { startDemoPortal, type DemoPortal } from '../../demo/portal.js';
 import { SESSION_BUS_CONFIG } from '../support/gjs.js';
 import { tab } from './screen.js';
-import { appWindow, buildDemoApp, click, freePorts, makeHome, root, SCREEN, startXvfb, waitFor, type Display } from './support.js';
+import { appWindow, buildDemoApp, click, freePorts, gets, makeHome, root, SCREEN, startXvfb, waitFor, type Display } from './support.js';
 
 const run = promisify(execFile);
 
@@ -21,26 +21,42 @@ interface Accessible {
   children: Accessible[];
 }
 
-// Reads every application's tree from the accessibility bus; the web page's own document is
-// left out (the portal's content is not the app's to describe).
+// Reads every application's tree from the accessibility bus, web pages included (deep enough
+// for the demo's pages; a cycle or a runaway tree stops there).
 const READER = `
 const Atspi = imports.gi.Atspi;
 Atspi.init();
 const types = Object.entries(Atspi.StateType).filter(([k, v]) => typeof v === 'number' && k !== 'LAST_DEFINED');
-function read(a) {
+function read(a, depth) {
   const set = a.get_state_set();
   const out = { role: a.get_role_name(), name: a.get_name(), states: types.filter(([, v]) => set.contains(v)).map(([k]) => k.toLowerCase()), children: [] };
-  if (out.role === 'document web') return out;
+  if (depth > 30) return out;
   for (let i = 0; i < a.get_child_count(); i++) {
     const child = a.get_child_at_index(i);
-    if (child) out.children.push(read(child));
+    if (child) out.children.push(read(child, depth + 1));
   }
   return out;
 }
 const desktop = Atspi.get_desktop(0);
 const apps = [];
-for (let i = 0; i < desktop.get_child_count(); i++) apps.push(read(desktop.get_child_at_index(i)));
+for (let i = 0; i < desktop.get_child_count(); i++) apps.push(read(desktop.get_child_at_index(i), 0));
 print(JSON.stringify(apps));
+`;
+
+// The baseline: a bare GTK window holding one WebKit view that loads the same page.
+const BARE_WINDOW = `
+imports.gi.versions.Gtk = '4.0';
+const { Gio, GLib, Gtk, WebKit } = imports.gi;
+const [url, pemFile] = ARGV;
+Gtk.init();
+const session = WebKit.NetworkSession.new(GLib.get_user_data_dir() + '/bare', GLib.get_user_cache_dir() + '/bare');
+session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), '127.0.0.1');
+const view = new WebKit.WebView({ network_session: session });
+const window = new Gtk.Window({ title: 'Bare', default_width: 480, default_height: 900 });
+window.set_child(view);
+window.present();
+view.load_uri(url);
+GLib.MainLoop.new(null, false).run();
 `;
 
 // The accessibility bus for this run only: the shared session bus configuration starts nothing.
@@ -48,12 +64,14 @@ const SESSION = `
 echo "session-bus $DBUS_SESSION_BUS_ADDRESS"
 /usr/libexec/at-spi-bus-launcher --launch-immediately &
 gdbus wait --session --timeout 30 org.a11y.Bus || exit 3
-exec "$1"
+exec "$@"
 `;
 
 interface Run {
   display: Display;
-  tree(): Promise<Accessible[]>;
+  portal: DemoPortal;
+  /** The applications on the accessibility bus, as children of one desktop node. */
+  tree(): Promise<Accessible>;
   close(): Promise<void>;
 }
 
@@ -64,17 +82,25 @@ function stopGroup(child: ChildProcess): Promise<void> {
   return exited;
 }
 
-async function startApp(name: string, reachable: boolean): Promise<Run> {
+/** The demo app (or, for 'bare', the bare window on the same portal) on an accessibility bus of its own. */
+async function start(name: string, program: 'app' | 'bare', reachable = true): Promise<Run> {
   const dir = join(root, 'build', 'e2e', `${name}.${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const [port, secondPort, closed] = await freePorts(3);
   const portal = await startDemoPortal({ port: port, secondPort: secondPort, certDir: join(dir, 'cert') });
-  const appDir = await buildDemoApp(dir, {
-    portalOrigin: portal.origin,
-    probeTargets: [{ address: '127.0.0.1', port: reachable ? portal.port : closed, timeoutMs: 10_000 }],
-    pemFile: portal.certificate.certFile,
-  });
+  let command: string[];
+  if (program === 'app') {
+    const appDir = await buildDemoApp(dir, {
+      portalOrigin: portal.origin,
+      probeTargets: [{ address: '127.0.0.1', port: reachable ? portal.port : closed, timeoutMs: 10_000 }],
+      pemFile: portal.certificate.certFile,
+    });
+    command = [join(appDir, 'corvale')];
+  } else {
+    writeFileSync(join(dir, 'bare.js'), BARE_WINDOW);
+    command = ['gjs', join(dir, 'bare.js'), portal.origin, portal.certificate.certFile];
+  }
   const display = await startXvfb(SCREEN.width, SCREEN.height);
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -84,7 +110,7 @@ async function startApp(name: string, reachable: boolean): Promise<Run> {
     ...makeHome(join(dir, 'home')).env,
   };
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'sh', '-c', SESSION, 'session', join(appDir, 'corvale')], {
+  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'sh', '-c', SESSION, 'session', ...command], {
     env,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -95,9 +121,10 @@ async function startApp(name: string, reachable: boolean): Promise<Run> {
   const bus = await waitFor(`the session bus address\n${out}`, () => /^session-bus (\S+)$/m.exec(out)?.[1]);
   return {
     display,
+    portal,
     async tree() {
       const { stdout } = await run('gjs', ['-c', READER], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: bus }, maxBuffer: 16 << 20 });
-      return JSON.parse(stdout) as Accessible[];
+      return { role: 'desktop frame', name: '', states: [], children: JSON.parse(stdout) as Accessible[] };
     },
     async close() {
       await stopGroup(child);
@@ -111,15 +138,15 @@ function all(node: Accessible, test: (n: Accessible) => boolean): Accessible[] {
   return [...(test(node) ? [node] : []), ...node.children.flatMap((c) => all(c, test))];
 }
 
-/** The one application on the bus, once it shows a node that passes ready. */
-async function appTree(app: Run, what: string, ready: (n: Accessible) => boolean): Promise<Accessible> {
-  let last: Accessible[] = [];
+/** The desktop, once some node on it passes ready. */
+async function desktopTree(app: Run, what: string, ready: (n: Accessible) => boolean): Promise<Accessible> {
+  let last: Accessible | null = null;
   try {
     return await waitFor(
       what,
       async () => {
         last = await app.tree();
-        return last.length === 1 && all(last[0], ready).length > 0 ? last[0] : null;
+        return all(last, ready).length > 0 ? last : null;
       },
       60_000,
     );
@@ -130,19 +157,31 @@ async function appTree(app: Run, what: string, ready: (n: Accessible) => boolean
 
 const LABELS = ['Dashboard', 'Contact', 'Todo-List', 'Message', 'Order'];
 
-function tabsOf(tree: Accessible): { tabs: Accessible[]; selected: string[] } {
+function tabsOf(tree: Accessible): { list: Accessible; tabs: Accessible[]; selected: string[] } {
   const [list] = all(tree, (n) => n.role === 'page tab list');
   assert.ok(list, 'a tab list');
   const tabs = list.children.filter((c) => c.role === 'page tab');
-  return { tabs, selected: tabs.filter((t) => t.states.includes('selected')).map((t) => t.name) };
+  return { list, tabs, selected: tabs.filter((t) => t.states.includes('selected')).map((t) => t.name) };
 }
+
+/** What a screen reader can read of the web page: every named node in or under a web document. */
+function pageNodes(desktop: Accessible): string[] {
+  return all(desktop, (n) => n.role === 'document web').flatMap((doc) => all(doc, (n) => n.name !== '').map((n) => `${n.role}: ${n.name}`));
+}
+
+const isWebView = (n: Accessible) => n.role === 'filler' && n.name === 'WebKitWebView';
+const isDocument = (title: string) => (n: Accessible) => n.role === 'document web' && n.name === `${title} · Larkspur Supply Co.`;
 
 test('the app as assistive technology meets it', async (t) => {
   await t.test('the no-connection screen: the app by its name, its title a heading', async () => {
-    const app = await startApp('a11y-offline', false);
+    const app = await start('a11y-offline', 'app', false);
     try {
-      const tree = await appTree(app, 'the no-connection title', (n) => n.name === 'No Internet Connection');
-      assert.equal(tree.name, 'Corvale', 'application name');
+      const tree = await desktopTree(app, 'the no-connection title', (n) => n.name === 'No Internet Connection');
+      assert.deepEqual(
+        tree.children.map((n) => n.name),
+        ['Corvale'],
+        'application name',
+      );
       assert.deepEqual(
         all(tree, (n) => n.role === 'frame').map((n) => n.name),
         ['Corvale'],
@@ -158,12 +197,12 @@ test('the app as assistive technology meets it', async (t) => {
     }
   });
 
-  await t.test('the home screen: five tabs in a tab list, the selected one marked', async () => {
-    const app = await startApp('a11y-home', true);
+  await t.test('the home screen: five tabs in a tab list named for people, the selected one marked', async () => {
+    const app = await start('a11y-home', 'app');
     try {
-      const tree = await appTree(app, 'the bar', (n) => n.role === 'page tab list');
-      assert.equal(tree.name, 'Corvale', 'application name');
+      const tree = await desktopTree(app, 'the bar', (n) => n.role === 'page tab list');
       const first = tabsOf(tree);
+      assert.equal(first.list.name, 'Sections', "the tab list's name");
       assert.deepEqual(
         first.tabs.map((t) => t.name),
         LABELS,
@@ -177,7 +216,41 @@ test('the app as assistive technology meets it', async (t) => {
       );
       const win = await appWindow(app.display);
       await click(app.display, ...tab(win, 2));
-      await appTree(app, 'Todo-List selected', (n) => n.role === 'page tab list' && tabsOf(n).selected.join() === 'Todo-List');
+      await desktopTree(app, 'Todo-List selected', (n) => n.role === 'page tab list' && tabsOf(n).selected.join() === 'Todo-List');
+    } finally {
+      await app.close();
+    }
+  });
+
+  await t.test('the page: everything a bare window with one web view gives, and the page itself, following the tabs', async () => {
+    const bare = await start('a11y-bare', 'bare');
+    let baseline: Accessible;
+    try {
+      await waitFor("the bare window's dashboard", () => gets(bare.portal, '/report?loaded=%2Fadmin%2Fdashboard') > 0, 60_000);
+      baseline = await desktopTree(bare, "the bare window's web view", isWebView);
+    } finally {
+      await bare.close();
+    }
+    const app = await start('a11y-page', 'app');
+    try {
+      const tree = await desktopTree(app, "the dashboard's document", isDocument('Dashboard'));
+      assert.equal(all(tree, isWebView).length, all(baseline, isWebView).length, 'the web view, as in the bare window');
+      const page = pageNodes(tree);
+      assert.deepEqual(
+        pageNodes(baseline).filter((n) => !page.includes(n)),
+        [],
+        'what the bare window gives of the page',
+      );
+      for (const node of ['heading: Good morning, Dana', 'link: Help', 'push button: Check the camera not asked'])
+        assert.ok(page.includes(node), `${node} in ${page.join('; ')}`);
+      // The page is reached from an application of the app's name, and nothing else holds it.
+      const holders = tree.children.filter((a) => all(a, isDocument('Dashboard')).length > 0).map((a) => [a.role, a.name]);
+      assert.deepEqual(holders, [['application', 'Corvale']]);
+      const win = await appWindow(app.display);
+      await click(app.display, ...tab(win, 1));
+      const contacts = await desktopTree(app, "the contacts page's document", isDocument('Contacts'));
+      assert.ok(pageNodes(contacts).includes('heading: Contacts'), pageNodes(contacts).join('; '));
+      assert.deepEqual(all(contacts, isDocument('Dashboard')), [], 'the dashboard has gone');
     } finally {
       await app.close();
     }

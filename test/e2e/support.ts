@@ -187,10 +187,56 @@ export function displayEnv(display: Display, home: Home, extra: Record<string, s
   return env;
 }
 
+/**
+ * A tree made by scripts/package-tree.sh (another Debian release, say) to start the app in
+ * instead of this system, so it runs on that system's GJS, GTK and WebKit; the repository is
+ * seen at the same path inside, so the build, its home and the certificate are where they are.
+ */
+const APP_TREE = process.env.CORVALE_E2E_TREE;
+
+/** The processes below pid, by the parent links the kernel shows. */
+export function descendants(pid: number): { pid: number; comm: string }[] {
+  const rows = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const [, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return [{ pid: Number(entry), ppid: Number(ppid), comm: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) }];
+      } catch {
+        return [];
+      }
+    });
+  const found: { pid: number; comm: string }[] = [];
+  const walk = (parent: number) => {
+    for (const row of rows.filter((r) => r.ppid === parent)) {
+      found.push({ pid: row.pid, comm: row.comm });
+      walk(row.pid);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+/**
+ * Asks the app in a tree to quit as a stop signal to it would: the signal goes to its GJS
+ * process alone, since the tree's runner ends everything in the tree once it is signalled itself.
+ */
+async function quitInTree(child: ChildProcess): Promise<void> {
+  const gjs = descendants(child.pid!).find((p) => p.comm === 'gjs');
+  if (gjs !== undefined) {
+    process.kill(gjs.pid, 'SIGTERM');
+    await waitFor('the app in the tree to quit', () => !groupRunning(child.pid!), 15_000);
+  }
+}
+
 export function launchApp(appDir: string, display: Display, home: Home, logFile: string): App {
   const env = displayEnv(display, home);
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')], {
-    env,
+  const session = ['dbus-run-session', `--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')];
+  const [command, args] =
+    APP_TREE === undefined ? [session[0], session.slice(1)] : ['bash', [join(root, 'scripts/package-tree.sh'), 'run', APP_TREE, ...session]];
+  const child = spawn(command, args, {
+    env: APP_TREE === undefined ? env : { ...env, PACKAGE_TREE_BIND: root },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -209,7 +255,10 @@ export function launchApp(appDir: string, display: Display, home: Home, logFile:
     lines,
     waitForLine: (pattern, timeoutMs = 30_000) =>
       waitFor(`a log line matching ${pattern}\n--- app log ---\n${lines.slice(-40).join('\n')}`, () => lines.find((line) => pattern.test(line)), timeoutMs),
-    stop: (signal) => stopGroup(child, signal),
+    stop: async (signal) => {
+      if (APP_TREE !== undefined && signal === 'SIGTERM') await quitInTree(child).finally(() => stopGroup(child));
+      else await stopGroup(child, signal);
+    },
     close: () => stopGroup(child),
   };
 }

@@ -6,7 +6,7 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../src/platform/console.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
-import { glibFileSystem, XdgDirectoryService } from '../../src/platform/gnome/system/directories.js';
+import { glibFileSystem, XdgDirectoryService, xdgDownloadDir } from '../../src/platform/gnome/system/directories.js';
 import { DownloadFolderPermissions } from '../../src/platform/gnome/system/permissions.js';
 import { privateHome, removeHome, tempDir, writeFile } from './download_fixtures.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
@@ -20,8 +20,16 @@ function userDirs(lines: string): void {
   GLib.reload_user_special_dirs_cache();
 }
 
-async function storageStatus(folder: string | null): Promise<PermissionStatus | undefined> {
-  const answer = await new DownloadFolderPermissions(() => folder).request(['storage']);
+// Tests of the answer alone keep their notices to themselves: a notice still on its way
+// would reach the notification service that a later test starts.
+const quiet: Console = { log: () => undefined };
+
+async function storageStatus(folder: string | null = xdgDownloadDir()): Promise<PermissionStatus | undefined> {
+  const answer = await new DownloadFolderPermissions(
+    () => folder,
+    quiet,
+    () => undefined,
+  ).request(['storage']);
   return answer.get('storage');
 }
 
@@ -32,9 +40,37 @@ test('the download folder is the XDG one; when user-dirs names none, ~/Downloads
   assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), `${home}/Downloads`, 'not named');
   assert(GLib.file_test(`${home}/Downloads`, GLib.FileTest.IS_DIR), '~/Downloads was made');
   assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.granted, 'and it takes files');
-  userDirs('XDG_DOWNLOAD_DIR="$HOME/Fetched"\n');
-  assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), `${home}/Fetched`, 'named');
-  assert(!GLib.file_test(`${home}/Fetched`, GLib.FileTest.EXISTS), 'a named folder is not made');
+});
+
+/** The permission bits of path. */
+function mode(path: string): number {
+  return Gio.File.new_for_path(path).query_info('unix::mode', Gio.FileQueryInfoFlags.NONE, null).get_attribute_uint32('unix::mode') & 0o7777;
+}
+
+test('a download folder that user-dirs names but that is missing is made, unless it lies on a drive that is not there', async () => {
+  // Outside the home: a mount point that is there, and one that is not (the drive is unplugged).
+  const media = GLib.dir_make_tmp('corvale-media-XXXXXX');
+  const cases: [string, string, boolean][] = [
+    ['in the home', `${home}/Fetched`, true],
+    ['in the home, below a missing folder', `${home}/Files/Fetched`, true],
+    ['on a mounted drive', `${media}/Downloads`, true],
+    ['on a drive that is not mounted', `${media}/unmounted/Downloads`, false],
+  ];
+  try {
+    for (const [what, folder, made] of cases) {
+      userDirs(`XDG_DOWNLOAD_DIR="${folder}"\n`);
+      assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), folder, `${what}: named`);
+      assertEqual(GLib.file_test(folder, GLib.FileTest.IS_DIR), made, `${what}: made`);
+      // 0755 as asked; the process's umask may take bits away, never add them.
+      if (made) assert((mode(folder) & ~0o755) === 0 && (mode(folder) & 0o700) === 0o700, `${what}: mode ${mode(folder).toString(8)}`);
+      const status = await storageStatus();
+      assertEqual(status, made ? PermissionStatus.granted : PermissionStatus.denied, `${what}: storage`);
+    }
+  } finally {
+    await new Promise<void>((resolve) => {
+      Gio.Subprocess.new(['rm', '-rf', media], Gio.SubprocessFlags.NONE).wait_async(null, () => resolve());
+    });
+  }
 });
 
 test('storage is granted only for a folder the user can write', async () => {
@@ -93,8 +129,10 @@ test('by default the permission follows the XDG download folder', async () => {
   const folder = tempDir('corvale-xdg-downloads');
   userDirs(`XDG_DOWNLOAD_DIR="${folder}"\n`);
   assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.granted, 'existing');
-  userDirs(`XDG_DOWNLOAD_DIR="${folder}/gone"\n`);
-  assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.denied, 'missing');
+  const file = `${folder}/a-file`;
+  writeFile(file, 'x');
+  userDirs(`XDG_DOWNLOAD_DIR="${file}"\n`);
+  assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.denied, 'a file, not a folder');
 });
 
 test('the file-existence test sees files, not folders or missing paths', () => {

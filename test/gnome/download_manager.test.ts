@@ -11,6 +11,7 @@ import { type DownloadRequest, PlatformError } from '../../src/platform/download
 import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { networkSession } from '../../src/platform/gnome/webview/network_session.js';
 import { setDownloadingPage } from '../../src/platform/gnome/downloads/page_downloads.js';
+import { runExitHooks } from '../../src/platform/gnome/system/exit_hooks.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
@@ -158,6 +159,23 @@ test('a cut-off or stalled transfer leaves no file and no temporary file', async
   }
 });
 
+test('a file bigger than the free space of its folder fails at once, saying how much is needed and free', async () => {
+  const { server, recorder } = await fixture();
+  const dir = folder();
+  recorder.notices.length = 0;
+  const { id, outcome } = await download(request(`${server.origin}/huge.iso`, dir, 'huge.iso'));
+  assert(
+    new RegExp(`^Download ${id} failed: not enough space: 1073741824 MB needed, \\d+(\\.\\d)? MB free \\(${2 ** 50} bytes, \\d+ free in `).test(outcome),
+    outcome,
+  );
+  assertEqual(listDir(dir), [], 'files left');
+  await waitFor(() => recorder.notices.length >= 1, 'the failure notice');
+  const notice = recorder.notices[recorder.notices.length - 1];
+  assertEqual(notice.summary, 'Download failed', 'summary');
+  assert(/^huge\.iso: not enough space: 1073741824 MB needed, \d+(\.\d)? MB free$/.test(notice.body), notice.body);
+  assert(!notice.actions.includes('Retry'), `another try cannot make room: ${JSON.stringify(notice.actions)}`);
+});
+
 test('a cookie the portal page set goes along with the download', async () => {
   const { server } = await fixture();
   const dir = folder();
@@ -183,12 +201,18 @@ test('blob: and data: addresses come through the page that holds them', async ()
   try {
     const blob = await download(request(blobUrl, dir, 'from-blob.txt'));
     const data = await download(request(`data:text/plain;base64,${GLib.base64_encode(new TextEncoder().encode('inline note'))}`, dir, 'note.txt'));
-    assert(blob.outcome.includes('finished') && data.outcome.includes('finished'), `${blob.outcome} / ${data.outcome}`);
+    // Without a name, a data: address is not named after its payload (WebKit suggests "csv;base64,cXVh…").
+    const unnamed = await download(request(`data:text/csv;base64,${GLib.base64_encode(new TextEncoder().encode('quarter,total\nQ3,12'))}`, dir, ''));
+    assert(
+      blob.outcome.includes('finished') && data.outcome.includes('finished') && unnamed.outcome.includes('finished'),
+      `${blob.outcome} / ${data.outcome} / ${unnamed.outcome}`,
+    );
   } finally {
     setDownloadingPage(null);
   }
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/from-blob.txt`)), 'made by the page', 'blob content');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/note.txt`)), 'inline note', 'data content');
+  assertEqual(new TextDecoder().decode(readBytes(`${dir}/download.csv`)), 'quarter,total\nQ3,12', 'an unnamed data: address');
   const refused = await manager.enqueue(request('data:text/plain,x', dir, 'x.txt')).catch((e: unknown) => e);
   assert(refused instanceof PlatformError && refused.message.includes('no page'), `without a page: ${String(refused)}`);
 });
@@ -249,6 +273,75 @@ test('notices: one per download, complete with an action that opens the file, fa
     'a download without notification shows none',
   );
   assert(recorder.notices[0].actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(recorder.notices[0].actions)}`);
+});
+
+test('a name with markup characters reaches the notification server as the text it is', async () => {
+  const { server, recorder } = await fixture();
+  // Unclosed tags: as markup this is not even valid, and a server would drop the body.
+  const name = 'Q3 <b>final & <i>signed.pdf';
+  const cases: [string, string[], string][] = [
+    ['a server that renders markup gets it escaped', ['actions', 'body', 'body-markup'], 'Q3 &lt;b&gt;final &amp; &lt;i&gt;signed.pdf'],
+    ['a plain-text server gets it as it is', ['actions', 'body'], name],
+  ];
+  for (const [what, capabilities, body] of cases) {
+    recorder.capabilities = capabilities;
+    // A fresh manager asks the server afresh, as the app does once per run.
+    const manager = new WebKitDownloadManager(capture);
+    manager.setDebug(true);
+    await manager.initialize([0n, 1, 0]);
+    const dir = folder();
+    recorder.notices.length = 0;
+    const id = await manager.enqueue(request(`${server.origin}/files/report.pdf`, dir, name));
+    assert(id !== null, 'accepted');
+    await settled(id);
+    await waitFor(() => recorder.notices.length >= 1, `${what}: the notice`);
+    assertEqual(
+      recorder.notices.map((n) => [n.summary, n.body]),
+      [['Download complete', body]],
+      what,
+    );
+    assertEqual(listDir(dir), [name], `${what}: the file keeps its name`);
+  }
+  recorder.capabilities = ['actions', 'body'];
+});
+
+// Last before the cleanup: the manager takes nothing after a quit.
+test('quitting with downloads running stops them, leaves no file, and replaces their notices by one that says so', async () => {
+  const { server, recorder, manager } = await fixture();
+  const dir = folder();
+  recorder.notices.length = 0;
+  const ids = [];
+  for (const name of ['stall.bin', 'stall-2.bin']) {
+    const id = await manager.enqueue(request(`${server.origin}/stall.bin`, dir, name, { timeout: 60_000 }));
+    assert(id !== null, 'accepted');
+    ids.push(id);
+  }
+  // Two at once share one notice, with "Cancel all".
+  await waitFor(() => recorder.notices.some((n) => n.summary === 'Downloading 2 files'), 'the running notice');
+  const running = recorder.notices.find((n) => n.summary === 'Downloading 2 files')!;
+  assert(running.actions.includes('Cancel all'), JSON.stringify(running.actions));
+  await waitFor(() => listDir(dir).length > 0, 'the transfers writing');
+  const from = lines.length;
+  runExitHooks();
+  assertEqual(listDir(dir), [], 'files left at once');
+  await waitFor(() => recorder.notices.some((n) => n.summary === 'Downloads stopped'), 'the stop notice');
+  const stopped = recorder.notices.filter((n) => n.summary === 'Downloads stopped');
+  assertEqual(
+    stopped.map((n) => [n.body, n.actions]),
+    [['stall.bin and 1 more were stopped when the app quit. Nothing unfinished was kept.', []]],
+    'the stop notice',
+  );
+  await waitFor(() => recorder.closed.includes(running.id), 'the running notice taken back');
+  assertEqual(
+    lines.slice(from).filter((l) => l.startsWith('Download manager: stopped ')),
+    [`Download manager: stopped 2 running download(s) at quit: ${ids.join(', ')}`],
+    'the log',
+  );
+  const refused = await manager.enqueue(request(`${server.origin}/files/report.pdf`, dir, 'late.pdf')).catch((e: unknown) => e);
+  assert(refused instanceof PlatformError && refused.message === 'the app is quitting', `after the quit: ${String(refused)}`);
+  await sleep(1500);
+  assertEqual(listDir(dir), [], 'nothing written after the quit either');
+  assertEqual(recorder.notices.slice(recorder.notices.indexOf(stopped[0]) + 1), [], 'no notice of theirs after the quit');
 });
 
 test('cleanup: the temporary home goes', async () => {

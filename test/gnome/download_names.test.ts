@@ -19,6 +19,7 @@ const capture: Console = { log: (line) => lines.push(line) };
 interface Route {
   type: string;
   disposition?: string;
+  redirect?: string;
 }
 
 // Disposition names go out as RFC 8187 so that any character can be sent.
@@ -27,12 +28,21 @@ const ROUTES: Record<string, Route> = {
   '/statement': { type: 'application/pdf' },
   '/long': { type: 'application/pdf', disposition: `attachment; filename*=UTF-8''${encodeURIComponent(`${'Ä'.repeat(200)}.pdf`)}` },
   '/spoof': { type: 'application/pdf', disposition: `attachment; filename*=UTF-8''${encodeURIComponent('.invoice\u202Efdp.exe\u200B. ')}` },
+  '/download.php': { type: 'application/pdf', disposition: 'attachment; filename="invoice-2291.pdf"' },
+  '/view.html': { type: 'application/pdf', disposition: 'inline; filename="statement.pdf"' },
+  '/redirect/12345': { type: 'text/html', redirect: '/f/Q3-report.pdf' },
+  '/f/Q3-report.pdf': { type: 'application/pdf' },
+  '/get.php': { type: 'application/pdf' },
 };
 
 function serve(): { origin: string; server: Soup.Server } {
   const server = new Soup.Server({});
   server.add_handler(null, (_s, message, path) => {
     const route = ROUTES[path] ?? { type: 'application/octet-stream' };
+    if (route.redirect) {
+      message.set_redirect(302, route.redirect);
+      return;
+    }
     message.set_status(200, null);
     if (route.disposition) message.get_response_headers().append('Content-Disposition', route.disposition);
     message.set_response(route.type, Soup.MemoryUse.COPY, body);
@@ -110,7 +120,7 @@ test('a name that only its counter makes too long still lands', async () => {
   assertEqual(listDir(dir), [`${'a'.repeat(247)} (1).pdf`, name], 'files in the folder');
 });
 
-test('the saved name comes from the response when the address gives none a double-click can open', async () => {
+test("the saved name: the response's own, else the final address's, with an extension that fits the type", async () => {
   const cases: [string, string, string][] = [
     ['/export', 'export', 'orders.csv'],
     ['/statement', 'statement', 'statement.pdf'],
@@ -118,6 +128,10 @@ test('the saved name comes from the response when the address gives none a doubl
     // WebKit hands the disposition name over with the invisible characters made "_"; it is a PDF.
     ['/spoof', 'spoof', 'invoice_fdp.exe_.pdf'],
     ['/statement', '', 'statement.pdf'],
+    ['/download.php', 'download.php', 'invoice-2291.pdf'],
+    ['/view.html', 'view.html', 'statement.pdf'],
+    ['/redirect/12345', '12345', 'Q3-report.pdf'],
+    ['/get.php', 'get.php', 'get.pdf'],
   ];
   for (const [path, asked, expected] of cases) {
     const dir = tempDir('Downloads');

@@ -1,5 +1,6 @@
 // A loopback HTTPS server with the responses the download tests need: whole files,
-// a suggested name, a cut-off body, a stalled body, and a page that logs in with a cookie.
+// a suggested name, a cut-off body, a stalled body, a file too big for any disk, and a page
+// that logs in with a cookie.
 import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
@@ -58,6 +59,11 @@ export class DownloadServer {
     );
     this._routes.set('/cut.bin', (m) => cutOff(m, half));
     this._routes.set('/stall.bin', (m) => halfBody(m, half));
+    // Promises a petabyte: no test machine's disk has room for it.
+    this._routes.set('/huge.iso', (m) => {
+      halfBody(m, half);
+      m.get_response_headers().set_content_length(2 ** 50);
+    });
     this._routes.set('/login', (m) =>
       reply(m, 'text/html', new TextEncoder().encode('<p>signed in</p>'), { 'Set-Cookie': `${SESSION_COOKIE}; Path=/; Secure; HttpOnly` }),
     );

@@ -132,11 +132,14 @@ test('a burst of slow downloads is not timed out while it waits its turn', async
   assert(server.busiest < SLOW_FILES, `some downloads waited their turn (at most ${server.busiest} at once)`);
   const failed = ids.map(outcomeOf).filter((o) => !o?.includes(' finished: '));
   assertEqual(failed, [], 'downloads that did not finish');
-  const done = (n: Notice) => n.summary === 'Downloads complete' && n.body === `${SLOW_FILES} files saved`;
+  const saved = new RegExp(`^slow-\\d+\\.bin and ${SLOW_FILES - 1} more$`);
+  const done = (n: Notice) => n.summary === 'Downloads complete' && saved.test(n.body);
   await waitFor(() => session.recorder?.notices.slice(seen).some(done) ?? false, "the burst's last notice");
   const burst = session.recorder?.notices.slice(seen) ?? [];
   assertEqual([...new Set(burst.map((n) => n.id))].length, 1, `one notice for the burst: ${JSON.stringify(burst)}`);
-  assertEqual(burst.pop()?.body, `${SLOW_FILES} files saved`, `the burst's last notice ${JSON.stringify(burst.map((n) => [n.summary, n.body]))}`);
+  const last = burst.pop();
+  assert(last !== undefined && saved.test(last.body), `the burst's last notice ${JSON.stringify(burst.map((n) => [n.summary, n.body]))}`);
+  assert(last.actions.includes('Open folder'), `the burst's end opens the folder: ${JSON.stringify(last.actions)}`);
   for (let i = 0; i < SLOW_FILES; i++) assert(sameBytes(readBytes(`${dir}/slow-${i}.bin`), slowBody), `slow-${i}.bin is whole`);
 });
 

@@ -1,54 +1,22 @@
 // The installed package on a fresh Debian system: started as a user would start it, from
-// /usr/bin/corvale, it must come up and show its no-connection screen. The tree holds only the
-// minimal system, a session bus and what apt pulled in for the package; the display comes from
-// outside the tree. Run by scripts/test-package.sh, which makes the tree (PACKAGE_TREE) and
-// runs this in a network namespace with nothing but loopback.
+// /usr/bin/corvale, while its portal is out of reach, it must come up and show its no-connection
+// screen. The tree holds only the minimal system, a session bus and what apt pulled in for the
+// package; the display comes from outside the tree. Run by scripts/test-package.sh, which makes
+// the tree (PACKAGE_TREE, of PACKAGE_SUITE) and runs this in a network namespace with nothing but
+// loopback.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { countPixels, screenshot, type Pixels } from '../e2e/pixels.js';
 import { isDarkText, isThemePink } from '../e2e/screen.js';
 import { appWindow, root, SCREEN, startXvfb, waitFor } from '../e2e/support.js';
+import { inTree, startInstalledApp } from './installed_app.js';
 
 const tree = process.env.PACKAGE_TREE;
+const suite = process.env.PACKAGE_SUITE ?? 'bookworm';
 const shots = join(root, 'build', 'package-test');
-
-/** Every line the app wrote, and a way to stop it with everything it started. */
-function startInstalledApp(display: string, log: string) {
-  const env = [
-    'PATH=/usr/bin:/bin',
-    'HOME=/tmp/home',
-    'LANG=C.UTF-8',
-    `DISPLAY=${display}`,
-    'NO_AT_BRIDGE=1',
-    'GTK_A11Y=none',
-    'WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS=1',
-  ];
-  const command = ['env', '-i', ...env, 'dbus-run-session', '--config-file=/etc/corvale-test-session-bus.conf', '--', '/usr/bin/corvale'];
-  const child = spawn('bash', [join(root, 'scripts/package-tree.sh'), 'run', tree!, ...command], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  const lines: string[] = [];
-  const take = (d: Buffer) => {
-    lines.push(...d.toString().split('\n').filter(Boolean));
-    writeFileSync(log, `${lines.join('\n')}\n`);
-  };
-  child.stdout.on('data', take);
-  child.stderr.on('data', take);
-  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
-  return {
-    lines,
-    exited: () => child.exitCode !== null || child.signalCode !== null,
-    /** Rejects when the app ends, naming how and showing its log. */
-    ended: exited.then(() => {
-      throw new Error(`the app ended (${child.exitCode ?? child.signalCode})\n--- app log ---\n${lines.slice(-40).join('\n')}`);
-    }),
-    async close() {
-      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');
-      await exited;
-    },
-  };
-}
 
 test('the installed app starts on a fresh system and shows its no-connection screen', { timeout: 120_000 }, async (t) => {
   assert.ok(tree, 'PACKAGE_TREE is not set: run this through `npm run test:package`');
@@ -58,16 +26,14 @@ test('the installed app starts on a fresh system and shows its no-connection scr
     ['lo'],
     'the app must run where nothing but loopback exists',
   );
-  const inTree = (...args: string[]) => execFileSync('bash', [join(root, 'scripts/package-tree.sh'), 'run', tree, ...args], { encoding: 'utf8' });
-  assert.match(inTree('dpkg-query', '-S', '/usr/bin/corvale'), /^corvale: \/usr\/bin\/corvale$/m);
+  assert.match(inTree(tree, 'dpkg-query', '-S', '/usr/bin/corvale'), /^corvale: \/usr\/bin\/corvale$/m);
 
   mkdirSync(shots, { recursive: true });
   const display = await startXvfb(SCREEN.width, SCREEN.height);
   t.after(() => display.close());
-  const app = startInstalledApp(display.name, join(shots, 'app.log'));
+  const app = startInstalledApp(tree, display.name, join(shots, `offline-${suite}.log`));
   t.after(() => app.close());
 
-  app.ended.catch(() => {});
   const win = await Promise.race([
     appWindow(display, 60_000).catch((error: unknown) => {
       throw new Error(`${(error as Error).message}\n--- app log ---\n${app.lines.slice(-40).join('\n')}`);
@@ -75,7 +41,7 @@ test('the installed app starts on a fresh system and shows its no-connection scr
     app.ended,
   ]);
   const centre = { x: win.x + 40, y: win.y + win.height / 2 - 60, width: win.width - 80, height: 120 };
-  const file = join(shots, 'no-connection.png');
+  const file = join(shots, `no-connection-${suite}.png`);
   const image = await waitFor<Pixels>(
     `the no-connection screen (last screenshot: ${file})`,
     async () => {

@@ -61,6 +61,7 @@ describe('bar description', () => {
         selectedLabelStyle: { color: PINK, fontSize: 11 },
         unselectedLabelStyle: { color: GREY_500, fontSize: 11 },
         showUnselectedLabels: true,
+        label: 'Sections',
       });
       assert.deepEqual(
         items,

@@ -37,23 +37,60 @@ test('hostile names become names of one visible file', () => {
   for (const [what, name, expected] of cases) assert.equal(cleanFileName(name), expected, what);
 });
 
-test('the saved name: the asked name with an extension, else the response names the file', () => {
-  const none: NameSources = { requested: '', disposition: null, suggested: null, mediaType: null };
+test("the saved name: the response's own name, then the page's, then the final address, with an extension that fits the type", () => {
+  const none: NameSources = { requested: '', requestedUrl: 'https://portal.example.org/', finalUrl: null, disposition: null, suggested: null, mediaType: null };
+  // The request names the file after its address unless a page chose a name for the link.
+  const at = (url: string, finalUrl: string | null = url): Partial<NameSources> => {
+    const segment = decodeURIComponent(url.split('?')[0].split('/').pop() ?? '');
+    return { requested: /^(data|blob):/.test(url) ? '' : segment, requestedUrl: url, finalUrl };
+  };
+  const portal = 'https://portal.example.org';
   const cases: [string, Partial<NameSources>, string][] = [
-    ['asked name with an extension wins', { requested: 'report.pdf', disposition: 'other.pdf' }, 'report.pdf'],
-    ['extensionless address, named response', { requested: 'export', disposition: 'orders.csv', mediaType: 'text/csv' }, 'orders.csv'],
-    ['extensionless address, a PDF without a name', { requested: 'export', mediaType: 'application/pdf' }, 'export.pdf'],
-    ['media type with parameters', { requested: 'list', mediaType: 'Text/CSV; charset=utf-8' }, 'list.csv'],
+    [
+      'the response name beats an address with an extension',
+      { ...at(`${portal}/download.php`), disposition: 'invoice-2291.pdf', mediaType: 'application/pdf' },
+      'invoice-2291.pdf',
+    ],
+    ['an HTML address holding a statement', { ...at(`${portal}/view.html`), disposition: 'statement.pdf', mediaType: 'application/pdf' }, 'statement.pdf'],
+    [
+      'a redirect is named after where it led',
+      { ...at(`${portal}/redirect/12345`, `${portal}/f/Q3-report.pdf`), mediaType: 'application/pdf' },
+      'Q3-report.pdf',
+    ],
+    ['a redirect to an extensionless address gets the type', { ...at(`${portal}/r/1`, `${portal}/exports/orders`), mediaType: 'text/csv' }, 'orders.csv'],
+    [
+      'a name the page chose beats the redirect',
+      { ...at(`${portal}/r/1`, `${portal}/f/x.pdf`), requested: 'Annual report.pdf', mediaType: 'application/pdf' },
+      'Annual report.pdf',
+    ],
+    ['a script address answering a PDF', { ...at(`${portal}/download.php`), mediaType: 'application/pdf' }, 'download.pdf'],
+    ['a known extension of another type is replaced', { ...at(`${portal}/notes.txt`), mediaType: 'application/pdf' }, 'notes.pdf'],
+    ['a response name of another type is replaced too', { ...at(`${portal}/d`), disposition: 'photo.jpg', mediaType: 'image/png' }, 'photo.png'],
+    ['an extension the type knows stays', { ...at(`${portal}/f/photo.jpeg`), mediaType: 'image/jpeg' }, 'photo.jpeg'],
+    ['plain text does not rename a CSV', { ...at(`${portal}/f/orders.csv`), mediaType: 'text/plain; charset=utf-8' }, 'orders.csv'],
+    ['a zip does not rename a spreadsheet', { ...at(`${portal}/f/q3.xlsx`), mediaType: 'application/zip' }, 'q3.xlsx'],
+    ['gzip does not rename a tarball', { ...at(`${portal}/f/backup.tar.gz`), mediaType: 'application/gzip' }, 'backup.tar.gz'],
+    ['a loose type still names an extensionless file', { ...at(`${portal}/readme`), mediaType: 'text/plain' }, 'readme.txt'],
+    ['extensionless address, named response', { ...at(`${portal}/export`), disposition: 'orders.csv', mediaType: 'text/csv' }, 'orders.csv'],
+    ['extensionless address, a PDF without a name', { ...at(`${portal}/export`), mediaType: 'application/pdf' }, 'export.pdf'],
+    ['media type with parameters', { ...at(`${portal}/list`), mediaType: 'Text/CSV; charset=utf-8' }, 'list.csv'],
     ['no address name: the response name', { disposition: 'summary.csv' }, 'summary.csv'],
     ['no name at all: "download" with the type', { mediaType: 'application/pdf' }, 'download.pdf'],
     ['no name, no type', {}, 'download'],
-    ['generic type adds nothing', { requested: 'blob', mediaType: 'application/octet-stream' }, 'blob'],
-    ['unknown type adds nothing', { requested: 'blob', mediaType: 'application/x-corvale-unknown' }, 'blob'],
-    ['a number is no extension', { requested: 'report.2024', mediaType: 'application/pdf' }, 'report.2024.pdf'],
-    ['a known extension keeps its own type', { requested: 'notes.txt', mediaType: 'application/pdf' }, 'notes.txt'],
-    ['audio under its usual extension', { requested: 'track', mediaType: 'audio/mpeg' }, 'track.mp3'],
-    ['response name is cleaned too', { requested: 'export', disposition: '../.hidden\u202E.csv' }, '_.hidden.csv'],
-    ['response name that cleans to nothing', { requested: 'export', disposition: '..', mediaType: 'text/csv' }, 'export.csv'],
+    ['a data: address is not named from its payload', { ...at('data:text/csv,a,b%2Fc'), suggested: 'a,b_c', mediaType: 'text/csv' }, 'download.csv'],
+    [
+      'a blob: address is not named from its id',
+      { ...at('blob:https://portal.example.org/5d1c'), suggested: '5d1c', mediaType: 'application/pdf' },
+      'download.pdf',
+    ],
+    ['a data: address with a name the page gave', { ...at('data:text/csv,1'), requested: 'totals.csv', mediaType: 'text/csv' }, 'totals.csv'],
+    ['generic type adds nothing', { ...at(`${portal}/blob`), mediaType: 'application/octet-stream' }, 'blob'],
+    ['generic type keeps any extension', { ...at(`${portal}/f/setup.deb`), mediaType: 'application/octet-stream' }, 'setup.deb'],
+    ['unknown type adds nothing', { ...at(`${portal}/blob`), mediaType: 'application/x-corvale-unknown' }, 'blob'],
+    ['a number is no extension', { ...at(`${portal}/report.2024`), mediaType: 'application/pdf' }, 'report.2024.pdf'],
+    ['audio under its usual extension', { ...at(`${portal}/track`), mediaType: 'audio/mpeg' }, 'track.mp3'],
+    ['response name is cleaned too', { ...at(`${portal}/export`), disposition: '../.hidden\u202E.csv' }, '_.hidden.csv'],
+    ['response name that cleans to nothing', { ...at(`${portal}/export`), disposition: '..', mediaType: 'text/csv' }, 'export.csv'],
     ['the transfer suggestion, last', { suggested: 'Unknown' }, 'Unknown'],
     ['asked ".." falls through to the response', { requested: '..', disposition: 'fine.txt' }, 'fine.txt'],
     ['path in the suggestion', { suggested: '../../etc/passwd' }, '_.._etc_passwd'],
@@ -95,7 +132,14 @@ test('long names are cut before the transfer, between characters, keeping extens
     assert.ok(!result.includes('\uFFFD') && Buffer.from(result, 'utf8').toString('utf8') === result, `${what}: whole characters`);
     assert.ok(ok(result), `${what}: ${result}`);
   }
-  const chosen = chooseFileName({ requested: 'ü'.repeat(200), disposition: null, suggested: null, mediaType: 'application/pdf' });
+  const chosen = chooseFileName({
+    requested: 'ü'.repeat(200),
+    requestedUrl: 'https://portal.example.org/x',
+    finalUrl: null,
+    disposition: null,
+    suggested: null,
+    mediaType: 'application/pdf',
+  });
   assert.equal(chosen, `${'ü'.repeat(125)}.pdf`, 'the chosen name already fits');
 });
 

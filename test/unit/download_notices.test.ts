@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isOurPartName } from '../../src/platform/download_names.js';
 import { partName } from '../../src/platform/download_names.js';
-import { DownloadNoticeBoard, type Notice, sizeText } from '../../src/platform/download_notices.js';
+import { DownloadNoticeBoard, type Notice, notEnoughSpaceText, sizeText } from '../../src/platform/download_notices.js';
 
 interface Sent {
   at: number;
@@ -85,9 +85,56 @@ describe('download notices', () => {
       ['downloads', 'Downloading 3 files', '0 of 3 done, 0 bytes in progress'],
       ['download-b', 'Download failed', 'b.bin: the server failed to send it'],
       ['downloads', 'Downloading 3 files', '2 of 3 done, 0 bytes in progress'],
-      ['downloads', '2 of 3 downloads complete', '2 files saved'],
+      ['downloads', '2 of 3 downloads complete', 'a.bin and 1 more'],
     ]);
     assert.deepEqual(sent.find((s) => s.key === 'download-b' && s.notice)?.notice?.buttons, [{ label: 'Retry', action: 'retry', target: 'b' }]);
+  });
+
+  test("a burst's end names what it saved and opens the folder it went to", () => {
+    const cases: [string, (b: DownloadNoticeBoard) => void, string, string, string | null][] = [
+      [
+        'five saved',
+        (b) => ['report.pdf', 'b.csv', 'c.csv', 'd.csv', 'e.csv'].forEach((name, i) => b.finished(`${i}`, name, `/home/u/Downloads/${name}`)),
+        'Downloads complete',
+        'report.pdf and 4 more',
+        '/home/u/Downloads',
+      ],
+      [
+        'one saved, the rest failed',
+        (b) => {
+          b.failed('0', 'a.pdf', 'the server failed to send it', true);
+          b.finished('1', 'Q3 & Q4.pdf', '/srv/dl/Q3 & Q4.pdf');
+          for (const id of ['2', '3', '4']) b.failed(id, `${id}.pdf`, 'the file was not found on the server', false);
+        },
+        '1 of 5 downloads complete',
+        'Q3 & Q4.pdf',
+        '/srv/dl',
+      ],
+      [
+        'all failed',
+        (b) => ['0', '1', '2', '3', '4'].forEach((id) => b.failed(id, `${id}.pdf`, 'the transfer was cut short', true)),
+        '0 of 5 downloads complete',
+        'No file was saved',
+        null,
+      ],
+      [
+        'saved where nothing may be opened',
+        (b) => ['0', '1', '2', '3', '4'].forEach((id) => b.finished(id, `${id}.txt`, null)),
+        'Downloads complete',
+        '0.txt and 4 more',
+        null,
+      ],
+    ];
+    for (const [what, end, title, body, folder] of cases) {
+      const { b, sent, advance } = board();
+      for (const id of ['0', '1', '2', '3', '4']) b.started(id, `${id}.bin`);
+      end(b);
+      advance(2000);
+      const last = sent.filter((s) => s.key === 'downloads' && s.notice !== null).pop()?.notice;
+      assert.deepEqual([last?.title, last?.body], [title, body], what);
+      const open = folder === null ? null : { label: 'Open folder', action: 'open', target: folder };
+      assert.deepEqual([last?.buttons, last?.defaultAction], [open === null ? [] : [open], open], `${what}: the folder`);
+    }
   });
 
   test('a download shown alone joins the burst that follows: its own notice goes', () => {
@@ -143,6 +190,61 @@ describe('download notices', () => {
     );
   });
 
+  test("at quit the running downloads' notices give way to one that says they were stopped", () => {
+    const cases: [string, (b: DownloadNoticeBoard, advance: (ms: number) => void) => void, [string, string][], string[]][] = [
+      ['nothing running', (b) => b.finished('x', 'x.pdf', null), [], []],
+      [
+        'one, shown with its Cancel',
+        (b, advance) => {
+          b.started('a', 'report.pdf');
+          advance(1000);
+        },
+        [['Download stopped', 'report.pdf was stopped when the app quit. Nothing unfinished was kept.']],
+        ['download-a'],
+      ],
+      [
+        'one too young to be shown',
+        (b) => b.started('a', 'report.pdf'),
+        [['Download stopped', 'report.pdf was stopped when the app quit. Nothing unfinished was kept.']],
+        [],
+      ],
+      [
+        'a burst, one of it done',
+        (b, advance) => {
+          for (const id of ['a', 'b', 'c', 'd']) b.started(id, `${id}.bin`);
+          advance(1000);
+          b.finished('a', 'a.bin', '/d/a.bin');
+        },
+        [['Downloads stopped', 'b.bin and 2 more were stopped when the app quit. Nothing unfinished was kept.']],
+        ['downloads'],
+      ],
+    ];
+    for (const [what, before, stopped, withdrawn] of cases) {
+      const { b, sent, advance } = board();
+      before(b, advance);
+      const from = sent.length;
+      b.stopAll();
+      const after = sent.slice(from);
+      assert.deepEqual(
+        after.filter((x) => x.notice === null).map((x) => x.key),
+        withdrawn,
+        `${what}: taken back`,
+      );
+      assert.deepEqual(
+        after.filter((x) => x.notice !== null).map((x) => [x.notice!.title, x.notice!.body]),
+        stopped,
+        `${what}: told`,
+      );
+      assert.ok(
+        after.every((x) => x.notice === null || x.notice.buttons.length === 0),
+        `${what}: no button that nothing would answer`,
+      );
+      assert.equal(b.busy, false, `${what}: nothing left to tick`);
+      advance(3000);
+      assert.equal(sent.length, from + after.length, `${what}: nothing sent afterwards`);
+    }
+  });
+
   test('a failure being retried takes its notice back', () => {
     const { b, sent } = board();
     b.started('a', 'a.bin');
@@ -177,6 +279,18 @@ describe('download notices', () => {
       [3 * 1024 ** 3, '3.00 GB'],
     ];
     for (const [bytes, text] of cases) assert.equal(sizeText(bytes), text);
+  });
+
+  test('too little space is said in megabytes, what is needed rounded up and what is free rounded down', () => {
+    const MB = 1024 * 1024;
+    const cases: [number, number, string][] = [
+      [700 * MB, 212.7 * MB, 'not enough space: 700 MB needed, 212 MB free'],
+      [3.21 * MB, 3.19 * MB, 'not enough space: 3.3 MB needed, 3.1 MB free'],
+      [5 * MB + 1, 5 * MB, 'not enough space: 5.1 MB needed, 5.0 MB free'],
+      [2 * 1024 * MB, 0, 'not enough space: 2048 MB needed, 0.0 MB free'],
+      [100, 10, 'not enough space: 0.1 MB needed, 0.0 MB free'],
+    ];
+    for (const [needed, free, text] of cases) assert.equal(notEnoughSpaceText(needed, free), text, `${needed} / ${free}`);
   });
 });
 

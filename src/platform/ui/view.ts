@@ -136,6 +136,8 @@ export interface BottomNavNode {
   selectedLabelStyle: LabelStyle;
   unselectedLabelStyle: LabelStyle;
   showUnselectedLabels: boolean;
+  /** What assistive technology calls the bar. */
+  label: string;
 }
 
 export type ViewNode =

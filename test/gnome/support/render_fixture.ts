@@ -137,5 +137,6 @@ export function bar(currentIndex: number, onTap: (index: number) => void, asset:
     selectedLabelStyle: { color: BRAND_PINK, fontSize: 11 },
     unselectedLabelStyle: { color: GREY_500, fontSize: 11 },
     showUnselectedLabels: true,
+    label: 'Sections',
   };
 }

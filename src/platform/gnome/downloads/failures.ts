@@ -11,6 +11,8 @@ export interface Failure {
   cause: FailureCause;
   /** For the log: what the platform said. */
   detail: string;
+  /** For the notice, where the cause's usual words say too little. */
+  words?: string;
 }
 
 // Less room than this left on the folder's file system counts as full.
@@ -36,6 +38,12 @@ export function folderCause(dir: string): FailureCause {
     return 'read-only';
   }
   return 'other';
+}
+
+/** Bytes free for the user on dir's file system, or null when the system does not say. */
+export function freeSpace(dir: string): number | null {
+  const fs = Gio.File.new_for_path(dir).query_filesystem_info('filesystem::free', null);
+  return fs.has_attribute('filesystem::free') ? fs.get_attribute_uint64('filesystem::free') : null;
 }
 
 function isDestinationError(error: GLib.Error): boolean {

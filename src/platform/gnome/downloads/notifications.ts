@@ -6,6 +6,7 @@ import GLib from 'gi://GLib';
 
 import { errorText } from '../../console.js';
 import { DownloadNoticeBoard, MIN_INTERVAL_MS, type Notice, type NoticeAction, type NoticeSink } from '../../download_notices.js';
+import { escapeMarkup, serverReadsMarkup } from './notice_markup.js';
 
 export type NoticeLog = (line: string) => void;
 
@@ -40,9 +41,24 @@ function openFile(path: string, log: NoticeLog): void {
 export class DownloadNotifier implements NoticeSink {
   readonly board: DownloadNoticeBoard;
   private _ticker = 0;
+  /** Whether bodies go out escaped; null until the server has said whether it reads markup. */
+  private _escape: boolean | null = null;
+  // Notices made before that answer, sent when it comes (in the order they were made).
+  private readonly _unsent = new Map<string, Notice>();
 
   constructor(private readonly log: NoticeLog) {
     this.board = new DownloadNoticeBoard(this, () => GLib.get_monotonic_time() / 1000);
+    serverReadsMarkup()
+      .then((markup) => (this._escape = markup))
+      .catch((error: unknown) => {
+        // Escaped is the side that never shows a file's name as markup.
+        this._escape = true;
+        this.log(`Downloads: cannot ask the notification server whether it reads markup (${errorText(error)}); notice texts are escaped`);
+      })
+      .finally(() => {
+        for (const [key, notice] of this._unsent) this.show(key, notice);
+        this._unsent.clear();
+      });
   }
 
   /** The manager's answers to Cancel, Retry and Cancel all. */
@@ -62,11 +78,16 @@ export class DownloadNotifier implements NoticeSink {
   }
 
   show(key: string, notice: Notice): void {
+    if (this._escape === null) {
+      this._unsent.delete(key);
+      this._unsent.set(key, notice);
+      return;
+    }
     const app = this._app();
     if (app === null) return;
     this._ensureActions(app);
     const gnotice = Gio.Notification.new(notice.title);
-    gnotice.set_body(notice.body);
+    gnotice.set_body(this._escape ? escapeMarkup(notice.body) : notice.body);
     gnotice.set_icon(Gio.ThemedIcon.new('folder-download'));
     if (notice.defaultAction !== null) {
       gnotice.set_default_action_and_target(`app.${ACTION_NAMES[notice.defaultAction.action]}`, GLib.Variant.new_string(notice.defaultAction.target));
@@ -77,8 +98,20 @@ export class DownloadNotifier implements NoticeSink {
     app.send_notification(key, gnotice);
   }
 
+  /** Sends what is on its way to the notification server now: the process is about to end. */
+  flush(): void {
+    try {
+      Gio.Application.get_default()?.get_dbus_connection()?.flush_sync(null);
+    } catch (error) {
+      this.log(`Downloads: notices may not have reached the notification server: ${errorText(error)}`);
+    }
+  }
+
   withdraw(key: string): void {
-    this._app()?.withdraw_notification(key);
+    if (this._unsent.delete(key)) return;
+    // Without an application nothing was shown that could be taken back.
+    const app = Gio.Application.get_default();
+    if (app?.get_is_registered()) app.withdraw_notification(key);
   }
 
   /** Downloads cannot start at all (the folder cannot take files, say): one notice per cause, replaced in place. */

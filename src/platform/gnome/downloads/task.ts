@@ -7,15 +7,17 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import { errorText } from '../../console.js';
 import { chooseFileName, partName } from '../../download_names.js';
-import { CAUSE_WORDS, RETRYABLE } from '../../download_notices.js';
+import { CAUSE_WORDS, notEnoughSpaceText, RETRYABLE } from '../../download_notices.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
-import { classify, type Failure } from './failures.js';
+import { classify, type Failure, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
 import { InactivityWatchdog } from './watchdog.js';
 
 export interface TaskPlan {
   id: string;
+  /** The address asked for, before any redirect. */
+  url: string;
   dir: string;
   /** The name asked for; empty lets the server's suggestion name the file. */
   fileName: string;
@@ -107,6 +109,19 @@ export class DownloadTask {
     this.download.cancel();
   }
 
+  /**
+   * The app is quitting: the transfer stops and what it wrote goes, at once and without a
+   * notice of its own (the manager tells of all of them together); nothing waits for WebKit.
+   */
+  stopForQuit(): void {
+    this._watchdog?.stop();
+    for (const id of this._handlers) this.download.disconnect(id);
+    this._handlers.length = 0;
+    this.download.cancel();
+    this._removePart();
+    if (this._partPath !== null) this._remove(`${this._partPath}.wkdownload`);
+  }
+
   private _board(event: (board: DownloadNotifier['board']) => void): void {
     event(this.hooks.notifier.board);
     this.hooks.notifier.wake();
@@ -121,10 +136,19 @@ export class DownloadTask {
     const response = this.download.get_response();
     this._name = chooseFileName({
       requested: this.plan.fileName,
+      requestedUrl: this.plan.url,
+      finalUrl: response?.get_uri() ?? null,
       disposition: response?.get_suggested_filename() ?? null,
       suggested,
       mediaType: response?.get_mime_type() ?? null,
     });
+    const tooBig = this._spaceShortfall(response);
+    if (tooBig !== null) {
+      // Failed before a byte is written: nothing to wait for, nothing to clear away.
+      this._failure = tooBig;
+      this.download.cancel();
+      return true;
+    }
     this._partPath = GLib.build_filenamev([this.plan.dir, partName(this._name, this.plan.id)]);
     this.download.set_allow_overwrite(false);
     this.download.set_destination(this._partPath);
@@ -136,6 +160,22 @@ export class DownloadTask {
       () => this._timedOut('no data'),
     );
     return true;
+  }
+
+  /** The failure of a file its folder has no room for, or null (also when the folder's free space is unknown). */
+  private _spaceShortfall(response: WebKit.URIResponse | null): Failure | null {
+    const needed = expectedLength(response);
+    if (needed === null) return null;
+    let free: number | null;
+    try {
+      free = freeSpace(this.plan.dir);
+    } catch (error) {
+      this.hooks.problem(`Download ${this.plan.id}: cannot tell the free space in ${this.plan.dir}: ${errorText(error)}`);
+      return null;
+    }
+    if (free === null || needed <= free) return null;
+    const words = notEnoughSpaceText(needed, free);
+    return { cause: 'no-space', detail: `${words} (${needed} bytes, ${free} free in ${this.plan.dir})`, words };
   }
 
   private _progress(): number {
@@ -221,16 +261,19 @@ export class DownloadTask {
     const retryable = this.plan.canRetry && RETRYABLE.has(failure.cause);
     this.hooks.problem(`Download ${this.plan.id} failed: ${failure.detail}`);
     const name = this._name ?? this.plan.label;
-    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, CAUSE_WORDS[failure.cause], retryable));
+    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, failure.words ?? CAUSE_WORDS[failure.cause], retryable));
     return retryable ? 'failed, retryable' : 'failed';
   }
 
   private _removePart(): void {
-    if (this._partPath === null) return;
+    if (this._partPath !== null) this._remove(this._partPath);
+  }
+
+  private _remove(path: string): void {
     try {
-      removeIfPresent(this._partPath);
+      removeIfPresent(path);
     } catch (error) {
-      this.hooks.problem(`Download ${this.plan.id}: cannot remove ${this._partPath}: ${errorText(error)}`);
+      this.hooks.problem(`Download ${this.plan.id}: cannot remove ${path}: ${errorText(error)}`);
     }
   }
 }

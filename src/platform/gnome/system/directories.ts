@@ -1,22 +1,34 @@
 // The external storage directory on GNOME: the user's XDG download folder, else the XDG
-// default ~/Downloads, made when it is missing as the desktop's own tools make it. And the
-// synchronous file-existence test.
+// default ~/Downloads, made when it is missing as browsers and the desktop's own tools make
+// it. And the synchronous file-existence test.
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../console.js';
 import type { DirectoryService, FileSystem } from '../../directories.js';
 import { gnomeConsole } from './console.js';
 
-/** The folder user-dirs names for downloads; without one, ~/Downloads, created when missing. */
-export function xdgDownloadDir(console: Console = gnomeConsole): string {
-  const named = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD);
-  if (named !== null) return named;
-  const fallback = GLib.build_filenamev([GLib.get_home_dir(), 'Downloads']);
-  if (!GLib.file_test(fallback, GLib.FileTest.EXISTS)) {
-    if (GLib.mkdir_with_parents(fallback, 0o755) === 0) console.log(`Created the download folder ${fallback}`);
-    else console.log(`Cannot create the download folder ${fallback}`);
+/**
+ * Makes a missing download folder. Inside the home folder it is made with its parents; elsewhere
+ * only when its parent is there: a folder on a drive that is not mounted stays missing instead
+ * of being made on the system's own disk under the empty mount point.
+ */
+function ensureFolder(path: string, console: Console): void {
+  if (GLib.file_test(path, GLib.FileTest.EXISTS)) return;
+  const home = GLib.get_home_dir();
+  const inHome = path.startsWith(`${home}/`);
+  if (!inHome && !GLib.file_test(GLib.path_get_dirname(path), GLib.FileTest.IS_DIR)) {
+    console.log(`The download folder ${path} is missing, and so is the folder it would be made in`);
+    return;
   }
-  return fallback;
+  if (GLib.mkdir_with_parents(path, 0o755) === 0) console.log(`Created the download folder ${path}`);
+  else console.log(`Cannot create the download folder ${path}`);
+}
+
+/** The folder user-dirs names for downloads, else ~/Downloads; made when missing. */
+export function xdgDownloadDir(console: Console = gnomeConsole): string {
+  const folder = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD) ?? GLib.build_filenamev([GLib.get_home_dir(), 'Downloads']);
+  ensureFolder(folder, console);
+  return folder;
 }
 
 export class XdgDirectoryService implements DirectoryService {

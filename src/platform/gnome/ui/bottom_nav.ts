@@ -121,6 +121,7 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
   private _items: NavItem[] = [];
   private _background = -1;
   private _height = -1;
+  private _label: string | null = null;
 
   constructor(
     node: BottomNavNode,
@@ -141,6 +142,10 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
     this._node = node;
     if (node.items.length !== this._items.length) this._rebuildItems(node.items.length);
     node.items.forEach((item, i) => this._items[i].update(item, i === node.currentIndex, node));
+    if (node.label !== this._label) {
+      this._label = node.label;
+      this.widget.update_property([Gtk.AccessibleProperty.LABEL], [node.label]);
+    }
     if (node.height !== this._height) {
       this._height = node.height;
       this.widget.set_size_request(-1, node.height);

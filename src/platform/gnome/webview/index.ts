@@ -24,6 +24,7 @@ import { connectPermissions } from './permissions.js';
 import { PaintProbe } from './paint_probe.js';
 import { PullToRefresh } from './pull.js';
 import { PageScrollProbe } from './scroll_probe.js';
+import { publishPageAccessibility } from './page_accessibility.js';
 import { NavigationSnapshots } from './snapshots.js';
 import { applyToView, buildSettings, sessionFor } from './settings_map.js';
 import { runHandler, SignalGroup } from './support.js';
@@ -179,6 +180,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   }
 
   setDownloadingPage(view);
+  publishPageAccessibility(GLib.get_application_name() ?? '', console);
   void runHandler(console, () => params.handlers.onWebViewCreated(controller));
   controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
 

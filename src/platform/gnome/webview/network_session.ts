@@ -4,13 +4,15 @@
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
 
 import { TRUSTED_CERT } from '../../../config.js';
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
 import type { WebViewGlobal } from '../../webview.js';
 import { gnomeConsole } from '../system/console.js';
-import { atExit } from '../system/exit_hooks.js';
+import { atExit, atExitAfterAll } from '../system/exit_hooks.js';
+import { makePrivateFolder } from '../system/private_files.js';
 import { SessionCookieStore } from './session_cookie_store.js';
 
 let _session: WebKit.NetworkSession | null = null;
@@ -27,7 +29,11 @@ export function networkSession(): WebKit.NetworkSession {
   if (_session === null) {
     _clearInspectorServerVariables(gnomeConsole);
     const dataDir = _appDir(GLib.get_user_data_dir());
-    const session = WebKit.NetworkSession.new(dataDir, _appDir(GLib.get_user_cache_dir()));
+    const cacheDir = _appDir(GLib.get_user_cache_dir());
+    // Made private before WebKit makes them, as it would, open to every local user.
+    makePrivateFolder(dataDir, 'data folder', gnomeConsole);
+    makePrivateFolder(cacheDir, 'cache folder', gnomeConsole);
+    const session = WebKit.NetworkSession.new(dataDir, cacheDir);
     // A certificate error ends the load; it is never waved through for the portal.
     session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
     const cookies = session.get_cookie_manager();
@@ -37,14 +43,31 @@ export function networkSession(): WebKit.NetworkSession {
     if (TRUSTED_CERT !== null) allowCertificateForHost(session, TRUSTED_CERT.pemFile, TRUSTED_CERT.host, gnomeConsole);
     // Started with the session, so the restore runs while start-up goes on; pages wait for it.
     _sessionCookies = new SessionCookieStore(cookies, GLib.build_filenamev([dataDir, SESSION_COOKIES_FILE]), gnomeConsole);
-    atExit(() => _saveSessionCookiesBeforeExit(gnomeConsole));
-    // Kept until the process ends, and past the end of the JavaScript runtime: that releases
-    // what it still holds in no set order, and a cookie manager released after its session
-    // crashes WebKit. The one reference that is never given back keeps the session.
-    session.ref();
+    atExit(() => {
+      _saveSessionCookiesBeforeExit(gnomeConsole);
+      // The store let go of the cookie manager; dropping the store lets the end-of-process
+      // collection release it while the session is still held.
+      _sessionCookies = null;
+    });
+    keepUntilExit(session);
     _session = session;
   }
   return _session;
+}
+
+const _kept = new Set<WebKit.NetworkSession>();
+
+/**
+ * Holds session until the process ends, and orders its release. The end of the JavaScript
+ * runtime releases what it still holds in no set order, and a cookie manager released after
+ * its session reaches into the session's freed state and crashes WebKit. So once every other
+ * exit hook is done (and has let go of what it used), the engine collects whatever is no longer
+ * used, cookie managers among them, while the sessions are still held; the runtime's end then
+ * releases the sessions, and each releases its own cookie manager after itself.
+ */
+export function keepUntilExit(session: WebKit.NetworkSession): void {
+  if (_kept.size === 0) atExitAfterAll(() => System.gc());
+  _kept.add(session);
 }
 
 /**
