@@ -9,7 +9,7 @@ import { logError } from '../../console.js';
 import type { LoadRequest, WebViewController, WebViewParams } from '../../webview.js';
 import type { SettingsMap } from '../../webview_settings.js';
 import { gnomeConsole } from '../system/console.js';
-import { followDebuggingSwitch, sessionCookiesReady } from './network_session.js';
+import { followDebuggingSwitch, sessionCookiesPending } from './network_session.js';
 import { downloadingPage, setDownloadingPage } from '../downloads/page_downloads.js';
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
@@ -43,22 +43,22 @@ export interface HostedWebView {
 }
 
 /**
- * Loads and reloads; until the session is ready (its stored cookies back in the jar) they
- * are held, then run in the order they were asked for, so no request goes out without them.
+ * Loads and reloads; until the session is ready (its stored cookies back in the jar, at
+ * start and again after its network process died) they are held, then run in the order
+ * they were asked for, so no request goes out without them.
  */
 class WebKitController implements WebViewController {
   destroyed = false;
-  private _ready = false;
+  /** The last held load: the next one waits for it too, so they keep their order. */
+  private _held: Promise<void> | null = null;
 
   constructor(
     private readonly _view: WebKit.WebView,
     /** Told what is about to be loaded, and how to ask for it again. */
     private readonly _beforeLoad: (what: string, again: () => void) => void,
-    private readonly _sessionReady: Promise<void>,
+    private readonly _sessionPending: () => Promise<void> | null,
     private readonly _console: Console,
-  ) {
-    void _sessionReady.then(() => (this._ready = true));
-  }
+  ) {}
 
   loadUrl(request: LoadRequest): Promise<void> {
     return this._whenReady(
@@ -86,9 +86,17 @@ class WebKitController implements WebViewController {
       this._beforeLoad(what, again);
       load();
     };
-    if (!this._ready) return this._sessionReady.then(run);
-    run();
-    return Promise.resolve();
+    const pending = this._sessionPending();
+    if (pending === null && this._held === null) {
+      run();
+      return Promise.resolve();
+    }
+    const held = Promise.all([pending, this._held]).then(run);
+    this._held = held;
+    void held.finally(() => {
+      if (this._held === held) this._held = null;
+    });
+    return held;
   }
 }
 
@@ -148,7 +156,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
       snapshots.skipNext();
       asked(what, again);
     },
-    sessionCookiesReady(view.get_network_session()),
+    () => sessionCookiesPending(view.get_network_session()),
     console,
   );
   const failures = _failurePages(view, controller, map, options, console);
