@@ -4,7 +4,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { READ_TIMEOUT_MS, SAVE_LATEST_MS, SAVE_QUIET_MS, SessionCookieMirror, WRITE_TIMEOUT_MS, type Timer } from '../../src/platform/session_cookie_mirror.js';
-import { answerWithin } from '../../src/platform/answer_within.js';
 import { cookiesToRestore, decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
 
 const SECRET = 'v4lue-never-logged';
@@ -383,36 +382,5 @@ test('a cookie removed (a sign-out) is saved at once; a new or changed one waits
       [[delay, after.map((c) => `${c.name}=${c.value}`).sort()]],
       what,
     );
-  }
-});
-
-test('a step whose answer is lost is asked again, a few times, then given up', async () => {
-  const NEVER = -1;
-  // [what, when each ask answers (ms after it, or NEVER), the outcome, the tries retried]
-  const cases: [string, number[], string, number[]][] = [
-    ['answers at once', [0], 'answer 1', []],
-    ['the first answer is lost', [NEVER, 0], 'answer 2', [2]],
-    ['the first answer comes late, during the second try', [1500, NEVER], 'answer 1', [2]],
-    ['no answer ever', [NEVER, NEVER, NEVER], 'NoAnswer: no answer within 1000 ms, 3 times', [2, 3]],
-  ];
-  for (const [what, delays, outcome, retried] of cases) {
-    const clock = new ManualTimer();
-    let asks = 0;
-    const ask = (): Promise<string> => {
-      const delay = delays[asks++];
-      const answer = `answer ${asks}`;
-      return new Promise((resolve) => {
-        if (delay !== NEVER) clock.timer(delay, () => resolve(answer));
-      });
-    };
-    const tries: number[] = [];
-    let got = '';
-    const done = answerWithin(clock.timer, 1000, 3, ask, (attempt) => tries.push(attempt)).then(
-      (value) => (got = value),
-      (error: unknown) => (got = String(error)),
-    );
-    await clock.advance(5000);
-    await done;
-    assert.deepEqual([got, tries, asks], [outcome, retried, retried.length + 1], what);
   }
 });

@@ -9,7 +9,6 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
-import { answerWithin } from '../../answer_within.js';
 import { SessionCookieMirror, type Timer } from '../../session_cookie_mirror.js';
 import { cookiesToRestore, type SameSite, type StoredCookie } from '../../session_cookies.js';
 import { networkProcessWatch } from './network_process_watch.js';
@@ -83,10 +82,6 @@ export const glibTimer: Timer = (ms, run) => {
 
 /** The timers' clock, in milliseconds. */
 export const glibNow = (): number => GLib.get_monotonic_time() / 1000;
-
-/** How long one step of the restore may take before it is asked again, and how many times. */
-const RESTORE_STEP_MS = 1000;
-const RESTORE_TRIES = 3;
 
 /** How long the first page waits for the restore at most, should WebKit never answer. */
 export const RESTORE_WAIT_MS = 10_000;
@@ -185,7 +180,7 @@ export class SessionCookieStore {
   private async _restore(): Promise<void> {
     let written: string | null = null;
     try {
-      const contents = await this._asked('the cookie file', () => readStoreFile(this.path, this._console));
+      const contents = await readStoreFile(this.path, this._console);
       written = contents.written;
       if (contents.cookies.length > 0) await this._putBack(contents.cookies);
     } catch (error) {
@@ -215,22 +210,11 @@ export class SessionCookieStore {
     }
   }
 
-  /** What restoring waits for, asked again when it does not answer in time (see answerWithin). */
-  private _asked<T>(what: string, ask: () => Promise<T>): Promise<T> {
-    return answerWithin(glibTimer, RESTORE_STEP_MS, RESTORE_TRIES, ask, (attempt) =>
-      this._console.log(`Session cookies: ${what} did not answer within ${RESTORE_STEP_MS / 1000} s; asking again (${attempt} of ${RESTORE_TRIES})`),
-    );
-  }
-
   private async _putBack(cookies: StoredCookie[]): Promise<void> {
     const manager = this._jar();
-    const inJar = (await this._asked('the cookie jar', () => _allCookies(manager))).map((c) => ({
-      name: c.get_name(),
-      domain: c.get_domain(),
-      path: c.get_path(),
-    }));
+    const inJar = (await _allCookies(manager)).map((c) => ({ name: c.get_name(), domain: c.get_domain(), path: c.get_path() }));
     const missing = cookiesToRestore(cookies, inJar);
-    const results = await Promise.allSettled(missing.map((cookie) => this._asked('the cookie jar', () => _addCookie(manager, soupFromStored(cookie)))));
+    const results = await Promise.allSettled(missing.map((cookie) => _addCookie(manager, soupFromStored(cookie))));
     const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed.length > 0) {
       this._console.log(`Session cookies: ${failed.length} of ${missing.length} could not be restored: ${errorText(failed[0].reason)}`);
