@@ -9,8 +9,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportPdf, startDemoPortal, type DemoPortal } from '../../demo/portal.js';
-import { action, headerIs, HEADER, progressBarShows, selectedTab, tab } from '../e2e/screen.js';
-import { screenshot, type Pixels } from '../e2e/pixels.js';
+import { action, headerIs, HEADER, near, progressBarShows, selectedTab, tab } from '../e2e/screen.js';
+import { countPixels, screenshot, type Pixels } from '../e2e/pixels.js';
 import { appWindow, click, gets, root, SCREEN, startXvfb, waitFor, type Display, type Geometry } from '../e2e/support.js';
 import { startInstalledApp, type InstalledApp } from './installed_app.js';
 
@@ -21,6 +21,7 @@ const certDir = process.env.PACKAGE_PORTAL_CERT_DIR;
 const shots = join(root, 'build', 'package-test');
 /** The user's home inside the tree, kept across the two runs. */
 const HOME = '/root/online-home';
+const TEAL: [number, number, number] = [0x0f, 0x76, 0x6e];
 
 function homeEnv(): Record<string, string> {
   return {
@@ -53,8 +54,25 @@ async function screen(display: Display, name: string, what: string, holds: (imag
   );
 }
 
+/** The contacts page's "Mail" links, in the portal's teal, down the right of its rows; the dashboard has none there. */
+function mailLinks(image: Pixels, win: Geometry): number {
+  const column = { x: win.x + win.width - 80, y: win.y + 110, width: 70, height: 300 };
+  return countPixels(image, column, (rgb) => near(rgb, TEAL, 24));
+}
+
+const PAGES = [
+  { name: 'dashboard', shows: (image: Pixels, win: Geometry) => mailLinks(image, win) === 0 },
+  { name: 'contacts', shows: (image: Pixels, win: Geometry) => mailLinks(image, win) > 100 },
+];
+
+/** The tab's own page drawn, loaded, with the tab selected (the bar is selected before the page comes). */
 function pageWithTab(win: Geometry, index: number): (image: Pixels) => boolean {
-  return (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win) && selectedTab(image, win) === index;
+  return (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win) && selectedTab(image, win) === index && PAGES[index].shows(image, win);
+}
+
+/** The portal's pages report themselves once loaded. */
+function loaded(portal: DemoPortal, path: string): number {
+  return gets(portal, `/report?loaded=${encodeURIComponent(path)}`);
 }
 
 test('online: dashboard, a tab, the report download, and the session kept across a quit', { timeout: 300_000 }, async (t) => {
@@ -79,11 +97,11 @@ test('online: dashboard, a tab, the report download, and the session kept across
   assert.equal(portal.requests[0]?.cookie, false, 'a fresh home has no session');
 
   await click(display, ...tab(win, 1));
-  await waitFor('the contacts page asked for', () => gets(portal, '/admin/contacts') === 1);
+  await waitFor('the contacts page asked for and loaded', () => gets(portal, '/admin/contacts') === 1 && loaded(portal, '/admin/contacts') === 1);
   await screen(display, 'contacts', 'the contacts page with its tab selected', pageWithTab(win, 1), first);
 
   await click(display, ...tab(win, 0));
-  await waitFor('the dashboard asked for again', () => gets(portal, '/admin/dashboard') === 2);
+  await waitFor('the dashboard asked for and loaded again', () => gets(portal, '/admin/dashboard') === 2 && loaded(portal, '/admin/dashboard') === 2);
   await screen(display, 'dashboard-again', 'the dashboard again', pageWithTab(win, 0), first);
   await click(display, ...action(win, 0));
   const file = join(home, 'Downloads', 'report.pdf');
