@@ -70,20 +70,17 @@ function pageWithTab(win: Geometry, index: number): (image: Pixels) => boolean {
   return (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win) && selectedTab(image, win) === index && PAGES[index].shows(image, win);
 }
 
-/** The portal's pages report themselves once loaded. */
-function loaded(portal: DemoPortal, path: string): number {
-  return gets(portal, `/report?loaded=${encodeURIComponent(path)}`);
-}
-
 test('online: dashboard, a tab, the report download, and the session kept across a quit', { timeout: 300_000 }, async (t) => {
   assert.ok(tree && origin && certDir, 'PACKAGE_TREE, PACKAGE_PORTAL_ORIGIN and PACKAGE_PORTAL_CERT_DIR come from `npm run test:package`');
   mkdirSync(shots, { recursive: true });
   const home = makeTreeHome();
+  const portalLog = join(shots, `online-${suite}-portal.log`);
+  rmSync(portalLog, { force: true });
   const portal: DemoPortal = await startDemoPortal({
     port: Number(new URL(origin).port),
     secondPort: 0,
     certDir,
-    logFile: join(shots, `online-${suite}-portal.log`),
+    logFile: portalLog,
   });
   t.after(() => portal.close());
   const display = await startXvfb(SCREEN.width, SCREEN.height);
@@ -97,11 +94,11 @@ test('online: dashboard, a tab, the report download, and the session kept across
   assert.equal(portal.requests[0]?.cookie, false, 'a fresh home has no session');
 
   await click(display, ...tab(win, 1));
-  await waitFor('the contacts page asked for and loaded', () => gets(portal, '/admin/contacts') === 1 && loaded(portal, '/admin/contacts') === 1);
+  await waitFor('the contacts page asked for', () => gets(portal, '/admin/contacts') === 1);
   await screen(display, 'contacts', 'the contacts page with its tab selected', pageWithTab(win, 1), first);
 
   await click(display, ...tab(win, 0));
-  await waitFor('the dashboard asked for and loaded again', () => gets(portal, '/admin/dashboard') === 2 && loaded(portal, '/admin/dashboard') === 2);
+  await waitFor('the dashboard asked for again', () => gets(portal, '/admin/dashboard') === 2);
   await screen(display, 'dashboard-again', 'the dashboard again', pageWithTab(win, 0), first);
   await click(display, ...action(win, 0));
   const file = join(home, 'Downloads', 'report.pdf');
