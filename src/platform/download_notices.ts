@@ -53,6 +53,7 @@ const QUIET_START_MS = 1000;
 // From this many downloads at once, they share one notice.
 const GROUP_AT = 2;
 const GROUP_KEY = 'downloads';
+const STOPPED_KEY = 'downloads-stopped';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} bytes`;
@@ -172,6 +173,33 @@ export class DownloadNoticeBoard {
     if (!this._running.has(id)) return;
     this._withdraw(taskKey(id));
     this._end(id, 'cancelled');
+  }
+
+  /**
+   * The app is quitting: every running download's notice (and a burst's) is taken back at
+   * once, and one notice says which were stopped, so that no "Downloading" notice is left
+   * with a Cancel that nothing answers any more. Nothing waits for a tick after this.
+   */
+  stopAll(): void {
+    const names = [...this._running.values()].map((entry) => entry.name);
+    for (const key of this._visible) this._sink.withdraw(key);
+    this._visible.clear();
+    this._pending.clear();
+    this._running.clear();
+    this._group = null;
+    if (names.length === 0) return;
+    const which = names.length === 1 ? `${names[0]} was` : `${names[0]} and ${names.length - 1} more were`;
+    this._sink.show(STOPPED_KEY, {
+      title: names.length === 1 ? 'Download stopped' : 'Downloads stopped',
+      body: `${which} stopped when the app quit. Nothing unfinished was kept.`,
+      buttons: [],
+      defaultAction: null,
+    });
+  }
+
+  /** At start: what the last run said at its quit is old news; its downloads are gone. */
+  clearLastRun(): void {
+    this._sink.withdraw(STOPPED_KEY);
   }
 
   /** Called about once a second while busy: progress and waiting notices go out. */

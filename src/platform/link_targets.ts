@@ -47,10 +47,15 @@ function originOf(url: string): string | null {
   }
 }
 
+/** True when url belongs to the portal's origin (scheme, host and port alike). */
+export function isPortalAddress(url: string, portalOrigin: string): boolean {
+  const origin = originOf(url);
+  return origin !== null && origin === originOf(portalOrigin);
+}
+
 /** A page that is not sent as an attachment is shown, never saved; everything else downloads. */
 export function responseTarget(response: ResponseFacts, portalOrigin: string): ResponseTarget {
   const type = response.mediaType?.split(';')[0]?.trim().toLowerCase() ?? '';
   if (!PAGE_TYPES.has(type) || isAttachment(response.disposition)) return 'download';
-  const origin = originOf(response.url);
-  return origin !== null && origin === originOf(portalOrigin) ? 'webView' : 'browser';
+  return isPortalAddress(response.url, portalOrigin) ? 'webView' : 'browser';
 }

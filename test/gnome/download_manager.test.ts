@@ -11,6 +11,7 @@ import { type DownloadRequest, PlatformError } from '../../src/platform/download
 import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { networkSession } from '../../src/platform/gnome/webview/network_session.js';
 import { setDownloadingPage } from '../../src/platform/gnome/downloads/page_downloads.js';
+import { runExitHooks } from '../../src/platform/gnome/system/exit_hooks.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
@@ -302,6 +303,45 @@ test('a name with markup characters reaches the notification server as the text 
     assertEqual(listDir(dir), [name], `${what}: the file keeps its name`);
   }
   recorder.capabilities = ['actions', 'body'];
+});
+
+// Last before the cleanup: the manager takes nothing after a quit.
+test('quitting with downloads running stops them, leaves no file, and replaces their notices by one that says so', async () => {
+  const { server, recorder, manager } = await fixture();
+  const dir = folder();
+  recorder.notices.length = 0;
+  const ids = [];
+  for (const name of ['stall.bin', 'stall-2.bin']) {
+    const id = await manager.enqueue(request(`${server.origin}/stall.bin`, dir, name, { timeout: 60_000 }));
+    assert(id !== null, 'accepted');
+    ids.push(id);
+  }
+  // Two at once share one notice, with "Cancel all".
+  await waitFor(() => recorder.notices.some((n) => n.summary === 'Downloading 2 files'), 'the running notice');
+  const running = recorder.notices.find((n) => n.summary === 'Downloading 2 files')!;
+  assert(running.actions.includes('Cancel all'), JSON.stringify(running.actions));
+  await waitFor(() => listDir(dir).length > 0, 'the transfers writing');
+  const from = lines.length;
+  runExitHooks();
+  assertEqual(listDir(dir), [], 'files left at once');
+  await waitFor(() => recorder.notices.some((n) => n.summary === 'Downloads stopped'), 'the stop notice');
+  const stopped = recorder.notices.filter((n) => n.summary === 'Downloads stopped');
+  assertEqual(
+    stopped.map((n) => [n.body, n.actions]),
+    [['stall.bin and 1 more were stopped when the app quit. Nothing unfinished was kept.', []]],
+    'the stop notice',
+  );
+  await waitFor(() => recorder.closed.includes(running.id), 'the running notice taken back');
+  assertEqual(
+    lines.slice(from).filter((l) => l.startsWith('Download manager: stopped ')),
+    [`Download manager: stopped 2 running download(s) at quit: ${ids.join(', ')}`],
+    'the log',
+  );
+  const refused = await manager.enqueue(request(`${server.origin}/files/report.pdf`, dir, 'late.pdf')).catch((e: unknown) => e);
+  assert(refused instanceof PlatformError && refused.message === 'the app is quitting', `after the quit: ${String(refused)}`);
+  await sleep(1500);
+  assertEqual(listDir(dir), [], 'nothing written after the quit either');
+  assertEqual(recorder.notices.slice(recorder.notices.indexOf(stopped[0]) + 1), [], 'no notice of theirs after the quit');
 });
 
 test('cleanup: the temporary home goes', async () => {

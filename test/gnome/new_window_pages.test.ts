@@ -10,7 +10,7 @@ import type { Console } from '../../src/platform/console.js';
 import { portalPages } from '../../src/platform/gnome/downloads/new_window_pages.js';
 import { setUriLauncher } from '../../src/platform/gnome/downloads/uri_launcher.js';
 import { handleCreateWindow } from '../../src/screens/home_screen_downloads.js';
-import { listDir, privateHome, removeHome, tempDir } from './download_fixtures.js';
+import { listDir, privateHome, readBytes, removeHome, tempDir } from './download_fixtures.js';
 import { DownloadSession } from './support/download_session.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { Shown } from './webview_fixtures.js';
@@ -24,12 +24,17 @@ interface Answer {
   disposition?: string;
 }
 
-/** A loopback site answering each path from a table; it records every path asked for. */
+/**
+ * A loopback site answering each path from a table; it records every path asked for. Paths
+ * under /once/ are single-use, as sign-in and approval links are: asked again, they are gone.
+ */
 function site(routes: Record<string, Answer>): { origin: string; seen: string[]; server: Soup.Server } {
   const seen: string[] = [];
   const server = new Soup.Server({});
   server.add_handler(null, (_s, message, path) => {
+    const used = seen.includes(path);
     seen.push(path);
+    if (answerOnce(message, path, used)) return;
     const answer = routes[path];
     message.set_status(answer ? 200 : 404, null);
     if (answer?.disposition) message.get_response_headers().append('Content-Disposition', answer.disposition);
@@ -37,6 +42,25 @@ function site(routes: Record<string, Answer>): { origin: string; seen: string[];
   });
   server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
   return { origin: `http://127.0.0.1:${server.get_uris()[0].get_port()}`, seen, server };
+}
+
+function answerOnce(message: Soup.ServerMessage, path: string, used: boolean): boolean {
+  if (!path.startsWith('/once/') && !path.startsWith('/r/')) return false;
+  if (path.startsWith('/r/')) {
+    message.set_redirect(302, '/once/f/Q3-report.pdf');
+  } else if (used) {
+    message.set_status(410, null);
+    message.set_response('text/html', Soup.MemoryUse.COPY, new TextEncoder().encode('<title>used</title><p>This link has already been used.</p>'));
+  } else {
+    const pdf = path.endsWith('.pdf');
+    message.set_status(200, null);
+    message.set_response(
+      pdf ? 'application/pdf' : 'text/html',
+      Soup.MemoryUse.COPY,
+      new TextEncoder().encode(pdf ? '%PDF-1.4 once' : '<title>approved</title>'),
+    );
+  }
+  return true;
 }
 
 const other = site({ '/about': { type: 'text/html; charset=utf-8', body: '<title>elsewhere</title>' } });
@@ -115,6 +139,63 @@ test('a page opened in a new window is shown, never saved; a file still download
     assertEqual(outcomes, ['Download complete', 'Download complete'], 'no notice speaks of the pages');
   } finally {
     launched.splice(0);
+    shown.close();
+  }
+});
+
+test('the server is asked once for what a new window opens: single-use pages and files work, redirects included', async () => {
+  const shown = await portalPage();
+  const folder = tempDir('Downloads');
+  session.installScreenServices(folder);
+  try {
+    const cases: [string, string, RegExp, string[], () => boolean][] = [
+      ['a single-use file', '/once/invoice.pdf', / finished: /, ['invoice.pdf'], () => true],
+      ['a redirect to a single-use file', '/r/12345', / finished: /, ['Q3-report.pdf', 'invoice.pdf'], () => true],
+      // Last: the view then shows the page.
+      [
+        'a single-use page',
+        '/once/approve',
+        /^Opened .*\/once\/approve in the web view$/,
+        ['Q3-report.pdf', 'invoice.pdf'],
+        () => shown.view.get_uri() === `${portal.origin}/once/approve`,
+      ],
+    ];
+    for (const [what, path, end, files, onScreen] of cases) {
+      const from = lines.length;
+      await shown.evaluate(`window.open(${JSON.stringify(path)}); 1`);
+      await waitFor(endOf(from, end), `${what}: ${end}`);
+      await waitFor(endOf(from, /^onCreateWindow /), `${what}: the screen's run`);
+      await waitFor(onScreen, `${what}: on screen`);
+      assertEqual(listDir(folder), files, `${what}: files in the folder`);
+    }
+    // Two at once: the view loads one address at a time, and neither is lost.
+    const from = lines.length;
+    await shown.evaluate('window.open("/once/a.pdf"); window.open("/once/b.pdf"); 1');
+    await waitFor(() => lines.slice(from).filter((l) => l.includes(' finished: ')).length === 2, 'two files at once');
+    assertEqual(listDir(folder), ['Q3-report.pdf', 'a.pdf', 'b.pdf', 'invoice.pdf'], 'files in the folder');
+    const asked = portal.seen.filter((p) => p.startsWith('/once/') || p.startsWith('/r/'));
+    assertEqual(asked, ['/once/invoice.pdf', '/r/12345', '/once/f/Q3-report.pdf', '/once/approve', '/once/a.pdf', '/once/b.pdf'], 'each asked for once');
+    assertEqual(new TextDecoder().decode(readBytes(`${folder}/invoice.pdf`)), '%PDF-1.4 once', 'the file is the single answer');
+    assertEqual(await shown.evaluate<string>('document.title'), 'approved', 'the page shown is the single answer');
+  } finally {
+    shown.close();
+  }
+});
+
+test('a new window whose address the portal refuses fails as a download, and the page stays', async () => {
+  const shown = await portalPage();
+  const folder = tempDir('Downloads');
+  session.installScreenServices(folder);
+  try {
+    const from = lines.length;
+    const notices = session.recorder?.notices.length ?? 0;
+    await shown.evaluate('window.open("/missing/statement.pdf"); 1');
+    await waitFor(endOf(from, /^Download \S+ failed: HTTP 404 /), 'the failure line');
+    await waitFor(() => (session.recorder?.notices.slice(notices) ?? []).some((n) => n.summary === 'Download failed'), 'the failure notice');
+    const failed = session.recorder?.notices.slice(notices).find((n) => n.summary === 'Download failed');
+    assertEqual(failed?.body, 'statement.pdf: the file was not found on the server', 'the notice');
+    assertEqual([shown.view.get_uri(), listDir(folder)], [`${portal.origin}/page`, []], 'the page stays, nothing saved');
+  } finally {
     shown.close();
   }
 });

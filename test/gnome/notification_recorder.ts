@@ -28,6 +28,8 @@ export interface Notice {
 
 export class NotificationRecorder {
   readonly notices: Notice[] = [];
+  /** The ids of the notices taken back (CloseNotification), in order. */
+  readonly closed: number[] = [];
   /** What GetCapabilities answers: add "body-markup" to play a server that renders markup. */
   capabilities = ['actions', 'body'];
   private _nextId = 1;
@@ -40,7 +42,9 @@ export class NotificationRecorder {
         this.notices.push({ id, replaces, summary, body, actions });
         return id;
       },
-      CloseNotification: () => undefined,
+      CloseNotification: (id: number) => {
+        this.closed.push(id);
+      },
       GetCapabilities: () => this.capabilities,
       GetServerInformation: () => ['recorder', 'corvale tests', '1', '1.2'],
     });

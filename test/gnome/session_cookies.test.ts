@@ -13,12 +13,11 @@ import { listDir, makeCertificate, privateHome, tempDir, type TestCertificate } 
 import { assertEqual, run, sleep, test, waitFor } from './harness.js';
 import { RecordingConsole, Shown } from './webview_fixtures.js';
 
-Gio._promisify(Gio.File.prototype, 'append_to_async', 'append_to_finish');
-
 const home = privateHome();
 Gtk.init();
 const STORE_DIR = GLib.build_filenamev([home, 'data', 'corvale']);
 const STORE = GLib.build_filenamev([STORE_DIR, SESSION_COOKIES_FILE]);
+const CACHE_DIR = GLib.build_filenamev([home, 'cache', 'corvale']);
 const SECRET = 'v4lue-never-logged';
 
 let _tls: TestCertificate | null = null;
@@ -30,9 +29,9 @@ async function portal(): Promise<{ portal: CookiePortal; pemFile: string }> {
   return { portal: _portal, pemFile: _tls.pemFile };
 }
 
-/** The store file's cookies; null when it is missing or unusable. */
+/** The store file's cookies; null when it is missing, unusable, or not yet a file of its own (a link, a pipe). */
 function stored(): StoredCookie[] | null {
-  if (!GLib.file_test(STORE, GLib.FileTest.EXISTS)) return null;
+  if (!GLib.file_test(STORE, GLib.FileTest.IS_REGULAR) || GLib.file_test(STORE, GLib.FileTest.IS_SYMLINK)) return null;
   const decoded = decodeSessionCookies(new TextDecoder().decode(GLib.file_get_contents(STORE)[1]));
   return decoded.ok ? decoded.cookies : null;
 }
@@ -118,20 +117,14 @@ test('a session cookie the portal sets is saved privately, and the next run send
   await first.quit();
 
   // The next run is the app's own: its one session, and a view made as the home screen makes
-  // it. Its store is slow to read (a pipe that gives the file's text only later), and the
-  // first page has to wait for it.
-  const text = GLib.file_get_contents(STORE)[1];
-  removeStore();
-  await Gio.Subprocess.new(['mkfifo', '-m', '600', STORE], Gio.SubprocessFlags.NONE).wait_check_async(null);
+  // it. Its folders were left open to other users (as WebKit makes them), and are closed.
+  Gio.File.new_for_path(STORE_DIR).set_attribute_uint32('unix::mode', 0o755, Gio.FileQueryInfoFlags.NONE, null);
+  GLib.mkdir_with_parents(CACHE_DIR, 0o755);
   const console = new RecordingConsole();
   allowCertificateForHost(networkSession(), pemFile, '127.0.0.1', console);
+  assertEqual([mode(STORE_DIR), mode(CACHE_DIR)], [0o700, 0o700], 'the data and cache folders are private');
   const mark = site.seen.length;
   const shown = new Shown(`${site.origin}/home`);
-  // A page that did not wait would have gone out by now.
-  await sleep(1000);
-  const pipe = await Gio.File.new_for_path(STORE).append_to_async(Gio.FileCreateFlags.NONE, GLib.PRIORITY_DEFAULT, null);
-  await pipe.write_bytes_async(new GLib.Bytes(text), GLib.PRIORITY_DEFAULT, null);
-  await pipe.close_async(GLib.PRIORITY_DEFAULT, null);
   await shown.loaded();
   assertEqual(site.since(mark)[0], { path: '/home', cookies: [`sid=${SECRET}`] }, 'the first request of the next run');
   assertEqual([...console.lines, ...shown.console.lines], [], 'nothing logged by the view or the certificate');
@@ -208,6 +201,90 @@ test('a damaged store file is logged and ignored, the run starts clean, and the 
     assertEqual(damaged.console.lines.length, 1, `${what}: nothing more logged`);
     removeStore();
   }
+});
+
+function plantedCookieFile(value: string): Uint8Array {
+  return new TextEncoder().encode(
+    encodeSessionCookies([{ name: 'sid', value, domain: '127.0.0.1', path: '/', secure: true, httpOnly: true, sameSite: 'lax' }]),
+  );
+}
+
+async function mkfifo(path: string): Promise<void> {
+  await Gio.Subprocess.new(['mkfifo', '-m', '600', path], Gio.SubprocessFlags.NONE).wait_check_async(null);
+}
+
+const NOBODY = 65534;
+const BIG = plantedCookieFile('x'.repeat(1024 * 1024));
+
+// [what another user planted at the store's path, how, the reason logged]
+const PLANTED: [string, (elsewhere: string) => Promise<void> | void, string][] = [
+  [
+    "a link to another user's cookie file (their session)",
+    (elsewhere) => {
+      GLib.file_set_contents(elsewhere, plantedCookieFile('theirs'));
+      Gio.File.new_for_path(STORE).make_symbolic_link(elsewhere, null);
+    },
+    'it is a symbolic link',
+  ],
+  ['a link to /dev/zero', () => void Gio.File.new_for_path(STORE).make_symbolic_link('/dev/zero', null), 'it is a symbolic link'],
+  ['a named pipe', () => mkfifo(STORE), 'it is not a regular file but a named pipe'],
+  [
+    "another user's file",
+    () => {
+      GLib.file_set_contents(STORE, plantedCookieFile('theirs'));
+      Gio.File.new_for_path(STORE).set_attribute_uint32('unix::uid', NOBODY, Gio.FileQueryInfoFlags.NONE, null);
+    },
+    `it belongs to another user (uid ${NOBODY})`,
+  ],
+  ['a file of more than 1 MB', () => void GLib.file_set_contents(STORE, BIG), `it holds ${BIG.length} bytes, more than the 1048576 it may hold`],
+];
+
+test('what another user plants at the store file is logged and ignored, does not hold up the first page, and the next save replaces it', async () => {
+  const { portal: site, pemFile } = await portal();
+  for (const [what, plant, reason] of PLANTED) {
+    GLib.mkdir_with_parents(STORE_DIR, 0o700);
+    const elsewhere = GLib.build_filenamev([tempDir('cookies-planted'), 'theirs.json']);
+    await plant(elsewhere);
+    const planted = await Run.start(pemFile);
+    assertEqual(planted.console.lines, [`Session cookies: ${STORE} is not trusted and was ignored (${reason})`], `${what}: one line, at once`);
+    const mark = site.seen.length;
+    await planted.load(site.url('/login', [SID]));
+    assertEqual(site.since(mark)[0]?.cookies, [], `${what}: the first request carries nothing from it`);
+    await waitFor(() => JSON.stringify(storedPairs()) === '["sid=one"]', `${what}: replaced by the first save`);
+    const info = Gio.File.new_for_path(STORE).query_info('standard::type,unix::uid', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    assertEqual(
+      [info.get_file_type(), info.get_attribute_uint32('unix::uid'), mode(STORE)],
+      [Gio.FileType.REGULAR, Gio.Credentials.new().get_unix_user(), 0o600],
+      `${what}: a private file of the user's own`,
+    );
+    if (GLib.file_test(elsewhere, GLib.FileTest.EXISTS)) {
+      assertEqual(
+        new TextDecoder().decode(GLib.file_get_contents(elsewhere)[1]),
+        new TextDecoder().decode(plantedCookieFile('theirs')),
+        `${what}: the target untouched`,
+      );
+    }
+    await planted.quit();
+    assertEqual(planted.console.lines.length, 1, `${what}: nothing more logged`);
+    removeStore();
+  }
+});
+
+test('with 500 session cookies and one of them changing 100 times a second, a login is in the file within 2 s', async () => {
+  const { portal: site, pemFile } = await portal();
+  const busy = await Run.start(pemFile);
+  await busy.load(site.url('/busy'));
+  await busy.script('for (let i = 0; i < 500; i++) document.cookie = `c${i}=${"v".repeat(40)}${i}; path=/; secure`; 1');
+  await busy.script('let n = 0; setInterval(() => { document.cookie = `tick=${n++}; path=/; secure`; }, 10); 1');
+  // Long enough for many reads of the jar to overlap the changes.
+  for (let round = 0; round < 5; round++) {
+    await sleep(2000);
+    await busy.script(`document.cookie = "sid=login${round}; path=/; secure"; 1`);
+    await waitFor(() => storedPairs()?.includes(`sid=login${round}`) === true, `login ${round} saved under load`, 2000);
+  }
+  await busy.quit();
+  assertEqual(busy.console.lines, [], 'nothing logged');
+  removeStore();
 });
 
 test('a temporary file left by a write that was killed, even a link planted there, does not stop the next save', async () => {

@@ -190,6 +190,61 @@ describe('download notices', () => {
     );
   });
 
+  test("at quit the running downloads' notices give way to one that says they were stopped", () => {
+    const cases: [string, (b: DownloadNoticeBoard, advance: (ms: number) => void) => void, [string, string][], string[]][] = [
+      ['nothing running', (b) => b.finished('x', 'x.pdf', null), [], []],
+      [
+        'one, shown with its Cancel',
+        (b, advance) => {
+          b.started('a', 'report.pdf');
+          advance(1000);
+        },
+        [['Download stopped', 'report.pdf was stopped when the app quit. Nothing unfinished was kept.']],
+        ['download-a'],
+      ],
+      [
+        'one too young to be shown',
+        (b) => b.started('a', 'report.pdf'),
+        [['Download stopped', 'report.pdf was stopped when the app quit. Nothing unfinished was kept.']],
+        [],
+      ],
+      [
+        'a burst, one of it done',
+        (b, advance) => {
+          for (const id of ['a', 'b', 'c', 'd']) b.started(id, `${id}.bin`);
+          advance(1000);
+          b.finished('a', 'a.bin', '/d/a.bin');
+        },
+        [['Downloads stopped', 'b.bin and 2 more were stopped when the app quit. Nothing unfinished was kept.']],
+        ['downloads'],
+      ],
+    ];
+    for (const [what, before, stopped, withdrawn] of cases) {
+      const { b, sent, advance } = board();
+      before(b, advance);
+      const from = sent.length;
+      b.stopAll();
+      const after = sent.slice(from);
+      assert.deepEqual(
+        after.filter((x) => x.notice === null).map((x) => x.key),
+        withdrawn,
+        `${what}: taken back`,
+      );
+      assert.deepEqual(
+        after.filter((x) => x.notice !== null).map((x) => [x.notice!.title, x.notice!.body]),
+        stopped,
+        `${what}: told`,
+      );
+      assert.ok(
+        after.every((x) => x.notice === null || x.notice.buttons.length === 0),
+        `${what}: no button that nothing would answer`,
+      );
+      assert.equal(b.busy, false, `${what}: nothing left to tick`);
+      advance(3000);
+      assert.equal(sent.length, from + after.length, `${what}: nothing sent afterwards`);
+    }
+  });
+
   test('a failure being retried takes its notice back', () => {
     const { b, sent } = board();
     b.started('a', 'a.bin');

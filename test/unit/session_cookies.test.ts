@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SAVE_LATEST_MS, SAVE_QUIET_MS, SessionCookieMirror, type Timer } from '../../src/platform/session_cookie_mirror.js';
+import { READ_TIMEOUT_MS, SAVE_LATEST_MS, SAVE_QUIET_MS, SessionCookieMirror, WRITE_TIMEOUT_MS, type Timer } from '../../src/platform/session_cookie_mirror.js';
 import { cookiesToRestore, decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
 
 const SECRET = 'v4lue-never-logged';
@@ -66,9 +66,11 @@ test('only stored cookies the jar does not hold already go back into it', () => 
 /** A clock the test moves by hand; due timers run in time order. */
 class ManualTimer {
   now = 0;
+  /** Timers armed meanwhile never call back, as when the runtime drops their call. */
+  loseTimers = false;
   private _timers: { at: number; run: () => void; live: boolean }[] = [];
   readonly timer: Timer = (ms, run) => {
-    const entry = { at: this.now + ms, run, live: true };
+    const entry = { at: this.now + ms, run, live: !this.loseTimers };
     this._timers.push(entry);
     return () => (entry.live = false);
   };
@@ -105,14 +107,23 @@ class FakeIo {
 
   constructor(private readonly _clock: ManualTimer) {}
 
+  /** How long the jar takes to answer a read, on the test's clock. */
+  snapshotMs = 0;
+  /** Reads and writes that never answer, as when their answer is lost on the way back. */
+  loseSnapshots = false;
+  loseWrites = false;
+
   snapshot = async (): Promise<StoredCookie[]> => {
     const jar = [...this.jar];
+    if (this.loseSnapshots) await new Promise<void>(() => undefined);
+    if (this.snapshotMs > 0) await new Promise<void>((resolve) => this._clock.timer(this.snapshotMs, resolve));
     if (this.holdSnapshots) await new Promise<void>((resolve) => this._heldSnapshots.push(resolve));
     if (this.failSnapshots) throw new Error('network process gone');
     return jar;
   };
 
   write = async (text: string): Promise<void> => {
+    if (this.loseWrites) await new Promise<void>(() => undefined);
     if (this.holdWrites) await new Promise<void>((resolve) => this._held.push(resolve));
     if (this.failWrites) throw new Error('Error opening file /data/session-cookies.json.new: No space left on device');
     const decoded = decodeSessionCookies(text);
@@ -131,7 +142,13 @@ class FakeIo {
   }
 
   mirror(written: string | null = encodeSessionCookies([])): SessionCookieMirror {
-    return new SessionCookieMirror({ snapshot: this.snapshot, write: this.write }, this._clock.timer, { log: (l) => this.lines.push(l) }, written);
+    return new SessionCookieMirror(
+      { snapshot: this.snapshot, write: this.write },
+      this._clock.timer,
+      { log: (l) => this.lines.push(l) },
+      written,
+      () => this._clock.now,
+    );
   }
 }
 
@@ -271,4 +288,99 @@ test('a failed read of the jar or write of the file is logged, without values, a
     io.writes.map((w) => w.names),
     [[`sid=${SECRET}`]],
   );
+});
+
+test('a page that changes a cookie without pause, each change coming before the last read is answered, still gets saved', async () => {
+  const { clock, io, mirror } = setup();
+  io.snapshotMs = 15;
+  io.jar = [cookie('sid', 'login')];
+  for (let tick = 0; clock.now < 3000; tick++) {
+    io.jar = [cookie('sid', 'login'), cookie('tick', String(tick))];
+    mirror.changed();
+    await clock.advance(10);
+  }
+  const first = io.writes[0];
+  assert.ok(first !== undefined && first.at <= SAVE_LATEST_MS + io.snapshotMs, `the first save at ${first?.at} ms`);
+  assert.ok(first.names.includes('sid=login'));
+  assert.ok(io.writes.length >= 3000 / (SAVE_LATEST_MS + io.snapshotMs) - 1, `saves go on: ${io.writes.map((w) => w.at).join(',')}`);
+});
+
+test('a read of the jar that never answers is given up, logged once, and read again; the save goes on', async () => {
+  // [how the time-out is noticed, whether the changes keep coming meanwhile]
+  const cases: [string, boolean][] = [
+    ['by its timer', false],
+    // The timer's own call can be lost like the answer: the next change sees the read is late.
+    ['by the changes that keep coming, its timer lost', true],
+  ];
+  for (const [what, changesGoOn] of cases) {
+    const { clock, io, mirror } = setup();
+    io.jar = [cookie('sid', 'login')];
+    io.loseSnapshots = true;
+    mirror.changed();
+    await clock.advance(READ_TIMEOUT_MS / 2);
+    io.loseSnapshots = false;
+    if (changesGoOn) {
+      clock.loseTimers = true;
+      for (let t = 0; t <= READ_TIMEOUT_MS; t += 100) {
+        mirror.changed();
+        await clock.advance(100);
+      }
+      clock.loseTimers = false;
+      mirror.changed();
+    }
+    await clock.advance(READ_TIMEOUT_MS + SAVE_LATEST_MS);
+    assert.deepEqual(
+      io.writes.map((w) => w.names),
+      [['sid=login']],
+      `${what}: saved`,
+    );
+    assert.deepEqual(
+      io.lines,
+      ['Session cookies: the cookie jar did not answer within 1 s; reading it again', 'Session cookies: the cookie jar answers again'],
+      what,
+    );
+  }
+});
+
+test('a write that never finishes is given up and logged; the saves after it, and the one at quit, go through', async () => {
+  const { clock, io, mirror } = setup();
+  io.jar = [cookie('sid', 'one')];
+  io.loseWrites = true;
+  mirror.changed();
+  await clock.advance(SAVE_QUIET_MS + WRITE_TIMEOUT_MS);
+  io.loseWrites = false;
+  io.jar = [cookie('sid', 'two')];
+  mirror.changed();
+  await clock.advance(SAVE_QUIET_MS);
+  io.jar = [cookie('sid', 'three')];
+  mirror.changed();
+  await settle();
+  await mirror.close();
+  assert.deepEqual(
+    io.writes.map((w) => w.names),
+    [['sid=two'], ['sid=three']],
+  );
+  assert.deepEqual(io.lines, ['Session cookies not saved: the write did not finish within 5 s']);
+});
+
+test('a cookie removed (a sign-out) is saved at once; a new or changed one waits for the quiet time', async () => {
+  // [what the jar does, the jar after, when the save comes]
+  const cases: [string, StoredCookie[], number][] = [
+    ['removes the login', [cookie('cart', '1')], 0],
+    ['removes every cookie', [], 0],
+    ['changes the login', [cookie('sid', 'new'), cookie('cart', '1')], SAVE_QUIET_MS],
+    ['adds a cookie', [cookie('sid', 'old'), cookie('cart', '1'), cookie('pref', '1')], SAVE_QUIET_MS],
+  ];
+  for (const [what, after, delay] of cases) {
+    const { clock, io, mirror } = setup(encodeSessionCookies([cookie('sid', 'old'), cookie('cart', '1')]));
+    io.jar = after;
+    mirror.changed();
+    await settle();
+    await clock.advance(SAVE_QUIET_MS);
+    assert.deepEqual(
+      io.writes.map((w) => [w.at, w.names]),
+      [[delay, after.map((c) => `${c.name}=${c.value}`).sort()]],
+      what,
+    );
+  }
 });

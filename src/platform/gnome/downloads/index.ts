@@ -10,13 +10,18 @@ import { errorText } from '../../console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../../downloads.js';
 import { gnomeConsole } from '../system/console.js';
 import { networkSession, warmUpNetworkProcess } from '../webview/network_session.js';
+import { atExit } from '../system/exit_hooks.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';
 import { DownloadNotifier } from './notifications.js';
 import { downloadingPage } from './page_downloads.js';
 import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
 import { sessionDownloads } from './session_downloads.js';
-import { routePage } from './new_window_pages.js';
+import { CAUSE_WORDS, RETRYABLE } from '../../download_notices.js';
+import { isPortalAddress } from '../../link_targets.js';
+import { type NavigatedHooks, navigationOutcome } from './navigated_downloads.js';
+import { newWindowNavigations } from './new_window_navigations.js';
+import { portalPages, routePage } from './new_window_pages.js';
 import { DownloadTask, type TaskEnd, type TaskPlan } from './task.js';
 
 interface InitFlags {
@@ -63,6 +68,7 @@ function defaultDownloadFolder(): string {
 export class WebKitDownloadManager implements DownloadManager {
   private _debug = false;
   private _flags: InitFlags | null = null;
+  private _quitting = false;
   // Holds each task, and so its download and handlers, until WebKit reports the end.
   private readonly _tasks = new Map<string, DownloadTask>();
   private readonly _hosts = new Map<string, string>();
@@ -102,6 +108,8 @@ export class WebKitDownloadManager implements DownloadManager {
     // Downloads run on the web views' session; bringing it up here, early in start-up, lets
     // its network process start while the splash shows instead of on the first page load.
     warmUpNetworkProcess(this.console);
+    atExit(() => this._stopForQuit());
+    this._notifier.board.clearLastRun();
     // Reading the download folder waits until start-up is done; a download into it before then
     // clears it first itself.
     const folder = defaultDownloadFolder();
@@ -122,28 +130,87 @@ export class WebKitDownloadManager implements DownloadManager {
 
   private _start(request: DownloadRequest): string {
     if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
+    if (this._quitting) throw new PlatformError('quitting', 'the app is quitting');
     const checked = checkRequest(request);
     this._sweep(request.saved_dir);
-    const held = sessionDownloads().take(request.url);
-    const download = held?.download ?? startTransfer(checked, request.url);
     const id = GLib.uuid_string_random();
+    const held = sessionDownloads().take(request.url);
+    const view = downloadingPage();
+    if (held === null && checked.kind === 'network' && view !== null && isPortalAddress(request.url, portalPages.origin)) {
+      // The view's own load asks the server once and tells a page from a file by its answer.
+      newWindowNavigations().open(view, request.url, navigationOutcome(id, request, this._navigated(id, request, checked)));
+      this._diagnostic(`Download ${id} opened in the web view: ${shortAddress(request.url)}`);
+      return id;
+    }
+    const download = held?.download ?? startTransfer(checked, request.url);
+    const task = this._track(id, download, request, checked, held === null ? 'fetched' : 'held');
+    if (held !== null) task.decideNow(held.suggested);
+    this._diagnostic(`Download ${id} ${held === null ? 'started' : 'adopted'}: ${shortAddress(request.url)} into ${request.saved_dir}`);
+    return id;
+  }
+
+  /** How a transfer came to be: fetched by the manager, held from the page, or the answer to a new-window load. */
+  private _track(
+    id: string,
+    download: WebKit.Download,
+    request: DownloadRequest,
+    checked: CheckedRequest,
+    origin: 'fetched' | 'held' | 'navigated',
+  ): DownloadTask {
     // Page downloads never wait on a connection; each is its own "host".
     const host = checked.host ?? id;
-    const task = new DownloadTask(download, plan(id, request, checked, held === null), {
+    const byAddress = origin !== 'held' && checked.kind === 'network';
+    const task = new DownloadTask(download, plan(id, request, checked, byAddress), {
       diagnostic: (line) => this._diagnostic(line),
       problem: (line) => this.console.log(line),
       notifier: this._notifier,
       settled: (taskId, end) => this._settled(taskId, end),
       hostActivity: () => this._hostActivity(host),
-      // What WebKit held was already judged a download; a transfer of our own may turn out a page.
-      handOff: held === null && checked.kind === 'network' ? (d) => routePage(d, this.console) : undefined,
+      // What WebKit answered was already judged a file; a transfer of our own may turn out a page.
+      handOff: origin === 'fetched' && checked.kind === 'network' ? (d) => routePage(d, this.console) : undefined,
     });
     this._tasks.set(id, task);
     this._hosts.set(id, host);
-    if (held === null && checked.kind === 'network') this._requests.set(id, request);
-    if (held !== null) task.decideNow(held.suggested);
-    this._diagnostic(`Download ${id} ${held === null ? 'started' : 'adopted'}: ${shortAddress(request.url)} into ${request.saved_dir}`);
-    return id;
+    if (byAddress) this._requests.set(id, request);
+    return task;
+  }
+
+  /** What the manager does with each answer to a new-window load. */
+  private _navigated(id: string, request: DownloadRequest, checked: CheckedRequest): NavigatedHooks {
+    return {
+      console: this.console,
+      adopt: (held) => {
+        if (this._quitting) {
+          held.download.cancel();
+          return;
+        }
+        this._track(id, held.download, request, checked, 'navigated').decideNow(held.suggested);
+        this._diagnostic(`Download ${id} adopted from the web view: ${shortAddress(request.url)} into ${request.saved_dir}`);
+      },
+      refused: (cause, detail) => {
+        const retryable = RETRYABLE.has(cause);
+        this.console.log(`Download ${id} failed: ${detail}`);
+        if (retryable) this._settled(id, 'failed, retryable', request);
+        if (!request.show_notification) return;
+        const label = request.file_name || checked.host || 'download';
+        this._notifier.board.started(id, label);
+        this._notifier.board.failed(id, label, CAUSE_WORDS[cause], retryable);
+        this._notifier.wake();
+      },
+    };
+  }
+
+  /** The app is quitting: running downloads stop, leave no file, and one notice says so. */
+  private _stopForQuit(): void {
+    this._quitting = true;
+    const stopped = [...this._tasks.keys()];
+    for (const task of this._tasks.values()) task.stopForQuit();
+    this._tasks.clear();
+    this._hosts.clear();
+    this._requests.clear();
+    this._notifier.board.stopAll();
+    this._notifier.flush();
+    if (stopped.length > 0) this.console.log(`Download manager: stopped ${stopped.length} running download(s) at quit: ${stopped.join(', ')}`);
   }
 
   private _hostActivity(host: string): number {
@@ -152,10 +219,10 @@ export class WebKitDownloadManager implements DownloadManager {
     return received;
   }
 
-  private _settled(taskId: string, end: TaskEnd): void {
+  private _settled(taskId: string, end: TaskEnd, given?: DownloadRequest): void {
     this._tasks.delete(taskId);
     this._hosts.delete(taskId);
-    const request = this._requests.get(taskId);
+    const request = given ?? this._requests.get(taskId);
     this._requests.delete(taskId);
     if (end === 'failed, retryable' && request !== undefined) {
       this._retryable.set(taskId, request);

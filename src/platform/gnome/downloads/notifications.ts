@@ -98,9 +98,20 @@ export class DownloadNotifier implements NoticeSink {
     app.send_notification(key, gnotice);
   }
 
+  /** Sends what is on its way to the notification server now: the process is about to end. */
+  flush(): void {
+    try {
+      Gio.Application.get_default()?.get_dbus_connection()?.flush_sync(null);
+    } catch (error) {
+      this.log(`Downloads: notices may not have reached the notification server: ${errorText(error)}`);
+    }
+  }
+
   withdraw(key: string): void {
     if (this._unsent.delete(key)) return;
-    this._app()?.withdraw_notification(key);
+    // Without an application nothing was shown that could be taken back.
+    const app = Gio.Application.get_default();
+    if (app?.get_is_registered()) app.withdraw_notification(key);
   }
 
   /** Downloads cannot start at all (the folder cannot take files, say): one notice per cause, replaced in place. */

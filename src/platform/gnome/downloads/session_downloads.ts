@@ -39,6 +39,8 @@ export class SessionDownloads {
   private readonly _own = new WeakSet<WebKit.Download>();
   private readonly _raisers = new Map<WebKit.WebView, DownloadStartRaiser>();
   private readonly _pending = new Map<string, Pending[]>();
+  // Downloads that a new-window navigation's answer turned into, by address: their run is under way.
+  private readonly _claims = new Map<string, (held: HeldDownload) => void>();
   /** The download manager points this at its own log when it starts. */
   log: HoldLog = { diagnostic: () => undefined, problem: (line) => gnomeConsole.log(line) };
 
@@ -67,6 +69,11 @@ export class SessionDownloads {
     };
   }
 
+  /** The next download of url that WebKit starts goes to adopt, not to the view's download-start. */
+  claim(url: string, adopt: (held: HeldDownload) => void): void {
+    this._claims.set(addressKey(url), adopt);
+  }
+
   /** The oldest held download of url, now the caller's; null when none waits. */
   take(url: string): HeldDownload | null {
     const entry = this._pending.get(addressKey(url))?.[0];
@@ -78,6 +85,11 @@ export class SessionDownloads {
   private _decide(download: WebKit.Download, suggested: string): boolean {
     if (this._own.has(download)) return false;
     const url = download.get_request().get_uri();
+    const adopt = this._claims.get(addressKey(url));
+    if (adopt !== undefined) {
+      this._claims.delete(addressKey(url));
+      return this._adopt(download, url, suggested, adopt);
+    }
     const raise = (() => {
       const view = download.get_web_view();
       return view === null ? undefined : this._raisers.get(view);
@@ -96,6 +108,17 @@ export class SessionDownloads {
     }
     if (ended === null) this._drop(download, url, 'its view did not take the download-start event');
     else void ended.then(() => this._drop(download, url, 'its download run ended without it'));
+    return true;
+  }
+
+  /** Hands a claimed download to its run; one that cannot be taken is cancelled, not left hanging. */
+  private _adopt(download: WebKit.Download, url: string, suggested: string, adopt: (held: HeldDownload) => void): boolean {
+    try {
+      adopt({ download, suggested });
+    } catch (error) {
+      this.log.problem(`Download of ${shortAddress(url)} could not be taken: ${errorText(error)}`);
+      download.cancel();
+    }
     return true;
   }
 

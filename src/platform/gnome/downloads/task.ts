@@ -109,6 +109,19 @@ export class DownloadTask {
     this.download.cancel();
   }
 
+  /**
+   * The app is quitting: the transfer stops and what it wrote goes, at once and without a
+   * notice of its own (the manager tells of all of them together); nothing waits for WebKit.
+   */
+  stopForQuit(): void {
+    this._watchdog?.stop();
+    for (const id of this._handlers) this.download.disconnect(id);
+    this._handlers.length = 0;
+    this.download.cancel();
+    this._removePart();
+    if (this._partPath !== null) this._remove(`${this._partPath}.wkdownload`);
+  }
+
   private _board(event: (board: DownloadNotifier['board']) => void): void {
     event(this.hooks.notifier.board);
     this.hooks.notifier.wake();
@@ -253,11 +266,14 @@ export class DownloadTask {
   }
 
   private _removePart(): void {
-    if (this._partPath === null) return;
+    if (this._partPath !== null) this._remove(this._partPath);
+  }
+
+  private _remove(path: string): void {
     try {
-      removeIfPresent(this._partPath);
+      removeIfPresent(path);
     } catch (error) {
-      this.hooks.problem(`Download ${this.plan.id}: cannot remove ${this._partPath}: ${errorText(error)}`);
+      this.hooks.problem(`Download ${this.plan.id}: cannot remove ${path}: ${errorText(error)}`);
     }
   }
 }

@@ -156,8 +156,10 @@ declare module 'gi://WebKit?version=6.0' {
       get_navigation_action(): NavigationAction;
     }
     class ResponsePolicyDecision extends PolicyDecision {
+      get_request(): URIRequest;
       get_response(): URIResponse;
       is_mime_type_supported(): boolean;
+      is_main_frame_main_resource(): boolean;
     }
     class URIResponse extends GObject.Object {
       get_uri(): string;

@@ -12,6 +12,7 @@ import { errorText } from '../../console.js';
 import type { WebViewGlobal } from '../../webview.js';
 import { gnomeConsole } from '../system/console.js';
 import { atExit, atExitAfterAll } from '../system/exit_hooks.js';
+import { makePrivateFolder } from '../system/private_files.js';
 import { SessionCookieStore } from './session_cookie_store.js';
 
 let _session: WebKit.NetworkSession | null = null;
@@ -28,7 +29,11 @@ export function networkSession(): WebKit.NetworkSession {
   if (_session === null) {
     _clearInspectorServerVariables(gnomeConsole);
     const dataDir = _appDir(GLib.get_user_data_dir());
-    const session = WebKit.NetworkSession.new(dataDir, _appDir(GLib.get_user_cache_dir()));
+    const cacheDir = _appDir(GLib.get_user_cache_dir());
+    // Made private before WebKit makes them, as it would, open to every local user.
+    makePrivateFolder(dataDir, 'data folder', gnomeConsole);
+    makePrivateFolder(cacheDir, 'cache folder', gnomeConsole);
+    const session = WebKit.NetworkSession.new(dataDir, cacheDir);
     // A certificate error ends the load; it is never waved through for the portal.
     session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
     const cookies = session.get_cookie_manager();

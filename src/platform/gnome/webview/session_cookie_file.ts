@@ -6,9 +6,9 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
+import { readOwnFile } from '../system/private_files.js';
 import { decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../../session_cookies.js';
 
-Gio._promisify(Gio.File.prototype, 'load_contents_async', 'load_contents_finish');
 Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
 Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
 Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
@@ -24,13 +24,28 @@ function _notFound(error: unknown): boolean {
   return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND);
 }
 
-/** The stored cookies; a missing file holds none, and an unusable one is logged and holds none. */
+/**
+ * The most the file may hold: some hundred times what a portal's session cookies take, and
+ * little enough that a file planted to fill the memory cannot.
+ */
+export const STORE_FILE_LIMIT = 1024 * 1024;
+
+/**
+ * The stored cookies; a missing file holds none. A file that is not a regular file of this
+ * user's (a link planted there, a pipe, another user's file), is larger than
+ * STORE_FILE_LIMIT, or is unusable is logged and holds none: the next save replaces it.
+ */
 export async function readStoreFile(path: string, console: Console): Promise<StoreContents> {
   let bytes: Uint8Array;
   try {
-    [bytes] = await Gio.File.new_for_path(path).load_contents_async(null);
+    const read = await readOwnFile(path, STORE_FILE_LIMIT);
+    if (read.kind === 'missing') return { cookies: [], written: encodeSessionCookies([]) };
+    if (read.kind === 'refused') {
+      console.log(`Session cookies: ${path} is not trusted and was ignored (${read.reason})`);
+      return { cookies: [], written: null };
+    }
+    bytes = read.bytes;
   } catch (error) {
-    if (_notFound(error)) return { cookies: [], written: encodeSessionCookies([]) };
     console.log(`Session cookies: ${path} could not be read and was ignored: ${errorText(error)}`);
     return { cookies: [], written: null };
   }
@@ -87,10 +102,13 @@ export async function writeStoreFile(path: string, text: string): Promise<void> 
   if (dir !== null && GLib.mkdir_with_parents(dir.get_path() ?? '', 0o700) !== 0) {
     throw new Error(`cannot make the folder ${dir.get_path()}`);
   }
+  const bytes = new TextEncoder().encode(text);
+  // A file the next start would refuse to read is not worth writing.
+  if (bytes.length > STORE_FILE_LIMIT) throw new Error(`${bytes.length} bytes of cookies, more than the ${STORE_FILE_LIMIT} the file may hold`);
   const temporary = Gio.File.new_for_path(`${path}.new`);
   const stream = await _createPrivate(temporary);
   try {
-    await _writeAll(stream, new TextEncoder().encode(text));
+    await _writeAll(stream, bytes);
     await stream.close_async(GLib.PRIORITY_DEFAULT, null);
   } catch (error) {
     // The write's own error is the one reported; tidying up after it is best effort.

@@ -73,8 +73,14 @@ export const glibTimer: Timer = (ms, run) => {
     run();
     return GLib.SOURCE_REMOVE;
   });
-  return () => GLib.source_remove(id);
+  // GJS 1.74 drops a timer's call during a garbage collection, and GLib removes the timer.
+  return () => {
+    if (GLib.MainContext.default().find_source_by_id(id) !== null) GLib.source_remove(id);
+  };
 };
+
+/** The timers' clock, in milliseconds. */
+export const glibNow = (): number => GLib.get_monotonic_time() / 1000;
 
 /** How long the first page waits for the restore at most, should WebKit never answer. */
 export const RESTORE_WAIT_MS = 10_000;
@@ -138,6 +144,7 @@ export class SessionCookieStore {
       glibTimer,
       this._console,
       written,
+      glibNow,
     );
     this._changed = manager.connect('changed', () => this._mirror?.changed());
   }

@@ -12,6 +12,7 @@ import { logError } from '../../console.js';
 import type { CreateWindowAction, DownloadStartRequest, WebViewController, WebViewHandlers } from '../../webview.js';
 import { isAttachment, opensWithSystem } from '../../link_targets.js';
 import type { SettingsMap } from '../../webview_settings.js';
+import { newWindowNavigations } from '../downloads/new_window_navigations.js';
 import { type HeldDownload, sessionDownloads } from '../downloads/session_downloads.js';
 import { openWithSystem } from '../downloads/uri_launcher.js';
 import { askHandler, runHandler, type SignalGroup } from './support.js';
@@ -88,6 +89,8 @@ export class WindowRequests {
     const downloads = sessionDownloads();
     downloads.watch(this._view.get_network_session());
     const removeView = downloads.addView(this._view, (held) => this._downloadStart(held));
+    // The download manager's new-window loads in this view learn from its load events how they went.
+    signals.connect(this._view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => newWindowNavigations().loadChanged(this._view, event));
     signals.connect(this._view, 'decide-policy', (_v: WebKit.WebView, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
       this._decide(decision, type),
     );
@@ -100,7 +103,10 @@ export class WindowRequests {
       }
       return null;
     });
-    return removeView;
+    return () => {
+      removeView();
+      newWindowNavigations().viewGone(this._view);
+    };
   }
 
   /** Raises download-start for a download of this view: settles when the handler's run ends; null when the view takes none. */
@@ -126,6 +132,7 @@ export class WindowRequests {
         this._newWindow(navigation.get_navigation_action(), navigation);
         return true;
       }
+      if (type === WebKit.PolicyDecisionType.RESPONSE && newWindowNavigations().response(this._view, decision as WebKit.ResponsePolicyDecision)) return true;
       if (type === WebKit.PolicyDecisionType.RESPONSE && this._map.useOnDownloadStart === true) {
         const response = decision as WebKit.ResponsePolicyDecision;
         if (!isDownloadResponse(response)) return false;
