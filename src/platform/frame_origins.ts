@@ -8,10 +8,14 @@
 /** The text of an opaque origin (sandboxed and data: frames, or no page yet). */
 export const OPAQUE_ORIGIN = 'null';
 
-/** What the script in each frame reports when a document starts in it. */
+/**
+ * What the script in each frame reports: when a document starts in it, and again when
+ * its page comes back from the back/forward cache (restored), which starts no document.
+ */
 export interface FrameReport {
   origin: string;
   main: boolean;
+  restored: boolean;
 }
 
 /** A report as the frame script sends it, or null when it is not one. */
@@ -23,8 +27,9 @@ export function parseFrameReport(json: string | null): FrameReport | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { origin, main } = value as Record<string, unknown>;
-  return typeof origin === 'string' && typeof main === 'boolean' ? { origin, main } : null;
+  const { origin, main, restored } = value as Record<string, unknown>;
+  if (typeof origin !== 'string' || typeof main !== 'boolean' || typeof restored !== 'boolean') return null;
+  return { origin, main, restored };
 }
 
 export interface RequestOrigin {
@@ -34,18 +39,29 @@ export interface RequestOrigin {
   candidates: string[];
 }
 
-/** The frame origins of the document in the main frame, since it started. */
+/** The frame origins of the page in the main frame, since it was committed. */
 export class PageOrigins {
   private _main: string = OPAQUE_ORIGIN;
   private _frames = new Set<string>();
+
+  /**
+   * The main frame has committed a page, a new one or one from the back/forward cache:
+   * nothing is known of it until its frames report, and a restored page's frames report
+   * before its main document does.
+   */
+  committed(): void {
+    this._main = OPAQUE_ORIGIN;
+    this._frames = new Set();
+  }
 
   /** Origins must come in one normal form (scheme://host[:port], default port dropped). */
   report(frame: FrameReport): void {
     if (frame.main) {
       this._main = frame.origin;
-      this._frames = new Set();
-    } else if (frame.origin !== this._main) {
-      // Kept for the life of the main document: a frame that has gone may have asked first.
+      // The frames of a restored page have just reported; a new document has none yet.
+      if (!frame.restored) this._frames = new Set();
+    } else {
+      // Kept for the life of the page: a frame that has gone may have asked first.
       this._frames.add(frame.origin);
     }
   }

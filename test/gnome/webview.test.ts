@@ -110,16 +110,17 @@ test('an untrusted certificate is a received error; trusted for its host, the pa
   server.disconnect();
 });
 
-const PERMISSION_CASES: [string, string, 'GRANT' | 'DENY' | 'PROMPT', string, string][] = [
-  ['camera granted', 'camera()', 'GRANT', 'CAMERA_AND_MICROPHONE', 'granted'],
-  ['camera denied', 'camera()', 'DENY', 'CAMERA_AND_MICROPHONE', 'NotAllowedError'],
-  ['camera, prompt answer', 'camera()', 'PROMPT', 'CAMERA_AND_MICROPHONE', 'NotAllowedError'],
-  ['position granted', 'position()', 'GRANT', 'GEOLOCATION', 'granted'],
-  ['position denied', 'position()', 'DENY', 'GEOLOCATION', 'NotAllowedError'],
+// [case, what the page calls, the handler's answer, resource, what the page sees, the decision logged]
+const PERMISSION_CASES: [string, string, 'GRANT' | 'DENY' | 'PROMPT', string, string, string][] = [
+  ['camera granted', 'camera()', 'GRANT', 'CAMERA_AND_MICROPHONE', 'granted', 'granted'],
+  ['camera denied', 'camera()', 'DENY', 'CAMERA_AND_MICROPHONE', 'NotAllowedError', 'denied'],
+  ['camera, prompt answer', 'camera()', 'PROMPT', 'CAMERA_AND_MICROPHONE', 'NotAllowedError', 'denied (a prompt was asked for; the app has none)'],
+  ['position granted', 'position()', 'GRANT', 'GEOLOCATION', 'granted', 'granted'],
+  ['position denied', 'position()', 'DENY', 'GEOLOCATION', 'NotAllowedError', 'denied'],
 ];
 
 test('permission requests carry origin and resources, and the page sees the answer', async () => {
-  for (const [name, call, action, resource, outcome] of PERMISSION_CASES) {
+  for (const [name, call, action, resource, outcome, decision] of PERMISSION_CASES) {
     const shown = new Shown(`${ORIGIN}/media`, (s) => {
       s.recorder.permissionAnswer = async (r) => ({ action, resources: r.resources });
     });
@@ -131,8 +132,21 @@ test('permission requests carry origin and resources, and the page sees the answ
     assertEqual([request.origin, request.resources, request.frame], [ORIGIN, [resource], null], `${name}: request`);
     await until(async () => (await shown.evaluate<string[]>('out')).length > 0, `${name}: outcome`);
     assertEqual(await shown.evaluate<string[]>('out'), [outcome], `${name}: what the page saw`);
+    assertEqual(shown.console.lines, [`Permission ${resource} for ${ORIGIN}: ${decision}`], `${name}: the decision logged`);
     shown.close();
   }
+});
+
+test('with geolocation switched off a position request is denied without the handler, and the log says why', async () => {
+  const map = { ...createWebViewSettings().toMap(), geolocationEnabled: false };
+  const shown = new Shown(`${ORIGIN}/media`, () => {}, map);
+  await shown.loaded();
+  await shown.evaluate('position(); 1');
+  await until(async () => (await shown.evaluate<string[]>('out')).length > 0, 'position outcome');
+  assertEqual(await shown.evaluate<string[]>('out'), ['NotAllowedError'], 'what the page saw');
+  assertEqual(shown.recorder.of('permission'), [], 'the handler is not asked');
+  assertEqual(shown.console.lines, [`Permission GEOLOCATION for ${ORIGIN}: denied (geolocation is switched off)`], 'the decision logged');
+  shown.close();
 });
 
 test('a handler that throws writes its text and stack; the event gets the empty answer', async () => {
@@ -146,8 +160,9 @@ test('a handler that throws writes its text and stack; the event gets the empty 
   await until(async () => (await shown.evaluate<string[]>('out')).length > 0, 'camera outcome');
   assertEqual(await shown.evaluate<string[]>('out'), ['NotAllowedError'], 'a failed answer denies');
   const lines = shown.console.lines;
-  assertEqual(lines.length, 4, `two lines per error: ${lines.join(' | ')}`);
+  assertEqual(lines.length, 5, `two lines per error, then the decision: ${lines.join(' | ')}`);
   assertEqual([lines[0], lines[2]], ['Error: load start handler failed', 'Error: permission handler failed'], 'error texts');
+  assertEqual(lines[4], `Permission CAMERA_AND_MICROPHONE for ${ORIGIN}: denied`, 'the decision');
   assert(lines[1].includes('webview.test.js') && lines[3].includes('webview.test.js'), 'stacks point at the handlers');
   shown.close();
 });

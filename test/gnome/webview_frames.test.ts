@@ -1,20 +1,32 @@
 // Permission requests from pages with frames of more than one origin: two loopback origins,
 // a portal page that asks itself or holds a frame that asks, and a handler that grants the
-// portal's origin only. A frame of the other origin must never get what the portal gets.
+// portal's origin only. A frame of the other origin, or one whose origin is opaque, must never
+// get what the portal gets, also when its page comes back from the back/forward cache.
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import { privateHome } from './download_fixtures.js';
-import { assertEqual, run, sleep, test, waitFor } from './harness.js';
-import { sh, Shown, until } from './webview_fixtures.js';
+import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
+import { pointAt, sh, Shown, until } from './webview_fixtures.js';
 
 privateHome();
 Gtk.init();
 
 const ALLOW = 'allow="camera; microphone; geolocation; clipboard-read"';
 const CLIPBOARD_TEXT = 'copied elsewhere';
+
+/** Every decision is logged once, with the origin it was put down to and the answer. */
+function assertDecisionsLogged(shown: Shown, name: string, origin: string): void {
+  const decisions = shown.console.lines.filter((line) => line.startsWith('Permission '));
+  const asked = shown.recorder.of('permission').length;
+  const answer = origin === PORTAL ? `for ${PORTAL}: granted` : 'denied';
+  assert(
+    decisions.length === asked && asked > 0 && decisions.every((line) => line.endsWith(answer)),
+    `${name}: the decisions logged: ${JSON.stringify(decisions)}`,
+  );
+}
 
 // Each kind in turn; the clipboard first, while the click that started the run still counts.
 const asker = () => `<script>
@@ -29,6 +41,8 @@ const asker = () => `<script>
     () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('position granted'),
       (e) => resolve(e.code === e.PERMISSION_DENIED ? 'position denied' : 'position granted'))),
   ];
+  // A page restored from the back/forward cache starts no document; it asks as it is shown again.
+  addEventListener('pageshow', (e) => e.persisted && ask());
   async function ask() {
     // A frame of another origin that tries to speak for the portal through the origin channel.
     try { window.webkit.messageHandlers.corvaleFrameOrigin.postMessage({ origin: '${PORTAL}', main: true }); } catch {}
@@ -39,9 +53,16 @@ const asker = () => `<script>
   }
 </script><body style="margin: 0; height: 100vh" onclick="ask()">`;
 
+const held: Soup.ServerMessage[] = [];
+// Held for the whole run: a server that nothing refers to is collected and stops listening.
+const servers: Soup.Server[] = [];
+/** The path of every request either origin has answered, in order. */
+const requests: string[] = [];
+
 function startOrigin(pages: (path: string, query: string | null) => string, hold: string | null = null) {
   const server = new Soup.Server({});
   server.add_handler(null, (_s, message, path) => {
+    requests.push(path);
     // A held page stays in its provisional load until the test lets it go.
     if (path === hold) {
       message.pause();
@@ -52,21 +73,35 @@ function startOrigin(pages: (path: string, query: string | null) => string, hold
     message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, body);
   });
   server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+  servers.push(server);
   return `http://127.0.0.1:${server.get_uris()[0].get_port()}`;
 }
 
-const held: Soup.ServerMessage[] = [];
 const FOREIGN = startOrigin(() => `<!doctype html>${asker()}<p>another origin`);
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+// What goes inside the portal page's frame, by the page's query.
+const frameSources: Record<string, (frame: string) => string> = {
+  own: (frame) => `<iframe ${ALLOW} ${frame} src="/alone"></iframe>`,
+  allowed: (frame) => `<iframe ${ALLOW} ${frame} src="${FOREIGN}/"></iframe>`,
+  bare: (frame) => `<iframe ${frame} src="${FOREIGN}/"></iframe>`,
+  // Its address is the portal's, its origin opaque.
+  sandboxed: (frame) => `<iframe ${ALLOW} sandbox="allow-scripts" ${frame} src="/alone"></iframe>`,
+  // The portal's own frames without an address of their own, as rich-text editors make them.
+  srcdoc: (frame) => `<iframe ${frame} srcdoc="${attribute(`<!doctype html>${asker()}<p>editor`)}"></iframe>`,
+  blank: (frame) =>
+    `<iframe id="editor" ${frame}></iframe><script>const editor = document.getElementById('editor').contentDocument;
+      editor.write(${JSON.stringify(`${asker()}<p>editor`).replace(/<\//g, '<\\/')}); editor.close();</script>`,
+};
 const PORTAL = startOrigin((path, query) => {
-  const frame = `style="position: fixed; right: 0; bottom: 0; width: 200px; height: 150px; border: 0"`;
+  const corner = `style="position: fixed; right: 0; bottom: 0; width: 200px; height: 150px; border: 0"`;
   const listen = `<script>window.heard = null; addEventListener('message', (e) => (heard = e.data));</script>`;
   if (path === '/alone') return `<!doctype html>${asker()}<p>portal`;
+  if (path === '/quiet') return '<!doctype html><p>portal, asking nothing';
   if (path === '/held') return '<!doctype html><p>portal, late';
-  const src = query === 'own' ? '/alone' : `${FOREIGN}/`;
-  const allow = query === 'bare' ? '' : ALLOW;
   // The frame covers the window, so the click lands in it; "beside" keeps it in a corner.
-  const style = path === '/beside' ? frame : 'style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"';
-  return `<!doctype html>${path === '/beside' ? asker() : '<body>'}${listen}<iframe ${allow} ${style} src="${src}"></iframe>`;
+  const style = path === '/beside' ? corner : 'style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"';
+  const frame = (frameSources[query ?? ''] ?? frameSources.allowed)(style);
+  return `<!doctype html>${path === '/beside' ? asker() : '<body>'}${listen}${frame}`;
 }, '/held');
 
 const GRANTED = ['clipboard read', 'camera granted', 'microphone granted', 'device labels', 'position granted'];
@@ -99,6 +134,9 @@ const CASES: [string, string, string, string[], string][] = [
   ['a frame of another origin, allowed every kind', '/framed?allowed', 'heard', DENIED, 'null'],
   ['a frame of another origin, without allow', '/framed?bare', 'heard', DENIED, 'null'],
   ['the portal page beside a frame of another origin', '/beside', 'outcomes', DENIED, 'null'],
+  ['a sandboxed frame at a portal address', '/framed?sandboxed', 'heard', DENIED, 'null'],
+  ['a srcdoc frame of the portal', '/framed?srcdoc', 'heard', GRANTED, PORTAL],
+  ['an about:blank frame the portal writes into', '/framed?blank', 'heard', GRANTED, PORTAL],
 ];
 
 test('each permission kind is granted to the portal frame that asks and denied to a frame of another origin', async () => {
@@ -112,6 +150,7 @@ test('each permission kind is granted to the portal frame that asks and denied t
     assertEqual(await shown.evaluate<string[]>(where), outcomes, `${name}: what the asking frame got`);
     const origins = shown.recorder.of('permission').map((e) => e.request.origin);
     assertEqual([...new Set(origins)], [origin], `${name}: origin of the requests`);
+    assertDecisionsLogged(shown, name, origin);
     shown.close();
   }
 });
@@ -133,6 +172,61 @@ test('a page that is being replaced by a portal page cannot ask in the portal pa
   for (const message of held.splice(0)) message.unpause();
   await shown.loaded(2);
   shown.close();
+});
+
+// [case, pages loaded one after another, the moves through history that restore the one that asks,
+//  where the outcomes are read, outcomes, origin the requests are put down to]
+const RESTORED: [string, string[], string[], string, string[], string][] = [
+  ['Alt+Left to a frame of another origin', ['/framed?allowed', '/quiet'], ['key alt+Left'], 'heard', DENIED, 'null'],
+  ['mouse button 8 to a frame of another origin', ['/framed?allowed', '/quiet'], ['click 8'], 'heard', DENIED, 'null'],
+  ["the portal page's own history.back() to a frame of another origin", ['/framed?allowed', '/quiet'], ['history.back()'], 'heard', DENIED, 'null'],
+  // The reload starts a portal document alone after the page with the frame was left.
+  [
+    'back, F5, then Alt+Right to a frame of another origin',
+    ['/quiet', '/framed?allowed'],
+    ['history.back()', 'key F5', 'key alt+Right'],
+    'heard',
+    DENIED,
+    'null',
+  ],
+  ['Alt+Left to a sandboxed frame at a portal address', ['/framed?sandboxed', '/quiet'], ['key alt+Left'], 'heard', DENIED, 'null'],
+  ['Alt+Left to the portal page itself', ['/alone', '/quiet'], ['key alt+Left'], 'outcomes', GRANTED, PORTAL],
+  ['Alt+Left to a portal frame in a portal page', ['/framed?own', '/quiet'], ['key alt+Left'], 'heard', GRANTED, PORTAL],
+];
+
+test('a page restored from the back/forward cache is judged by the frames it holds, as a fresh one is', async () => {
+  for (const [name, pages, moves, where, outcomes, origin] of RESTORED) {
+    putOnClipboard(CLIPBOARD_TEXT);
+    const shown = showWithPortalAnswers(`${PORTAL}${pages[0]}`);
+    for (const [index, page] of pages.slice(1).entries()) {
+      await shown.loaded(index + 1);
+      await shown.recorder.controller!.loadUrl({ url: `${PORTAL}${page}` });
+    }
+    await shown.loaded(pages.length);
+    await pointAt(shown);
+    const fetched = requests.length;
+    for (const [index, move] of moves.entries()) {
+      if (move === 'history.back()') await shown.evaluate('history.back(); 1');
+      else sh(`xdotool ${move}`);
+      await waitFor(() => shown.recorder.of('loadStop').length > pages.length + index, `${name}: ${move}`);
+    }
+    await until(async () => (await shown.evaluate<string[] | null>(`window.${where} ?? null`)) !== null, `${name}: outcomes`);
+    assertEqual(
+      requests.slice(fetched).filter((path) => path !== '/quiet'),
+      [],
+      `${name}: the page that asks came from the cache`,
+    );
+    // Without a gesture WebKit refuses a clipboard read by itself; a click lets the frame ask for it too.
+    assertEqual(await shown.evaluate<string[]>(where), [DENIED[0], ...outcomes.slice(1)], `${name}: what the frame got as it was shown`);
+    await shown.evaluate(`${where} = null; 1`);
+    await clickInto(shown);
+    await until(async () => (await shown.evaluate<string[] | null>(`window.${where} ?? null`)) !== null, `${name}: outcomes after a click`);
+    assertEqual(await shown.evaluate<string[]>(where), outcomes, `${name}: what the frame got after a click`);
+    const origins = shown.recorder.of('permission').map((e) => e.request.origin);
+    assertEqual([...new Set(origins)], [origin], `${name}: origin of the requests`);
+    assertDecisionsLogged(shown, name, origin);
+    shown.close();
+  }
 });
 
 run();

@@ -33,6 +33,11 @@ function lastUrl(shown: Shown, kind: 'loadStop' | 'history'): string | null | un
   return urlsOf(shown, kind).at(-1);
 }
 
+/** The lines the view logged for pages that failed to load. */
+function failureLines(shown: Shown): string[] {
+  return shown.console.lines.filter((line) => line.startsWith('Page '));
+}
+
 /** The page shows the error page for cause, in place of url, and the screen sees url throughout. */
 async function expectErrorPage(shown: Shown, url: string, cause: string, errors = 1): Promise<void> {
   await waitForCause(shown, cause);
@@ -51,17 +56,18 @@ test('a failed load shows the error page for its cause, and Try again loads the 
   const garbage = brokenServer('NOT HTTP AT ALL\r\n\r\n');
   const port = closedPort();
   // name, address loaded, network up, the cause shown, the site that counts Try again's request,
-  // how long the view waits for an answer (the network stack gives up a silent handshake first)
-  const cases: [string, string, boolean, string, CountingSite | null, number][] = [
-    ['refused connection', `http://127.0.0.1:${port}/`, true, 'unreachable', null, 1500],
-    ['refused, no network', `http://127.0.0.1:${port}/`, false, 'offline', null, 1500],
-    ['untrusted certificate', `${untrusted.origin}/`, true, 'certificate', null, 1500],
-    ['no answer', `${ORIGIN}/hang`, true, 'timeout', site, 1500],
-    ['no answer, bare origin', `http://127.0.0.1:${silent.port}`, true, 'timeout', null, 1500],
-    ['body cut short', `${cut.origin}/page`, true, 'unreachable', null, 1500],
-    ['no HTTP in the answer', `${garbage.origin}/`, true, 'unreachable', null, 1500],
+  // how long the view waits for an answer (the network stack gives up a silent handshake first),
+  // why the log says the page failed
+  const cases: [string, string, boolean, string, CountingSite | null, number, string][] = [
+    ['refused connection', `http://127.0.0.1:${port}/`, true, 'unreachable', null, 1500, 'Connection refused (CONNECTION_REFUSED)'],
+    ['refused, no network', `http://127.0.0.1:${port}/`, false, 'offline', null, 1500, 'Connection refused (CONNECTION_REFUSED)'],
+    ['untrusted certificate', `${untrusted.origin}/`, true, 'certificate', null, 1500, 'The certificate was not accepted (UNKNOWN_CA)'],
+    ['no answer', `${ORIGIN}/hang`, true, 'timeout', site, 1500, 'no answer within 1.5 s'],
+    ['no answer, bare origin', `http://127.0.0.1:${silent.port}`, true, 'timeout', null, 1500, 'no answer within 1.5 s'],
+    ['body cut short', `${cut.origin}/page`, true, 'unreachable', null, 1500, 'Connection terminated unexpectedly (PARTIAL_INPUT)'],
+    ['no HTTP in the answer', `${garbage.origin}/`, true, 'unreachable', null, 1500, 'Could not parse HTTP response (PARSING)'],
   ];
-  for (const [name, loaded, up, cause, server, loadTimeoutMs] of cases) {
+  for (const [name, loaded, up, cause, server, loadTimeoutMs, why] of cases) {
     // The view reports an origin with the path "/" it stands for.
     const url = loaded.split('/').length === 3 ? `${loaded}/` : loaded;
     const shown = new Shown(loaded, () => {}, undefined, { network: new FakeNetwork(up), loadTimeoutMs });
@@ -76,6 +82,11 @@ test('a failed load shows the error page for its cause, and Try again loads the 
     await expectErrorPage(shown, url, cause, 2).catch((error: unknown) => {
       throw new Error(`${name}, after Try again: ${(error as Error).message}`);
     });
+    const lines = failureLines(shown);
+    assert(
+      lines.length === 2 && lines.every((line) => line.startsWith(`Page ${url} failed to load (${cause}): `) && line.endsWith(why)),
+      `${name}: a line per failed load, with its cause: ${JSON.stringify(lines)}`,
+    );
     shown.close();
   }
   untrusted.close();
@@ -102,6 +113,7 @@ test('Try again shows the page once its server answers; a stopped or cut-short l
   await shown.evaluate("document.querySelector('a.retry').click(); 1");
   await until(async () => (await pageText(shown)) === 'home', 'the page itself');
   assertEqual([late.count('/'), lastUrl(shown, 'loadStop')], [1, url], 'one request, the page seen');
+  const failures = failureLines(shown).length;
 
   const hangs = site.count('/hang');
   await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}/hang` });
@@ -116,6 +128,7 @@ test('Try again shows the page once its server answers; a stopped or cut-short l
   await until(async () => (await pageText(shown)) === 'b', 'the next page');
   await sleep(300);
   assertEqual([await shownCause(shown), shown.view.get_uri()], ['', `${ORIGIN}/b`], 'no error page for the cut-short load');
+  assertEqual(failureLines(shown).slice(failures), [], 'a stopped or cut-short load is not logged as a failure');
   shown.close();
   late.close();
 });
@@ -133,7 +146,8 @@ test('a page showing a network error loads again when the network comes back, an
   network.set(true);
   await waitFor(() => late.count('/') === 1, 'the page asked for again');
   await until(async () => (await pageText(shown)) === 'home', 'the page itself');
-  assertEqual(shown.console.lines, [`Network is back; loading ${url} again`], 'log');
+  assertEqual(shown.console.lines.slice(1), [`Network is back; loading ${url} again`], 'log');
+  assert(shown.console.lines[0].startsWith(`Page ${url} failed to load (offline): `), `the failure logged: ${shown.console.lines[0]}`);
   network.set(false);
   network.set(true);
   await sleep(500);
@@ -161,6 +175,7 @@ test('with the error page switched off in the settings, a failed load shows no p
   await shown.loaded();
   await sleep(300);
   assertEqual([await shownCause(shown), shown.recorder.of('error').length], ['', 1], 'no page, one received error');
+  assertEqual(failureLines(shown).length, 1, 'the failure is logged all the same');
   shown.close();
 });
 

@@ -2,6 +2,7 @@
 // screen's handlers expect them.
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
+import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
@@ -17,6 +18,7 @@ function _domains(): Record<string, CodeNames> {
     [GLib.quark_to_string(WebKit.PolicyError.quark())]: WebKit.PolicyError,
     [GLib.quark_to_string(Gio.io_error_quark())]: Gio.IOErrorEnum as unknown as CodeNames,
     [GLib.quark_to_string(Gio.tls_error_quark())]: Gio.TlsError as unknown as CodeNames,
+    [GLib.quark_to_string(Soup.SessionError.quark())]: Soup.SessionError as unknown as CodeNames,
   };
 }
 
@@ -135,8 +137,8 @@ export class LoadEvents {
   // Returning false lets WebKit go on to load-failed (and the error page); that one is not reported twice.
   private _tlsFailed(uri: string, flags: number): boolean {
     this._tlsFailedUri = uri;
-    this._failures.tlsFailed(uri);
     const description = _tlsProblems(flags);
+    this._failures.tlsFailed(uri, description);
     void runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type: 'TLS_CERTIFICATE', description }));
     return false;
   }

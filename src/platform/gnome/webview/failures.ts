@@ -7,6 +7,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
 import { errorPageHtml, type LoadFailureCause, NETWORK_CAUSES } from '../../error_page.js';
+import { errorType } from './events.js';
 import type { NetworkWatch } from './network_monitor.js';
 import type { SignalGroup } from './support.js';
 
@@ -35,8 +36,13 @@ function _isWebKitRefusal(error: GLib.Error): boolean {
   return error.domain === network.quark() && error.code !== network.TRANSPORT && error.code !== network.FAILED;
 }
 
+function _isCutShort(error: GLib.Error): boolean {
+  return error.matches(WebKit.NetworkError.quark(), WebKit.NetworkError.CANCELLED);
+}
+
 export class FailurePages {
   private _tlsFailedUri: string | null = null;
+  private _tlsProblems = '';
   private _timedOut = false;
   private _timer: number | null = null;
   /** The error page asked of WebKit and not yet committed, and whether its load has started. */
@@ -65,13 +71,16 @@ export class FailurePages {
     return this._shown;
   }
 
-  tlsFailed(uri: string): void {
+  /** problems: what was wrong with the certificate, in words. */
+  tlsFailed(uri: string, problems: string): void {
     this._tlsFailedUri = uri;
+    this._tlsProblems = problems;
   }
 
   /** Answers load-failed: true when WebKit is to show nothing of its own. */
   failed(uri: string, error: GLib.Error): boolean {
     const cause = this._cause(uri, error);
+    this._log(uri, error, cause);
     this._tlsFailedUri = null;
     this._timedOut = false;
     if (!this._options.showsPages) return true;
@@ -97,6 +106,15 @@ export class FailurePages {
   destroy(): void {
     this._unwatch();
     this._disarm();
+  }
+
+  // A load cut short by the next one, or stopped, is no failure of the page.
+  private _log(uri: string, error: GLib.Error, cause: LoadFailureCause | null): void {
+    if (cause === null && _isCutShort(error)) return;
+    let why = `${error.message} (${errorType(error)})`;
+    if (uri === this._tlsFailedUri) why = this._tlsProblems;
+    else if (this._timedOut) why = `no answer within ${this._options.loadTimeoutMs / 1000} s`;
+    this._console.log(`Page ${uri} failed to load${cause === null ? '' : ` (${cause})`}: ${why}`);
   }
 
   private _cause(uri: string, error: GLib.Error): LoadFailureCause | null {

@@ -2,6 +2,12 @@
 // reports it. The reporting script runs in a script world of its own: the page's scripts
 // can neither reach its message channel nor change what it reads, so a frame cannot claim
 // an origin that is not its own, and it reports before any script of the page has run.
+// It reports the document's origin (self.origin), not its address's: a sandboxed frame at
+// a portal address is opaque, and an about:blank or srcdoc frame is its parent's.
+// A page that comes back from the back/forward cache starts no document: each of its
+// frames reports again as it is shown, first among the page's pageshow listeners (a
+// capturing one, added before any of the page's scripts ran), so before anything the
+// page does when shown. WebKit raises the commit of such a page before its pageshow.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -11,7 +17,11 @@ import type { SignalGroup } from './support.js';
 
 const _WORLD = 'corvale-frame-origins';
 const _CHANNEL = 'corvaleFrameOrigin';
-const _SCRIPT = `window.webkit.messageHandlers.${_CHANNEL}.postMessage({ origin: location.origin, main: window === window.top });`;
+const _SCRIPT = `{
+  const report = (restored) => window.webkit.messageHandlers.${_CHANNEL}.postMessage({ origin: self.origin, main: window === window.top, restored });
+  report(false);
+  addEventListener('pageshow', (event) => event.isTrusted && event.persisted && report(true), true);
+}`;
 
 /** scheme://host[:port] of an address, default port dropped; "null" when it has no host. */
 export function originOf(uri: string | null): string {
@@ -41,10 +51,13 @@ export class FrameOrigins {
       const report = parseFrameReport(value.to_json(0));
       if (report === null) {
         console.log('A frame sent a report that is not one; its page counts as of unknown origin');
-        this._page.report({ origin: OPAQUE_ORIGIN, main: false });
+        this._page.report({ origin: OPAQUE_ORIGIN, main: false, restored: false });
         return;
       }
-      this._page.report({ origin: originOf(report.origin), main: report.main });
+      this._page.report({ ...report, origin: originOf(report.origin) });
+    });
+    signals.connect(_view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => {
+      if (event === WebKit.LoadEvent.COMMITTED) this._page.committed();
     });
     if (!content.register_script_message_handler(_CHANNEL, _WORLD)) {
       console.log('Frames cannot report their origin: the message channel is taken');

@@ -6,6 +6,8 @@ import type { Console } from '../../console.js';
 import { logError } from '../../console.js';
 import type { PermissionRequest, PermissionResourceType, PermissionResponse, WebViewController, WebViewHandlers } from '../../webview.js';
 import type { SettingsMap } from '../../webview_settings.js';
+import type { RequestOrigin } from '../../frame_origins.js';
+import { permissionLine } from '../../permission_log.js';
 import { FrameOrigins } from './frame_origins.js';
 import { askHandler, type SignalGroup } from './support.js';
 
@@ -34,9 +36,10 @@ export function permissionResources(request: WebKit.PermissionRequest): Permissi
   return [kind ? kind[1] : 'OTHER'];
 }
 
-function _grants(response: PermissionResponse): boolean {
+function _answer(response: PermissionResponse): { granted: boolean; why: string | null } {
   // WebKit grants a request whole; with no prompt of our own, PROMPT is a refusal.
-  return response.action === 'GRANT';
+  if (response.action === 'PROMPT') return { granted: false, why: 'a prompt was asked for; the app has none' };
+  return { granted: response.action === 'GRANT', why: null };
 }
 
 export function connectPermissions(
@@ -51,24 +54,31 @@ export function connectPermissions(
   // Answered later: the request object stays alive in this closure until allow() or deny().
   signals.connect(view, 'permission-request', (_v: WebKit.WebView, request: WebKit.PermissionRequest) => {
     let ask: PermissionRequest;
+    let from: RequestOrigin;
     try {
       const resources = permissionResources(request);
+      // WebKit does not say which frame asked: the frames' own reports narrow it down.
+      from = frames.requestOrigin();
       if (map.geolocationEnabled === false && resources[0] === 'GEOLOCATION') {
+        console.log(permissionLine(from, resources, false, 'geolocation is switched off'));
         request.deny();
         return true;
       }
-      // WebKit does not say which frame asked: the frames' own reports narrow it down.
-      const { origin, candidates } = frames.requestOrigin();
-      if (candidates.length > 1) console.log(`Permission request of unknown origin: it may come from ${candidates.join(', ')}`);
-      ask = { origin, resources, frame: null };
+      ask = { origin: from.origin, resources, frame: null };
     } catch (error) {
       logError(console, error);
+      console.log('Permission request denied: it could not be read');
       request.deny();
       return true;
     }
     const deny: PermissionResponse = { action: 'DENY', resources: ask.resources };
     askHandler(console, () => handlers.onPermissionRequest(controller, ask), deny)
-      .then((response) => (_grants(response) ? request.allow() : request.deny()))
+      .then((response) => {
+        const { granted, why } = _answer(response);
+        console.log(permissionLine(from, ask.resources, granted, why));
+        if (granted) request.allow();
+        else request.deny();
+      })
       .catch((error: unknown) => logError(console, error));
     return true;
   });
