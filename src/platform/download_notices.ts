@@ -27,7 +27,7 @@ export interface NoticeSink {
 
 /** Why a download failed, as a person would be told. */
 export type FailureCause =
-  'not-found' | 'refused' | 'server' | 'connection' | 'cut-short' | 'stalled' | 'no-answer' | 'unverifiable' | 'no-space' | 'read-only' | 'other';
+  'not-found' | 'refused' | 'server' | 'connection' | 'cut-short' | 'stalled' | 'no-answer' | 'network-process' | 'no-space' | 'read-only' | 'other';
 
 export const CAUSE_WORDS: Record<FailureCause, string> = {
   'not-found': 'the file was not found on the server',
@@ -37,14 +37,24 @@ export const CAUSE_WORDS: Record<FailureCause, string> = {
   'cut-short': 'the transfer was cut short',
   stalled: 'the server stopped sending',
   'no-answer': 'the server did not answer',
-  unverifiable: 'the server did not say how long the file is, so it could not be checked to be whole',
+  'network-process': "the app's network service stopped during the transfer",
   'no-space': 'there is no space left on the device',
   'read-only': 'the download folder is read-only',
   other: 'something went wrong while saving it',
 };
 
 /** Causes that another try can mend. */
-export const RETRYABLE: ReadonlySet<FailureCause> = new Set(['server', 'connection', 'cut-short', 'stalled', 'no-answer']);
+export const RETRYABLE: ReadonlySet<FailureCause> = new Set(['server', 'connection', 'cut-short', 'stalled', 'no-answer', 'network-process']);
+
+/** The cause in plain words; for a wait that ran out, with how long it really was. */
+export function causeText(cause: FailureCause, waitedMs: number | null = null): string {
+  if (waitedMs === null || (cause !== 'no-answer' && cause !== 'stalled')) return CAUSE_WORDS[cause];
+  const seconds = Math.max(1, Math.round(waitedMs / 1000));
+  return cause === 'no-answer' ? `${CAUSE_WORDS[cause]} within ${seconds} s` : `${CAUSE_WORDS[cause]} for ${seconds} s`;
+}
+
+/** Said of a file saved whole as far as anyone can tell, when its framing could not show that it ended where the server meant. */
+export const END_UNCHECKED_WORDS = 'its end could not be checked';
 
 // Less often than this, a notice server keeps up with replacing notices in place.
 export const MIN_INTERVAL_MS = 1000;
@@ -139,7 +149,8 @@ export class DownloadNoticeBoard {
     Object.assign(entry, { name, received, total });
   }
 
-  finished(id: string, name: string, path: string | null): void {
+  /** endUnchecked: the transfer could not show that the file ends where the server meant it to. */
+  finished(id: string, name: string, path: string | null, endUnchecked = false): void {
     const group = this._group;
     if (group?.ids.has(id) && this._running.has(id)) {
       group.firstSaved ??= name;
@@ -148,7 +159,8 @@ export class DownloadNoticeBoard {
     // Within a burst the shared notice tells of it.
     if (this._end(id, 'done') !== 'alone') return;
     const open = path === null ? null : { label: 'Open', action: 'open' as const, target: path };
-    this._send(taskKey(id), { title: 'Download complete', body: name, buttons: open ? [open] : [], defaultAction: open });
+    const body = endUnchecked ? `${name}: ${END_UNCHECKED_WORDS}` : name;
+    this._send(taskKey(id), { title: 'Download complete', body, buttons: open ? [open] : [], defaultAction: open });
   }
 
   failed(id: string, name: string, cause: string, retryable: boolean): void {

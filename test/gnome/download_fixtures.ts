@@ -48,6 +48,7 @@ export async function removeHome(): Promise<void> {
 export interface TestCertificate {
   certificate: Gio.TlsCertificate;
   pemFile: string;
+  keyFile: string;
 }
 
 /** A self-signed certificate for 127.0.0.1, made with openssl for this run only. */
@@ -76,7 +77,7 @@ export async function makeCertificate(dir: string): Promise<TestCertificate> {
   ];
   const proc = Gio.Subprocess.new(argv, Gio.SubprocessFlags.STDOUT_SILENCE | Gio.SubprocessFlags.STDERR_SILENCE);
   await proc.wait_check_async(null);
-  return { certificate: Gio.TlsCertificate.new_from_files(pemFile, keyFile), pemFile };
+  return { certificate: Gio.TlsCertificate.new_from_files(pemFile, keyFile), pemFile, keyFile };
 }
 
 /** Deterministic bytes that differ from one offset to the next. */

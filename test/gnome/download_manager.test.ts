@@ -149,7 +149,7 @@ test('a cut-off or stalled transfer leaves no file and no temporary file', async
   const cases = [
     // Cut short: WebKit's own error, or our length check when WebKit takes the short body as whole.
     { path: '/cut.bin', timeout: 15000, reason: /Connection terminated unexpectedly|received \d+ of \d+ bytes/ },
-    { path: '/stall.bin', timeout: 1000, reason: /no data for 1 s/ },
+    { path: '/stall.bin', timeout: 1000, reason: /no data for 1\.\d s after the last data/ },
   ];
   for (const c of cases) {
     const dir = folder();

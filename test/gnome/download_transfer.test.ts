@@ -10,8 +10,11 @@ import { partName } from '../../src/platform/download_names.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
 import { chunkedCutsAreReported } from '../../src/platform/gnome/downloads/chunked_ends.js';
 import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
+import { CONNECTIONS_PER_SERVER } from '../../src/platform/download_queue.js';
 import { handleDownloadFromNewWindow } from '../../src/screens/home_screen_downloads.js';
-import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
+import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
+import { allowCertificateForHost, networkSession } from '../../src/platform/gnome/webview/network_session.js';
+import { Http2Server } from './support/h2_server.js';
 import { DownloadSession } from './support/download_session.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import type { Notice } from './notification_recorder.js';
@@ -51,9 +54,12 @@ const server = new ScriptedServer({
   '/whole.bin': () => [head({ ...octets, 'Content-Length': String(body.length) }), { write: body }, close],
   '/gzip-whole.bin': () => [head({ ...octets, 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) }), { write: packed }, close],
   '/chunked-whole.bin': () => [head(chunked), chunk(body.subarray(0, 100_000)), chunk(body.subarray(100_000)), LAST_CHUNK, { wait: 200 }, close],
+  '/eof-whole.bin': () => [head({ ...octets, Connection: 'close' }), { write: body }, close],
+  '/eof-cut.bin': () => [head({ ...octets, Connection: 'close' }), { write: body.subarray(0, 100_000) }, close],
   '/files/Bericht%FC.pdf': () => [head({ ...octets, 'Content-Length': '4' }), { write: new TextEncoder().encode('%PDF') }, close],
   '/files/a%00b.pdf': () => [head({ ...octets, 'Content-Length': '4' }), { write: new TextEncoder().encode('%PDF') }, close],
   '/slow.bin': () => [head({ ...octets, 'Content-Length': String(slowBody.length) }), ...paced(slowBody, 64 * 1024, 100), close],
+  '/slower.bin': () => [head({ ...octets, 'Content-Length': String(slowBody.length) }), ...paced(slowBody, 32 * 1024, 100), close],
 });
 
 const session = new DownloadSession(capture, 'org.corvale.TransferTest');
@@ -75,31 +81,94 @@ async function download(req: DownloadRequest): Promise<string> {
   return outcomeOf(id) ?? '';
 }
 
-test('a body cut before its end fails and leaves nothing, however it was framed', async () => {
-  const cases = ['/chunked-cut.bin', '/chunked-gzip-cut.bin', '/chunked-mid-cut.bin', '/length-cut.bin'];
-  for (const path of cases) {
-    const dir = tempDir('Downloads');
-    const outcome = await download(request(path, dir, 'cut.bin'));
-    assert(outcome.includes(' failed: '), `${path}: ${outcome}`);
-    assertEqual(listDir(dir), [], `${path}: files left`);
-  }
-});
+/** The outcome notice of the download saved or refused under name. */
+function outcomeNotice(name: string): Notice | undefined {
+  return session.recorder?.notices.filter((n) => (n.summary === 'Download complete' || n.summary === 'Download failed') && n.body.startsWith(name)).pop();
+}
 
-test('a whole body lands byte for byte, compressed or not', async () => {
-  for (const path of ['/whole.bin', '/gzip-whole.bin']) {
+type Ending = 'whole' | 'unchecked' | 'cut';
+
+/**
+ * How each framing ends: a body whose end the network stack checks is whole or fails; one
+ * whose end it cannot check (no length and no chunking; chunked where libsoup takes a close
+ * between chunks for the end) is saved and says so.
+ */
+async function framings(): Promise<{ path: string; ending: Ending; bytes: Uint8Array | null }[]> {
+  const boundary: Ending = (await chunkedCutsAreReported()) ? 'cut' : 'unchecked';
+  return [
+    { path: '/whole.bin', ending: 'whole', bytes: body },
+    { path: '/gzip-whole.bin', ending: 'whole', bytes: body },
+    { path: '/length-cut.bin', ending: 'cut', bytes: null },
+    { path: '/chunked-whole.bin', ending: boundary === 'cut' ? 'whole' : 'unchecked', bytes: body },
+    { path: '/chunked-cut.bin', ending: boundary, bytes: body.subarray(0, 100_000) },
+    { path: '/chunked-gzip-cut.bin', ending: boundary, bytes: null },
+    { path: '/chunked-mid-cut.bin', ending: 'cut', bytes: null },
+    { path: '/eof-whole.bin', ending: 'unchecked', bytes: body },
+    { path: '/eof-cut.bin', ending: 'unchecked', bytes: body.subarray(0, 100_000) },
+  ];
+}
+
+test('each framing ends whole, saved with its end unchecked, or failed with Retry and nothing left, as the network stack can tell', async () => {
+  for (const { path, ending, bytes } of await framings()) {
     const dir = tempDir('Downloads');
-    const outcome = await download(request(path, dir, 'whole.bin'));
+    const name = `framing${path.replace(/\//g, '-')}`;
+    const outcome = await download(request(path, dir, name));
+    await waitFor(() => outcomeNotice(name) !== undefined, `${path}: its notice`);
+    const notice = outcomeNotice(name)!;
+    if (ending === 'cut') {
+      assert(outcome.includes(' failed: '), `${path}: ${outcome}`);
+      assertEqual([notice.summary, notice.body], ['Download failed', `${name}: the transfer was cut short`], `${path}: the notice`);
+      assert(notice.actions.includes('Retry'), `${path}: Retry offered`);
+      assertEqual(listDir(dir), [], `${path}: files left`);
+      continue;
+    }
     assert(outcome.includes(' finished: '), `${path}: ${outcome}`);
-    assert(sameBytes(readBytes(`${dir}/whole.bin`), body), `${path}: the file is the body`);
+    assertEqual(outcome.includes('its end unchecked'), ending === 'unchecked', `${path}: the log says whether its end was checked: ${outcome}`);
+    const said = ending === 'unchecked' ? `${name}: its end could not be checked` : name;
+    assertEqual([notice.summary, notice.body], ['Download complete', said], `${path}: the notice`);
+    assertEqual(listDir(dir), [name], `${path}: files in the folder`);
+    if (bytes !== null) assert(sameBytes(readBytes(`${dir}/${name}`), bytes), `${path}: the file is what was sent`);
   }
 });
 
-test('a chunked body is called whole only where libsoup would have reported it cut', async () => {
-  const dir = tempDir('Downloads');
-  const trusted = await chunkedCutsAreReported();
-  const outcome = await download(request('/chunked-whole.bin', dir, 'whole.bin'));
-  assertEqual(outcome.includes(' finished: '), trusted, `libsoup reports cut chunked bodies: ${trusted}; ${outcome}`);
-  assertEqual(listDir(dir), trusted ? ['whole.bin'] : [], 'files in the folder');
+test('over HTTP/2 a whole body lands, one without a length says its end was not checked, and a reset stream or a dropped connection fails', async () => {
+  await ready;
+  const tls = await makeCertificate(tempDir('h2-tls'));
+  allowCertificateForHost(networkSession(), tls.pemFile, '127.0.0.1', capture);
+  const h2 = new Http2Server(tls.pemFile, tls.keyFile);
+  try {
+    await h2.started();
+    const cases: { path: string; ending: Ending }[] = [
+      { path: '/whole.bin', ending: 'whole' },
+      // WebKit does not say which protocol carried a response, so a body without a length is not vouched for.
+      { path: '/stream.bin', ending: 'unchecked' },
+      // libsoup 3.2 leaves a reset stream hanging: it ends as a stall.
+      { path: '/reset.bin', ending: 'cut' },
+      { path: '/drop.bin', ending: 'cut' },
+    ];
+    for (const { path, ending } of cases) {
+      const dir = tempDir('Downloads');
+      const name = `h2${path.replace(/\//g, '-')}`;
+      const outcome = await download({ ...downloadRequest({ url: `${h2.origin}${path}`, savedDir: dir, fileName: name }), timeout: 2000 });
+      assertEqual(
+        h2.requests.filter((r) => r.path === path).map((r) => r.version),
+        ['2.0'],
+        `${path}: asked once, over HTTP/2`,
+      );
+      await waitFor(() => outcomeNotice(name) !== undefined, `${path}: its notice`);
+      if (ending === 'cut') {
+        assert(outcome.includes(' failed: '), `${path}: ${outcome}`);
+        assert(outcomeNotice(name)?.actions.includes('Retry'), `${path}: Retry offered`);
+        assertEqual(listDir(dir), [], `${path}: files left`);
+        continue;
+      }
+      assert(outcome.includes(' finished: '), `${path}: ${outcome}`);
+      assertEqual(outcome.includes('its end unchecked'), ending === 'unchecked', `${path}: ${outcome}`);
+      assert(sameBytes(readBytes(`${dir}/${name}`), h2.body), `${path}: the file is the body`);
+    }
+  } finally {
+    h2.close();
+  }
 });
 
 test('addresses with escapes that are not UTF-8, or a NUL, download under a clean name', async () => {
@@ -143,6 +212,52 @@ test('a burst of slow downloads is not timed out while it waits its turn', async
   for (let i = 0; i < SLOW_FILES; i++) assert(sameBytes(readBytes(`${dir}/slow-${i}.bin`), slowBody), `slow-${i}.bin is whole`);
 });
 
+test('a download queued behind silent ones of its server is not timed until its request goes out', async () => {
+  const dir = tempDir('Downloads');
+  await ready;
+  const timeout = 1000;
+  const silent: string[] = [];
+  for (let i = 0; i < CONNECTIONS_PER_SERVER; i++) {
+    const id = await manager.enqueue(request(`/silent.bin?queue=${i}`, dir, `silent-${i}.bin`, { timeout }));
+    assert(id !== null, 'accepted');
+    silent.push(id);
+  }
+  const queued = await manager.enqueue(request('/whole.bin?queued', dir, 'queued.bin', { timeout }));
+  assert(queued !== null, 'accepted');
+  await waitFor(() => [...silent, queued].every((id) => outcomeOf(id) !== undefined), 'every end', 30_000);
+  for (const id of silent) assert(outcomeOf(id)?.includes(' failed: no answer for '), `a silent one: ${outcomeOf(id)}`);
+  assert(outcomeOf(queued)?.includes(' finished: '), `the queued one: ${outcomeOf(queued)}`);
+  assert(sameBytes(readBytes(`${dir}/queued.bin`), body), 'the queued one is whole');
+});
+
+test('a silent download among busy ones of its server fails on its own time, and the log says how long it waited', async () => {
+  const dir = tempDir('Downloads');
+  await ready;
+  const timeout = 1000;
+  const busy: string[] = [];
+  for (let i = 0; i < CONNECTIONS_PER_SERVER - 1; i++) {
+    const id = await manager.enqueue(request(`/slower.bin?busy=${i}`, dir, `busy-${i}.bin`, { timeout }));
+    assert(id !== null, 'accepted');
+    busy.push(id);
+  }
+  const started = GLib.get_monotonic_time();
+  const silent = await manager.enqueue(request('/silent.bin?among-busy', dir, 'alone.bin', { timeout }));
+  assert(silent !== null, 'accepted');
+  await waitFor(() => outcomeOf(silent) !== undefined, 'the silent one', 30_000);
+  const waitedS = (GLib.get_monotonic_time() - started) / 1e6;
+  assertEqual(
+    busy.map((id) => outcomeOf(id)),
+    busy.map(() => undefined),
+    'the busy ones still run when the silent one has had its time',
+  );
+  const said = /no answer for (\d+\.\d) s after the request was sent/.exec(outcomeOf(silent) ?? '');
+  assert(said !== null, `the failure: ${outcomeOf(silent)}`);
+  const logged = Number(said[1]);
+  assert(logged >= timeout / 1000 && logged <= waitedS + 0.05, `logged ${logged} s, waited ${waitedS.toFixed(2)} s`);
+  await waitFor(() => busy.every((id) => outcomeOf(id) !== undefined), 'the busy ones', 60_000);
+  for (const id of busy) assert(outcomeOf(id)?.includes(' finished: '), `a busy one: ${outcomeOf(id)}`);
+});
+
 /** A loopback port nothing listens on. */
 function closedPort(): number {
   const socket = Gio.Socket.new(Gio.SocketFamily.IPV4, Gio.SocketType.STREAM, Gio.SocketProtocol.TCP);
@@ -169,8 +284,8 @@ test('a failure notice names the file and the cause in plain words, with Retry w
     { url: `${server.origin}/broken.bin`, name: 'broken.bin', words: 'the server failed to send it', retry: true },
     { url: `http://127.0.0.1:${closedPort()}/offline.pdf`, name: 'offline.pdf', words: 'there is no connection to the server', retry: true },
     { url: `${server.origin}/length-cut.bin`, name: 'cut.bin', words: 'the transfer was cut short', retry: true },
-    { url: `${server.origin}/stall.bin`, name: 'stalled.bin', words: 'the server stopped sending', retry: true },
-    { url: `${server.origin}/silent.bin`, name: 'silent.bin', words: 'the server did not answer', retry: true },
+    { url: `${server.origin}/stall.bin`, name: 'stalled.bin', words: 'the server stopped sending for 1 s', retry: true },
+    { url: `${server.origin}/silent.bin`, name: 'silent.bin', words: 'the server did not answer within 1 s', retry: true },
   ];
   for (const c of cases) {
     const dir = tempDir('Downloads');

@@ -109,11 +109,13 @@ test('each download the page starts lands once, under its name, through the scre
   }
 });
 
-test('an export the page starts whose chunked body is cut off fails and leaves nothing', async () => {
+test('an export the page starts whose chunked body is cut off inside a chunk fails and leaves nothing', async () => {
   const cut = new ScriptedServer({
     '/export/cut.csv': () => [
       head({ 'Content-Type': 'text/csv', 'Content-Disposition': 'attachment; filename="cut.csv"', 'Transfer-Encoding': 'chunked' }),
       chunk(new TextEncoder().encode('id,total\n1,10\n')),
+      // The next chunk promises 64 bytes and brings 9.
+      { write: new TextEncoder().encode('40\r\n2,20\n3,3') },
       { close: true },
     ],
   });

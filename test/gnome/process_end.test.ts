@@ -7,7 +7,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { runExitHooks } from '../../src/platform/gnome/system/exit_hooks.js';
-import { networkSession, SESSION_COOKIES_FILE, sessionCookiesReady } from '../../src/platform/gnome/webview/network_session.js';
+import { networkSession, SESSION_COOKIES_FILE, sessionCookiesPending } from '../../src/platform/gnome/webview/network_session.js';
 import { encodeSessionCookies } from '../../src/platform/session_cookies.js';
 import { privateHome } from './download_fixtures.js';
 import { assert, run, test } from './harness.js';
@@ -25,7 +25,7 @@ function oneRun(): void {
   const cookie = { name: 'sid', value: 'one', domain: '127.0.0.1', path: '/', secure: true, httpOnly: true, sameSite: 'strict' as const };
   GLib.file_set_contents(GLib.build_filenamev([dir, SESSION_COOKIES_FILE]), encodeSessionCookies([cookie]));
   const loop = GLib.MainLoop.new(null, false);
-  void sessionCookiesReady(networkSession()).then(() => loop.quit());
+  void (sessionCookiesPending(networkSession()) ?? Promise.resolve()).then(() => loop.quit());
   loop.run();
   runExitHooks();
   print(`run ended; home ${home}`);

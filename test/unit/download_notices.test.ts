@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isOurPartName } from '../../src/platform/download_names.js';
 import { partName } from '../../src/platform/download_names.js';
-import { DownloadNoticeBoard, type Notice, notEnoughSpaceText, sizeText } from '../../src/platform/download_notices.js';
+import { causeText, DownloadNoticeBoard, type Notice, notEnoughSpaceText, sizeText } from '../../src/platform/download_notices.js';
 
 interface Sent {
   at: number;
@@ -279,6 +279,31 @@ describe('download notices', () => {
       [3 * 1024 ** 3, '3.00 GB'],
     ];
     for (const [bytes, text] of cases) assert.equal(sizeText(bytes), text);
+  });
+  test('a wait that ran out says how long it really lasted; other causes stand as they are', () => {
+    const cases: [Parameters<typeof causeText>, string][] = [
+      [['no-answer', 15_400], 'the server did not answer within 15 s'],
+      [['no-answer', 33_200], 'the server did not answer within 33 s'],
+      [['stalled', 15_900], 'the server stopped sending for 16 s'],
+      [['no-answer', 300], 'the server did not answer within 1 s'],
+      [['no-answer'], 'the server did not answer'],
+      [['cut-short', 15_000], 'the transfer was cut short'],
+    ];
+    for (const [args, words] of cases) assert.equal(causeText(...args), words, JSON.stringify(args));
+  });
+
+  test('a file whose end could not be checked says so in its notice; a checked one does not', () => {
+    const { b, advance, shown } = board();
+    b.started('a', 'export.csv');
+    b.finished('a', 'export.csv', null, true);
+    b.started('b', 'report.pdf');
+    advance(500);
+    b.finished('b', 'report.pdf', null);
+    advance(2000);
+    assert.deepEqual(shown(), [
+      ['download-a', 'Download complete', 'export.csv: its end could not be checked'],
+      ['download-b', 'Download complete', 'report.pdf'],
+    ]);
   });
 
   test('too little space is said in megabytes, what is needed rounded up and what is free rounded down', () => {

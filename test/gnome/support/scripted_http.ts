@@ -57,6 +57,8 @@ export class ScriptedServer {
   readonly origin: string;
   /** Every request path, in order of arrival. */
   readonly seen: string[] = [];
+  /** Every request's head (request line and header lines), in order of arrival. */
+  readonly heads: string[] = [];
   /** The most responses that were under way at once. */
   busiest = 0;
   private _busy = 0;
@@ -83,6 +85,7 @@ export class ScriptedServer {
     const request = await readHead(connection.get_input_stream());
     const path = requestPath(request);
     this.seen.push(path);
+    this.heads.push(request.split('\r\n\r\n')[0] ?? '');
     this.busiest = Math.max(this.busiest, ++this._busy);
     try {
       await this._play(connection, path);

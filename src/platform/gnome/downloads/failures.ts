@@ -11,6 +11,8 @@ export interface Failure {
   cause: FailureCause;
   /** For the log: what the platform said. */
   detail: string;
+  /** For a wait that ran out: how long it really lasted. */
+  waitedMs?: number;
   /** For the notice, where the cause's usual words say too little. */
   words?: string;
 }

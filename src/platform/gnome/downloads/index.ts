@@ -9,6 +9,7 @@ import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../../downloads.js';
 import { gnomeConsole } from '../system/console.js';
+import { networkProcessWatch } from '../webview/network_process_watch.js';
 import { networkSession, warmUpNetworkProcess } from '../webview/network_session.js';
 import { atExit } from '../system/exit_hooks.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
@@ -17,6 +18,7 @@ import { DownloadNotifier } from './notifications.js';
 import { downloadingPage } from './page_downloads.js';
 import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
 import { sessionDownloads } from './session_downloads.js';
+import { ServerQueues } from '../../download_queue.js';
 import { CAUSE_WORDS, RETRYABLE } from '../../download_notices.js';
 import { isPortalAddress } from '../../link_targets.js';
 import { type NavigatedHooks, navigationOutcome } from './navigated_downloads.js';
@@ -71,13 +73,14 @@ export class WebKitDownloadManager implements DownloadManager {
   private _quitting = false;
   // Holds each task, and so its download and handlers, until WebKit reports the end.
   private readonly _tasks = new Map<string, DownloadTask>();
-  private readonly _hosts = new Map<string, string>();
+  private readonly _queues = new ServerQueues();
   private readonly _retryable = new Map<string, DownloadRequest>();
   private readonly _requests = new Map<string, DownloadRequest>();
   private readonly _swept = new Set<string>();
   private readonly _notifier: DownloadNotifier;
   // Each download leaves wrappers (its WebKit objects) that the engine would collect only much later.
   private readonly _reclaim = new WrapperReclaim();
+  private _unwatch: (() => void) | null = null;
 
   constructor(private readonly console: Console = gnomeConsole) {
     this._notifier = new DownloadNotifier((line) => this.console.log(line));
@@ -108,6 +111,8 @@ export class WebKitDownloadManager implements DownloadManager {
     // Downloads run on the web views' session; bringing it up here, early in start-up, lets
     // its network process start while the splash shows instead of on the first page load.
     warmUpNetworkProcess(this.console);
+    this._unwatch?.();
+    this._unwatch = networkProcessWatch().onDeath(() => this._networkProcessDied());
     atExit(() => this._stopForQuit());
     this._notifier.board.clearLastRun();
     // Reading the download folder waits until start-up is done; a download into it before then
@@ -133,6 +138,8 @@ export class WebKitDownloadManager implements DownloadManager {
     if (this._quitting) throw new PlatformError('quitting', 'the app is quitting');
     const checked = checkRequest(request);
     this._sweep(request.saved_dir);
+    // A network process that died unnoticed ends its downloads first, not this one.
+    networkProcessWatch().check();
     const id = GLib.uuid_string_random();
     const held = sessionDownloads().take(request.url);
     const view = downloadingPage();
@@ -144,7 +151,11 @@ export class WebKitDownloadManager implements DownloadManager {
     }
     const download = held?.download ?? startTransfer(checked, request.url);
     const task = this._track(id, download, request, checked, held === null ? 'fetched' : 'held');
+    // Page downloads never wait for a connection.
+    const sentNow = checked.server === null || this._queues.add(id, checked.server);
     if (held !== null) task.decideNow(held.suggested);
+    else if (sentNow) task.requestSent();
+    else this._diagnostic(`Download ${id} waits for one of WebKit's connections to ${checked.server}`);
     this._diagnostic(`Download ${id} ${held === null ? 'started' : 'adopted'}: ${shortAddress(request.url)} into ${request.saved_dir}`);
     return id;
   }
@@ -157,20 +168,16 @@ export class WebKitDownloadManager implements DownloadManager {
     checked: CheckedRequest,
     origin: 'fetched' | 'held' | 'navigated',
   ): DownloadTask {
-    // Page downloads never wait on a connection; each is its own "host".
-    const host = checked.host ?? id;
     const byAddress = origin !== 'held' && checked.kind === 'network';
     const task = new DownloadTask(download, plan(id, request, checked, byAddress), {
       diagnostic: (line) => this._diagnostic(line),
       problem: (line) => this.console.log(line),
       notifier: this._notifier,
       settled: (taskId, end) => this._settled(taskId, end),
-      hostActivity: () => this._hostActivity(host),
       // What WebKit answered was already judged a file; a transfer of our own may turn out a page.
       handOff: origin === 'fetched' && checked.kind === 'network' ? (d) => routePage(d, this.console) : undefined,
     });
     this._tasks.set(id, task);
-    this._hosts.set(id, host);
     if (byAddress) this._requests.set(id, request);
     return task;
   }
@@ -206,22 +213,23 @@ export class WebKitDownloadManager implements DownloadManager {
     const stopped = [...this._tasks.keys()];
     for (const task of this._tasks.values()) task.stopForQuit();
     this._tasks.clear();
-    this._hosts.clear();
     this._requests.clear();
     this._notifier.board.stopAll();
     this._notifier.flush();
     if (stopped.length > 0) this.console.log(`Download manager: stopped ${stopped.length} running download(s) at quit: ${stopped.join(', ')}`);
   }
 
-  private _hostActivity(host: string): number {
-    let received = 0;
-    for (const [id, task] of this._tasks) if (this._hosts.get(id) === host) received += task.received;
-    return received;
+  private _networkProcessDied(): void {
+    // Stopping for the quit has dealt with every download already.
+    if (this._quitting) return;
+    const running = [...this._tasks.values()];
+    if (running.length > 0) this.console.log(`Download manager: ${running.length} running download(s) lost with WebKit's network process`);
+    for (const task of running) task.networkProcessDied();
   }
 
   private _settled(taskId: string, end: TaskEnd, given?: DownloadRequest): void {
     this._tasks.delete(taskId);
-    this._hosts.delete(taskId);
+    for (const sent of this._queues.remove(taskId)) this._tasks.get(sent)?.requestSent();
     const request = given ?? this._requests.get(taskId);
     this._requests.delete(taskId);
     if (end === 'failed, retryable' && request !== undefined) {

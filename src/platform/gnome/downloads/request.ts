@@ -12,6 +12,8 @@ export interface CheckedRequest {
   scheme: string;
   /** The host of a network address, for naming the download before it has a file name. */
   host: string | null;
+  /** The server a network address is fetched from (scheme, host and port): what WebKit's connections are counted by. */
+  server: string | null;
 }
 
 const KINDS: Record<string, SourceKind> = { http: 'network', https: 'network', blob: 'page', data: 'page' };
@@ -28,14 +30,16 @@ export function shortAddress(url: string): string {
 function checkAddress(url: string): CheckedRequest {
   let scheme: string;
   let host: string | null;
+  let port: number | null;
   try {
-    ({ scheme, host } = parseAddress(url));
+    ({ scheme, host, port } = parseAddress(url));
   } catch {
     throw new PlatformError('invalid_url', `not an absolute address: ${shortAddress(url)}`);
   }
   const kind = KINDS[scheme];
   if (kind === undefined) throw new PlatformError('unsupported_scheme', `cannot download ${scheme}: addresses`);
-  return { kind, scheme, host: kind === 'page' ? null : host };
+  if (kind === 'page') return { kind, scheme, host: null, server: null };
+  return { kind, scheme, host, server: `${scheme}://${host ?? ''}:${port ?? ''}` };
 }
 
 function checkHeaders(headers: string): void {

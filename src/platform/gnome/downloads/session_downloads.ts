@@ -8,6 +8,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { parseAddress } from '../../address.js';
 import { errorText } from '../../console.js';
 import { gnomeConsole } from '../system/console.js';
+import { networkProcessWatch } from '../webview/network_process_watch.js';
 import { removeIfPresent } from './files.js';
 import { shortAddress } from './request.js';
 
@@ -39,6 +40,7 @@ export class SessionDownloads {
   private readonly _own = new WeakSet<WebKit.Download>();
   private readonly _raisers = new Map<WebKit.WebView, DownloadStartRaiser>();
   private readonly _pending = new Map<string, Pending[]>();
+  private _watchingProcess = false;
   // Downloads that a new-window navigation's answer turned into, by address: their run is under way.
   private readonly _claims = new Map<string, (held: HeldDownload) => void>();
   /** The download manager points this at its own log when it starts. */
@@ -47,6 +49,8 @@ export class SessionDownloads {
   /** Watches the session's downloads; a session is watched once however often it is passed. */
   watch(session: WebKit.NetworkSession): void {
     if (this._sessions.has(session)) return;
+    if (!this._watchingProcess) networkProcessWatch().onDeath(() => this._networkProcessDied());
+    this._watchingProcess = true;
     this._sessions.add(session);
     session.connect('download-started', (_s: WebKit.NetworkSession, download: WebKit.Download) => {
       const id = download.connect('decide-destination', (_d, suggested) => {
@@ -134,8 +138,17 @@ export class SessionDownloads {
     this.log.diagnostic(`Download of ${shortAddress(url)} held for a download run`);
   }
 
+  /** Held downloads went with the network process; cancelling one now would crash WebKit. */
+  private _networkProcessDied(): void {
+    for (const entry of [...this._pending.values()].flat()) {
+      this._release(entry);
+      this.log.problem(`Held download of ${shortAddress(entry.download.get_request().get_uri())} lost with WebKit's network process`);
+    }
+  }
+
   /** Cancels a held download nobody took and removes what it may have written. */
   private _drop(download: WebKit.Download, url: string, reason: string): void {
+    networkProcessWatch().check();
     const entry = this._pending.get(addressKey(url))?.find((e) => e.download === download);
     if (entry === undefined) return;
     this._release(entry);

@@ -7,12 +7,15 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import { errorText } from '../../console.js';
 import { chooseFileName, partName } from '../../download_names.js';
-import { CAUSE_WORDS, notEnoughSpaceText, RETRYABLE } from '../../download_notices.js';
+import { causeText, notEnoughSpaceText, RETRYABLE } from '../../download_notices.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
 import { classify, type Failure, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
+import { networkProcessWatch } from '../webview/network_process_watch.js';
 import { InactivityWatchdog } from './watchdog.js';
+
+const WEBKIT_PART_SUFFIX = '.wkdownload';
 
 export interface TaskPlan {
   id: string;
@@ -39,8 +42,6 @@ export interface TaskHooks {
   problem(line: string): void;
   notifier: DownloadNotifier;
   settled(taskId: string, end: TaskEnd): void;
-  /** Bytes received so far by the running downloads from this download's host: changes while its queue moves. */
-  hostActivity(): number;
   /** Sends a response that is no file (a web page) where it belongs; true when it did. */
   handOff?(download: WebKit.Download): boolean;
 }
@@ -60,9 +61,28 @@ function shortfall(response: WebKit.URIResponse | null, received: number): Failu
   return { cause: 'cut-short', detail: `received ${received} of ${expected} bytes` };
 }
 
-function isChunked(response: WebKit.URIResponse | null): boolean {
-  return response?.get_http_headers()?.get_encoding() === Soup.Encoding.CHUNKED;
+/** How the body's end is marked, for a response that came over HTTP; null for any other. */
+function framing(response: WebKit.URIResponse | null): Soup.Encoding | null {
+  const headers = response?.get_http_headers() ?? null;
+  if (headers === null || !/^https?:/i.test(response?.get_uri() ?? '')) return null;
+  return headers.get_encoding();
 }
+
+/**
+ * Whether the network stack could not have told a cut body from a whole one: a body that
+ * ends at the close has no mark of its end at all (an HTTP/2 stream would have one, but
+ * WebKit does not say which protocol carried the response), and a chunked one has none
+ * that this libsoup checks when the cut falls between chunks.
+ */
+async function endUnchecked(response: WebKit.URIResponse | null): Promise<boolean> {
+  const encoding = framing(response);
+  if (encoding === Soup.Encoding.EOF) return true;
+  if (encoding === Soup.Encoding.CHUNKED) return !(await chunkedCutsAreReported());
+  return false;
+}
+
+/** Why the transfer is not a file to keep, or whether it is one whose end could not be checked. */
+type Verdict = { failure: Failure } | { failure: null; endUnchecked: boolean };
 
 export class DownloadTask {
   private _name: string | null = null;
@@ -71,6 +91,11 @@ export class DownloadTask {
   private _error: GLib.Error | null = null;
   private _cancelledBy: string | null = null;
   private _handedOff = false;
+  private _decided = false;
+  /** Set once the end is being settled: nothing after that ends it again. */
+  private _ending = false;
+  /** Deaths of WebKit's network process before this transfer began: a later one took it along. */
+  private readonly _processDeaths = networkProcessWatch().deaths;
   private readonly _handlers: number[];
   private _watchdog: InactivityWatchdog | null = null;
 
@@ -85,17 +110,19 @@ export class DownloadTask {
       download.connect('finished', () => this._finished()),
     ];
     if (plan.notify) this._board((board) => board.started(plan.id, plan.label));
-    // Until its response comes, a download may be waiting for one of the host's few
-    // connections: that is a stall only when no download from the host gets anything either.
-    this._watchdog = new InactivityWatchdog(
-      plan.timeoutMs,
-      () => hooks.hostActivity(),
-      () => this._timedOut('no answer'),
-    );
   }
 
-  get received(): number {
-    return this.download.get_received_data_length();
+  /**
+   * WebKit has asked the server now (it queues requests beyond a few per server): from
+   * here the server's silence counts. Too late once the response is here.
+   */
+  requestSent(): void {
+    if (this._decided || this._ending || this._watchdog !== null) return;
+    this._watchdog = new InactivityWatchdog(
+      this.plan.timeoutMs,
+      () => 0,
+      (idleMs) => this._timedOut('no answer', idleMs),
+    );
   }
 
   /** For a download WebKit already asked about (and was told to wait): decides its place now. */
@@ -106,7 +133,24 @@ export class DownloadTask {
   /** Stops the transfer; what it wrote goes with it. */
   cancel(reason: string): void {
     this._cancelledBy ??= reason;
-    this.download.cancel();
+    this._cancelTransfer();
+  }
+
+  /** WebKit's network process died under the transfer, which will never end by itself now. */
+  networkProcessDied(): void {
+    if (this._ending) return;
+    this._failure = { cause: 'network-process', detail: "WebKit's network process died during the transfer" };
+    this._finished();
+  }
+
+  /**
+   * A network process that died unnoticed so far is noticed first: a transfer it carried is
+   * not cancelled, since WebKit crashes on that.
+   */
+  private _cancelTransfer(): void {
+    const watch = networkProcessWatch();
+    watch.check();
+    if (!this._ending && watch.deaths === this._processDeaths) this.download.cancel();
   }
 
   /**
@@ -117,9 +161,8 @@ export class DownloadTask {
     this._watchdog?.stop();
     for (const id of this._handlers) this.download.disconnect(id);
     this._handlers.length = 0;
-    this.download.cancel();
+    this._cancelTransfer();
     this._removePart();
-    if (this._partPath !== null) this._remove(`${this._partPath}.wkdownload`);
   }
 
   private _board(event: (board: DownloadNotifier['board']) => void): void {
@@ -128,9 +171,10 @@ export class DownloadTask {
   }
 
   private _decide(suggested: string): boolean {
+    this._decided = true;
     if (this.hooks.handOff?.(this.download)) {
       this._handedOff = true;
-      this.download.cancel();
+      this._cancelTransfer();
       return true;
     }
     const response = this.download.get_response();
@@ -157,7 +201,7 @@ export class DownloadTask {
     this._watchdog = new InactivityWatchdog(
       this.plan.timeoutMs,
       () => this._progress(),
-      () => this._timedOut('no data'),
+      (idleMs) => this._timedOut('no data', idleMs),
     );
     return true;
   }
@@ -192,13 +236,16 @@ export class DownloadTask {
     this._error ??= error;
   }
 
-  private _timedOut(what: 'no answer' | 'no data'): void {
+  private _timedOut(what: 'no answer' | 'no data', idleMs: number): void {
     const cause = what === 'no answer' ? 'no-answer' : 'stalled';
-    this._failure ??= { cause, detail: `${what} for ${this.plan.timeoutMs / 1000} s` };
-    this.download.cancel();
+    const since = what === 'no answer' ? 'after the request was sent' : 'after the last data';
+    this._failure ??= { cause, detail: `${what} for ${(idleMs / 1000).toFixed(1)} s ${since} (limit ${this.plan.timeoutMs / 1000} s)`, waitedMs: idleMs };
+    this._cancelTransfer();
   }
 
   private _finished(): void {
+    if (this._ending) return;
+    this._ending = true;
     this._watchdog?.stop();
     for (const id of this._handlers) this.download.disconnect(id);
     if (this._handedOff) {
@@ -208,28 +255,24 @@ export class DownloadTask {
       return;
     }
     this._verdict()
-      .then((failure) => this._settle(failure))
-      .catch((error: unknown) => this._settle({ cause: 'other', detail: `cannot check the transfer: ${errorText(error)}` }));
+      .then((verdict) => this._settle(verdict))
+      .catch((error: unknown) => this._settle({ failure: { cause: 'other', detail: `cannot check the transfer: ${errorText(error)}` } }));
   }
 
-  /** Why the transfer cannot be called whole, or null when it can. */
-  private async _verdict(): Promise<Failure | null> {
-    if (this._failure !== null) return this._failure;
+  private async _verdict(): Promise<Verdict> {
+    if (this._failure !== null) return { failure: this._failure };
     const response = this.download.get_response();
-    if (this._error !== null) return classify(this._error, response, this.plan.dir);
+    if (this._error !== null) return { failure: classify(this._error, response, this.plan.dir) };
     const short = shortfall(response, this.download.get_received_data_length());
-    if (short !== null) return short;
-    if (isChunked(response) && !(await chunkedCutsAreReported())) {
-      return { cause: 'unverifiable', detail: 'chunked response, and this libsoup takes a chunked body cut at a chunk boundary for a whole one' };
-    }
-    return null;
+    if (short !== null) return { failure: short };
+    return { failure: null, endUnchecked: await endUnchecked(response) };
   }
 
-  private _settle(failure: Failure | null): void {
+  private _settle(verdict: Verdict): void {
     let end: TaskEnd;
     if (this._cancelledBy !== null && this._failure === null) end = this._cancel();
-    else if (failure === null) end = this._complete();
-    else end = this._fail(failure);
+    else if (verdict.failure === null) end = this._complete(verdict.endUnchecked);
+    else end = this._fail(verdict.failure);
     this.hooks.settled(this.plan.id, end);
   }
 
@@ -240,7 +283,7 @@ export class DownloadTask {
     return 'cancelled';
   }
 
-  private _complete(): TaskEnd {
+  private _complete(endUnchecked: boolean): TaskEnd {
     const partPath = this._partPath;
     const name = this._name;
     if (partPath === null || name === null) return this._fail({ cause: 'other', detail: 'the transfer ended before it had a file' });
@@ -250,9 +293,13 @@ export class DownloadTask {
     } catch (error) {
       return this._fail({ cause: 'other', detail: `cannot save ${name}: ${errorText(error)}` });
     }
-    this.hooks.diagnostic(`Download ${this.plan.id} finished: ${finalPath} (${this.download.get_received_data_length()} bytes)`);
+    const unchecked = endUnchecked ? ', its end unchecked: the response marks no end the network stack checks' : '';
+    const line = `Download ${this.plan.id} finished: ${finalPath} (${this.download.get_received_data_length()} bytes${unchecked})`;
+    // Saved without proof that it is whole: worth a line even outside debug mode.
+    if (endUnchecked) this.hooks.problem(line);
+    else this.hooks.diagnostic(line);
     const openable = this.plan.openable ? finalPath : null;
-    if (this.plan.notify) this._board((board) => board.finished(this.plan.id, GLib.path_get_basename(finalPath), openable));
+    if (this.plan.notify) this._board((board) => board.finished(this.plan.id, GLib.path_get_basename(finalPath), openable, endUnchecked));
     return 'finished';
   }
 
@@ -261,12 +308,17 @@ export class DownloadTask {
     const retryable = this.plan.canRetry && RETRYABLE.has(failure.cause);
     this.hooks.problem(`Download ${this.plan.id} failed: ${failure.detail}`);
     const name = this._name ?? this.plan.label;
-    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, failure.words ?? CAUSE_WORDS[failure.cause], retryable));
+    const words = failure.words ?? causeText(failure.cause, failure.waitedMs ?? null);
+    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, words, retryable));
     return retryable ? 'failed, retryable' : 'failed';
   }
 
   private _removePart(): void {
-    if (this._partPath !== null) this._remove(this._partPath);
+    if (this._partPath === null) return;
+    this._remove(this._partPath);
+    // WebKit writes to a name of its own beside the destination until the transfer ends,
+    // and a transfer its network process never finished leaves that one behind.
+    this._remove(`${this._partPath}${WEBKIT_PART_SUFFIX}`);
   }
 
   private _remove(path: string): void {

@@ -15,7 +15,8 @@ export class InactivityWatchdog {
   constructor(
     private readonly limitMs: number,
     private readonly progress: () => number,
-    private readonly onIdle: () => void,
+    /** Told how long nothing moved, which is at least the limit. */
+    private readonly onIdle: (idleMs: number) => void,
   ) {
     this._lastCount = progress();
     if (limitMs <= 0) return;
@@ -36,9 +37,10 @@ export class InactivityWatchdog {
       this._lastChange = now;
       return GLib.SOURCE_CONTINUE;
     }
-    if ((now - this._lastChange) / 1000 < this.limitMs) return GLib.SOURCE_CONTINUE;
+    const idleMs = (now - this._lastChange) / 1000;
+    if (idleMs < this.limitMs) return GLib.SOURCE_CONTINUE;
     this._source = null;
-    this.onIdle();
+    this.onIdle(idleMs);
     return GLib.SOURCE_REMOVE;
   }
 }

@@ -9,7 +9,7 @@ import { logError } from '../../console.js';
 import type { LoadRequest, WebViewController, WebViewParams } from '../../webview.js';
 import type { SettingsMap } from '../../webview_settings.js';
 import { gnomeConsole } from '../system/console.js';
-import { followDebuggingSwitch, sessionCookiesReady } from './network_session.js';
+import { followDebuggingSwitch, sessionCookiesPending } from './network_session.js';
 import { downloadingPage, setDownloadingPage } from '../downloads/page_downloads.js';
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
@@ -38,20 +38,20 @@ export interface HostedWebView {
 }
 
 /**
- * Loads and reloads; until the session is ready (its stored cookies back in the jar) they
- * are held, then run in the order they were asked for, so no request goes out without them.
+ * Loads and reloads; until the session is ready (its stored cookies back in the jar, at
+ * start and again after its network process died) they are held, then run in the order
+ * they were asked for, so no request goes out without them.
  */
 class WebKitController implements WebViewController {
   destroyed = false;
-  private _ready = false;
+  /** The last held load: the next one waits for it too, so they keep their order. */
+  private _held: Promise<void> | null = null;
 
   constructor(
     private readonly _view: WebKit.WebView,
     private readonly _beforeLoad: () => void,
-    private readonly _sessionReady: Promise<void>,
-  ) {
-    void _sessionReady.then(() => (this._ready = true));
-  }
+    private readonly _sessionPending: () => Promise<void> | null,
+  ) {}
 
   loadUrl(request: LoadRequest): Promise<void> {
     return this._whenReady(() => this._view.load_uri(request.url));
@@ -67,9 +67,17 @@ class WebKitController implements WebViewController {
       this._beforeLoad();
       load();
     };
-    if (!this._ready) return this._sessionReady.then(run);
-    run();
-    return Promise.resolve();
+    const pending = this._sessionPending();
+    if (pending === null && this._held === null) {
+      run();
+      return Promise.resolve();
+    }
+    const held = Promise.all([pending, this._held]).then(run);
+    this._held = held;
+    void held.finally(() => {
+      if (this._held === held) this._held = null;
+    });
+    return held;
   }
 }
 
@@ -127,7 +135,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
       events.expectLoad();
       snapshots.skipNext();
     },
-    sessionCookiesReady(view.get_network_session()),
+    () => sessionCookiesPending(view.get_network_session()),
   );
   const failures = _failurePages(view, controller, map, options, console);
   const events = new LoadEvents(view, controller, params.handlers, failures, console);

@@ -13,6 +13,7 @@ import type { WebViewGlobal } from '../../webview.js';
 import { gnomeConsole } from '../system/console.js';
 import { atExit, atExitAfterAll } from '../system/exit_hooks.js';
 import { makePrivateFolder } from '../system/private_files.js';
+import { networkProcessWatch } from './network_process_watch.js';
 import { SessionCookieStore } from './session_cookie_store.js';
 
 let _session: WebKit.NetworkSession | null = null;
@@ -42,13 +43,16 @@ export function networkSession(): WebKit.NetworkSession {
     cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
     if (TRUSTED_CERT !== null) allowCertificateForHost(session, TRUSTED_CERT.pemFile, TRUSTED_CERT.host, gnomeConsole);
     // Started with the session, so the restore runs while start-up goes on; pages wait for it.
-    _sessionCookies = new SessionCookieStore(cookies, GLib.build_filenamev([dataDir, SESSION_COOKIES_FILE]), gnomeConsole);
+    const store = new SessionCookieStore(cookies, GLib.build_filenamev([dataDir, SESSION_COOKIES_FILE]), gnomeConsole);
+    _sessionCookies = store;
     atExit(() => {
       _saveSessionCookiesBeforeExit(gnomeConsole);
       // The store let go of the cookie manager; dropping the store lets the end-of-process
       // collection release it while the session is still held.
       _sessionCookies = null;
     });
+    const unwatch = networkProcessWatch().onDeath(() => _afterNetworkProcessDied(store, gnomeConsole));
+    atExit(unwatch);
     keepUntilExit(session);
     _session = session;
   }
@@ -71,11 +75,12 @@ export function keepUntilExit(session: WebKit.NetworkSession): void {
 }
 
 /**
- * Settles when a page of this session may be asked for: for the persistent session once
- * the session cookies of the last run are back in its jar, for any other at once.
+ * Null when a page of this session may be asked for now; otherwise a promise that settles
+ * when it may: for the persistent session once the session cookies of the last run (or,
+ * after its network process died, those of this run) are back in its jar.
  */
-export function sessionCookiesReady(session: WebKit.NetworkSession): Promise<void> {
-  return session === _session && _sessionCookies !== null ? _sessionCookies.ready() : Promise.resolve();
+export function sessionCookiesPending(session: WebKit.NetworkSession): Promise<void> | null {
+  return session === _session && _sessionCookies !== null ? _sessionCookies.pending() : null;
 }
 
 /** How long the end of the process waits for the last save at most. */
@@ -116,10 +121,28 @@ export function warmUpNetworkProcess(console: Console = gnomeConsole): void {
   });
 }
 
+/**
+ * WebKit's network process keeps what it is told, and a new one starts knowing nothing:
+ * the certificates trusted so far, to tell it again.
+ */
+const _trusted: { session: WebKit.NetworkSession; certificate: Gio.TlsCertificate; host: string }[] = [];
+
+/**
+ * A new network process has an empty jar and trusts nothing of ours: the certificates go
+ * back first, then the session cookies (the views' loads wait for those).
+ */
+function _afterNetworkProcessDied(store: SessionCookieStore, console: Console): void {
+  for (const { session, certificate, host } of _trusted) session.allow_tls_certificate_for_host(certificate, host);
+  if (_trusted.length > 0) console.log(`Network session: ${_trusted.length} trusted certificate(s) set again for the new network process`);
+  store.restoreAgain();
+}
+
 /** Accepts the certificate in pemFile for host only; false (and a log line) when it cannot be read. */
 export function allowCertificateForHost(session: WebKit.NetworkSession, pemFile: string, host: string, console: Console): boolean {
   try {
-    session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), host);
+    const certificate = Gio.TlsCertificate.new_from_file(pemFile);
+    session.allow_tls_certificate_for_host(certificate, host);
+    _trusted.push({ session, certificate, host });
     return true;
   } catch (error) {
     console.log(`Cannot trust the certificate ${pemFile} for ${host}: ${errorText(error)}`);

@@ -11,6 +11,7 @@ import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
 import { SessionCookieMirror, type Timer } from '../../session_cookie_mirror.js';
 import { cookiesToRestore, type SameSite, type StoredCookie } from '../../session_cookies.js';
+import { networkProcessWatch } from './network_process_watch.js';
 import { readStoreFile, writeStoreFile } from './session_cookie_file.js';
 
 const _SAME_SITE: [Soup.SameSitePolicy, SameSite][] = [
@@ -86,8 +87,13 @@ export const glibNow = (): number => GLib.get_monotonic_time() / 1000;
 export const RESTORE_WAIT_MS = 10_000;
 
 export class SessionCookieStore {
-  /** Settles once the stored cookies are back in the jar (or could not be), never rejects. */
-  readonly restored: Promise<void>;
+  private _restored: Promise<void>;
+  /** Restores begun and not yet done: the first one, and one for each network process that died. */
+  private _restoresRunning = 1;
+  /** What pages wait for during the restore under way. */
+  private _waiting: Promise<void> | null = null;
+  /** Counts the network processes that died: a read of the jar begun under an earlier one is not the jar. */
+  private _processes = 0;
   private _mirror: SessionCookieMirror | null = null;
   private _manager: WebKit.CookieManager | null;
   private _changed: number | null = null;
@@ -98,7 +104,12 @@ export class SessionCookieStore {
     private readonly _console: Console,
   ) {
     this._manager = manager;
-    this.restored = this._restore();
+    this._restored = this._restore();
+  }
+
+  /** Settles once the stored cookies are back in the jar (or could not be), never rejects. */
+  get restored(): Promise<void> {
+    return this._restored;
   }
 
   /** restored, but no later than RESTORE_WAIT_MS from now (with a log line when that is what ends it). */
@@ -108,11 +119,36 @@ export class SessionCookieStore {
         this._console.log(`Session cookies: still not restored after ${RESTORE_WAIT_MS / 1000} s; loading without them`);
         resolve();
       });
-      void this.restored.then(() => {
+      void this._restored.then(() => {
         cancel();
         resolve();
       });
     });
+  }
+
+  /** Null when pages may load now; else what they wait for (as ready()). */
+  pending(): Promise<void> | null {
+    if (this._restoresRunning === 0) return null;
+    this._waiting ??= this.ready().finally(() => (this._waiting = null));
+    return this._waiting;
+  }
+
+  /**
+   * WebKit's network process died and the next one starts with an empty jar: the cookies
+   * go back from the file, which the mirror leaves alone until they are back.
+   */
+  restoreAgain(): void {
+    if (this._manager === null) return;
+    this._processes++;
+    this._restoresRunning++;
+    this._waiting = null;
+    this._restored = this._restored
+      .then(() => this._putBackFromFile())
+      .finally(() => {
+        this._restoresRunning--;
+        // What the page set meanwhile, and what came back, is saved as any change is.
+        this._mirror?.changed();
+      });
   }
 
   /**
@@ -136,17 +172,28 @@ export class SessionCookieStore {
     } catch (error) {
       this._console.log(`Session cookies could not be restored: ${errorText(error)}`);
     }
+    this._restoresRunning--;
     const manager = this._manager;
     if (manager === null) return;
     // Only now: a save before the cookies are back would write an empty jar over them.
     this._mirror = new SessionCookieMirror(
-      { snapshot: () => this._snapshot(), write: (text) => writeStoreFile(this.path, text) },
+      { snapshot: () => this._currentSnapshot(), write: (text) => writeStoreFile(this.path, text) },
       glibTimer,
       this._console,
       written,
       glibNow,
     );
     this._changed = manager.connect('changed', () => this._mirror?.changed());
+  }
+
+  private async _putBackFromFile(): Promise<void> {
+    try {
+      const { cookies } = await readStoreFile(this.path, this._console);
+      await this._putBack(cookies);
+      this._console.log(`Session cookies: ${cookies.length} from ${this.path} put back into the new network process`);
+    } catch (error) {
+      this._console.log(`Session cookies could not be put back into the new network process: ${errorText(error)}`);
+    }
   }
 
   private async _putBack(cookies: StoredCookie[]): Promise<void> {
@@ -163,6 +210,20 @@ export class SessionCookieStore {
   private _jar(): WebKit.CookieManager {
     if (this._manager === null) throw new Error('the session cookie store is stopped');
     return this._manager;
+  }
+
+  /**
+   * The jar, when it is the whole jar: a network process that has died since the last look
+   * is noticed first, and while its successor is being given the cookies back (or when it
+   * died during the read) the read fails, so the file keeps what it held.
+   */
+  private async _currentSnapshot(): Promise<StoredCookie[]> {
+    networkProcessWatch().check();
+    const processes = this._processes;
+    if (this._restoresRunning > 0) throw new Error("WebKit's network process was replaced and the session cookies are not back yet");
+    const cookies = await this._snapshot();
+    if (processes !== this._processes) throw new Error("WebKit's network process died during the read");
+    return cookies;
   }
 
   private async _snapshot(): Promise<StoredCookie[]> {

@@ -1,0 +1,183 @@
+// WebKit's network process killed in the middle of downloads, as a phone's memory killer
+// does it: each running download fails with a notice that says so (Retry offered), its
+// temporary file goes, the app lives on, and what comes after works, with the login
+// cookie still sent.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
+import System from 'system';
+
+import type { Console } from '../../src/platform/console.js';
+import { type DownloadRequest } from '../../src/platform/downloads.js';
+import { downloadRequest } from '../../src/platform/enqueue.js';
+import { networkSession, SESSION_COOKIES_FILE, sessionCookiesPending } from '../../src/platform/gnome/webview/network_session.js';
+import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from './download_fixtures.js';
+import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
+import type { Notice } from './notification_recorder.js';
+import { DownloadSession } from './support/download_session.js';
+import { head, paced, ScriptedServer } from './support/scripted_http.js';
+
+const home = privateHome();
+const lines: string[] = [];
+const capture: Console = { log: (line) => lines.push(line) };
+const STORE = GLib.build_filenamev([home, 'data', 'corvale', SESSION_COOKIES_FILE]);
+const LOGIN = { name: 'portal_login', value: 'kept-across-crashes' };
+const body = pattern(300_000);
+const slow = pattern(4 * 1024 * 1024, 5);
+const octets = { 'Content-Type': 'application/octet-stream' };
+
+const server = new ScriptedServer({
+  '/slow.bin': () => [head({ ...octets, 'Content-Length': String(slow.length) }), ...paced(slow, 16 * 1024, 50), { close: true }],
+  '/whole.bin': () => [head({ ...octets, 'Content-Length': String(body.length) }), { write: body }, { close: true }],
+});
+
+const session = new DownloadSession(capture, 'org.corvale.NetworkProcessTest');
+const { manager, ready } = session;
+
+function request(path: string, dir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
+  return { ...downloadRequest({ url: `${server.origin}${path}`, savedDir: dir, fileName }), ...extra };
+}
+
+function outcomeOf(id: string): string | undefined {
+  return lines.find((l) => l.startsWith(`Download ${id} finished`) || l.startsWith(`Download ${id} failed`) || l.startsWith(`Download ${id} cancelled`));
+}
+
+function spawn(argv: string[]): string {
+  const proc = Gio.Subprocess.new(argv, Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_SILENCE);
+  const [, out] = proc.communicate_utf8(null, null);
+  return (out ?? '').trim();
+}
+
+const ownPid = () => new TextDecoder().decode(GLib.file_get_contents('/proc/self/stat')[1]).split(' ')[0];
+
+/** The network process WebKit runs for this process now, or null. */
+function networkProcess(): number | null {
+  const pids = spawn(['pgrep', '-P', ownPid(), '-f', 'WebKitNetworkProcess']).split('\n').filter(Boolean);
+  return pids.length === 1 ? Number(pids[0]) : null;
+}
+
+/** Ended: no longer listed, or a zombie WebKit has not reaped yet. */
+function gone(pid: number): boolean {
+  try {
+    const [, stat] = GLib.file_get_contents(`/proc/${pid}/stat`);
+    return (new TextDecoder().decode(stat).split(') ')[1] ?? '').startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
+async function killNetworkProcess(): Promise<number> {
+  const pid = networkProcess();
+  assert(pid !== null, 'WebKit runs one network process for this one');
+  spawn(['kill', '-KILL', String(pid)]);
+  await waitFor(() => gone(pid), `network process ${pid} gone`);
+  return pid;
+}
+
+function failureNotices(name: string): Notice[] {
+  return session.recorder?.notices.filter((n) => n.summary === 'Download failed' && n.body.startsWith(`${name}: `)) ?? [];
+}
+
+function buttonKey(notice: Notice, label: string): string {
+  const at = notice.actions.indexOf(label);
+  assert(at > 0, `no ${label} button: ${JSON.stringify(notice.actions)}`);
+  return notice.actions[at - 1];
+}
+
+function addCookie(cookie: Soup.Cookie): Promise<void> {
+  const jar = networkSession().get_cookie_manager();
+  return new Promise((resolve, reject) =>
+    jar.add_cookie(cookie, null, (_j, result) => {
+      try {
+        jar.add_cookie_finish(result);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    }),
+  );
+}
+
+const storeText = () => (GLib.file_test(STORE, GLib.FileTest.EXISTS) ? new TextDecoder().decode(GLib.file_get_contents(STORE)[1]) : '');
+
+test('the login is in the session cookie file before anything is killed', async () => {
+  await ready;
+  // A session cookie (no expiry): WebKit's own storage would not bring it back.
+  await addCookie(Soup.Cookie.new(LOGIN.name, LOGIN.value, '127.0.0.1', '/', -1));
+  await waitFor(() => storeText().includes(LOGIN.value), 'the mirror writes the login');
+});
+
+test('downloads under way when the network process is killed fail with a notice, Retry and nothing left, however they meet the death', async () => {
+  const cases = [
+    { name: 'noticed.bin', after: async () => {}, timeout: 15_000 },
+    { name: 'cancelled.bin', after: async (shown: () => Notice | undefined) => clickCancel(shown), timeout: 15_000 },
+    { name: 'timed-out.bin', after: async () => {}, timeout: 300 },
+  ];
+  for (const c of cases) {
+    const dir = tempDir('Downloads');
+    const id = await manager.enqueue(request('/slow.bin', dir, c.name, { timeout: c.timeout }));
+    assert(id !== null, `${c.name}: accepted`);
+    const running = () => session.recorder?.notices.filter((n) => n.summary === `Downloading ${c.name}`).pop();
+    await waitFor(() => running() !== undefined, `${c.name}: a progress notice`);
+    const from = lines.length;
+    await killNetworkProcess();
+    await c.after(running);
+    await waitFor(() => outcomeOf(id) !== undefined, `${c.name}: its end`, 20_000);
+    assert(outcomeOf(id)?.includes(" failed: WebKit's network process died"), `${c.name}: ${outcomeOf(id)}`);
+    assert(
+      lines.slice(from).some((l) => l.endsWith("running download(s) lost with WebKit's network process")),
+      `${c.name}: the loss is logged: ${JSON.stringify(lines.slice(from))}`,
+    );
+    await waitFor(() => failureNotices(c.name).length > 0, `${c.name}: its failure notice`);
+    const notice = failureNotices(c.name).pop()!;
+    assertEqual(notice.body, `${c.name}: the app's network service stopped during the transfer`, `${c.name}: the notice`);
+    assert(notice.actions.includes('Retry'), `${c.name}: Retry offered`);
+    assertEqual(listDir(dir), [], `${c.name}: files left`);
+    // The orphaned downloads' wrappers go now; their finalisation must not take the process down either.
+    System.gc();
+    await sleep(200);
+  }
+});
+
+function clickCancel(shown: () => Notice | undefined): void {
+  const notice = shown();
+  assert(notice !== undefined, 'a progress notice with Cancel');
+  session.recorder?.click(notice.id, buttonKey(notice, 'Cancel'));
+}
+
+test('after the death a new download lands whole and carries the login cookie put back from the file', async () => {
+  // What the web views' loads wait for; the download does not, so it waits here.
+  await sessionCookiesPending(networkSession());
+  const dir = tempDir('Downloads');
+  const heads = server.heads.length;
+  const id = await manager.enqueue(request('/whole.bin', dir, 'after.bin'));
+  assert(id !== null, 'accepted');
+  await waitFor(() => outcomeOf(id) !== undefined, 'its end');
+  assert(outcomeOf(id)?.includes(' finished: '), outcomeOf(id) ?? '');
+  assert(sameBytes(readBytes(`${dir}/after.bin`), body), 'the file is whole');
+  const sent = server.heads.slice(heads).find((h) => h.startsWith('GET /whole.bin'));
+  assert(sent?.includes(`${LOGIN.name}=${LOGIN.value}`), `the login cookie went along: ${sent}`);
+  assert(storeText().includes(LOGIN.value), 'the file still holds the login');
+});
+
+test('Retry on a download the death ended fetches it again, whole', async () => {
+  const notice = failureNotices('noticed.bin').pop();
+  assert(notice !== undefined, 'the failure notice');
+  const from = lines.length;
+  session.recorder?.click(notice.id, buttonKey(notice, 'Retry'));
+  await waitFor(() => lines.slice(from).some((l) => l.includes(' retried as ')), 'the retry');
+  const retried = lines
+    .slice(from)
+    .find((l) => l.includes(' retried as '))!
+    .split(' retried as ')[1];
+  await waitFor(() => outcomeOf(retried) !== undefined, 'the second try', 60_000);
+  assert(outcomeOf(retried)?.includes(' finished: '), outcomeOf(retried) ?? '');
+});
+
+test('cleanup: the server and the temporary home go', async () => {
+  server.close();
+  await removeHome();
+  assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);
+});
+
+run();
