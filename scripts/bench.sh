@@ -11,6 +11,8 @@ if ! command -v wrk >/dev/null || ! command -v nginx >/dev/null; then
   "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends wrk nginx-light >/dev/null
 fi
 node --import tsx bench/asset_server.ts
+# Taps on the bar while wrk floods the asset server, beside the same taps with it idle (wrk holds 10,000 connections).
+(ulimit -n 20000 && node --import tsx bench/tap_under_flood.ts)
 # The downloads bench measures curl from the same loopback server as its baseline.
 if ! command -v curl >/dev/null; then
   if [ "$(id -u)" -eq 0 ]; then as_root=(); else as_root=(sudo -n); fi

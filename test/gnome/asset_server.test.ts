@@ -6,6 +6,7 @@ import GLib from 'gi://GLib';
 import { LocalhostServer } from '../../src/platform/asset_server.js';
 import { GioAssetLoader } from '../../src/platform/gnome/server/assets.js';
 import { SoupHttpServer } from '../../src/platform/gnome/server/index.js';
+import { MAX_BODY_BYTES } from '../../src/platform/gnome/server/request_guard.js';
 import { assert, assertEqual, run, test } from './harness.js';
 import { freePort, makeFolder, removeTree, within } from './support/app_folder.js';
 import { RawHttpConnection, type RawResponse } from './support/raw_http.js';
@@ -174,6 +175,62 @@ test('the loader reads a file once, however many slashes its key is written with
     assertEqual(new TextDecoder().decode(await loader.load(key)), before, key);
   }
   GLib.file_set_contents(`${base}/app/assets/docs/readme.txt`, 'read me');
+});
+
+function chunk(size: number): string {
+  return `${size.toString(16)}\r\n${'x'.repeat(size)}\r\n`;
+}
+
+test('what the server will not read is refused before its handler, and the connection closed: an address not UTF-8, a body over the limit', async () => {
+  const guarded = freePort();
+  const logged: string[] = [];
+  const console = { log: (l: string) => logged.push(l) };
+  await new LocalhostServer(new SoupHttpServer(console), new GioAssetLoader(`${base}/app`), console, {
+    address: HOST,
+    port: guarded,
+    root: 'assets',
+    directoryIndex: 'index.html',
+  }).start();
+  const mark = logged.length;
+  const head = 'Host: 127.0.0.1\r\n';
+  // [what, the bytes sent, the status, the line logged]
+  const cases: [string, string, number, string][] = [
+    ['an address that is not UTF-8 text', `GET /%ff%fe HTTP/1.1\r\n${head}\r\n`, 400, 'Asset server: refused a request whose address is not UTF-8 text (400)'],
+    [
+      'a body of 800 MB, by its length',
+      `POST / HTTP/1.1\r\n${head}Content-Length: 800000000\r\n\r\n${'x'.repeat(4096)}`,
+      413,
+      `Asset server: refused a request body of 800000000 bytes, more than the ${MAX_BODY_BYTES} it reads (413)`,
+    ],
+    [
+      'a chunked body that goes on past the limit',
+      `POST / HTTP/1.1\r\n${head}Transfer-Encoding: chunked\r\n\r\n${chunk(MAX_BODY_BYTES / 2)}${chunk(MAX_BODY_BYTES / 2)}${chunk(16)}`,
+      413,
+      `Asset server: refused a request body longer than the ${MAX_BODY_BYTES} bytes it reads (413)`,
+    ],
+  ];
+  for (const [what, bytes, status, line] of cases) {
+    const connection = await RawHttpConnection.open(HOST, guarded);
+    await connection.sendRaw(bytes);
+    const response = await within(10_000, `${what}: the answer`, connection.receive());
+    assertEqual([response.status, response.headers.get('connection')], [status, 'close'], what);
+    await within(10_000, `${what}: the close`, connection.closedByServer());
+    connection.close();
+    assertEqual(logged.slice(mark), [line], `${what}: one line, no error`);
+    logged.splice(mark);
+  }
+  const connection = await RawHttpConnection.open(HOST, guarded);
+  const withinLimit = await connection.request('POST', '/data.json', 'a'.repeat(MAX_BODY_BYTES));
+  const chunked = `POST /data.json HTTP/1.1\r\n${head}Transfer-Encoding: chunked\r\n\r\n${chunk(MAX_BODY_BYTES)}0\r\n\r\n`;
+  await connection.sendRaw(chunked);
+  const chunkedWithin = await connection.receive();
+  connection.close();
+  assertEqual(
+    [withinLimit.status, text(withinLimit), chunkedWithin.status, text(chunkedWithin)],
+    [200, '{"x":1}', 200, '{"x":1}'],
+    'a body up to the limit is read and the file served',
+  );
+  assertEqual(logged.slice(mark), [], 'nothing logged for them');
 });
 
 test('cleanup: the temporary app folder goes', () => {

@@ -14,6 +14,8 @@ export interface AcceptHandlers {
   accepted(socket: Gio.Socket): void;
   /** Frees a descriptor for the next accept; false when nothing could be freed. */
   makeRoom(): boolean;
+  /** Runs run once the UI has nothing more urgent: the next accept waits for that. */
+  later(run: () => void): void;
 }
 
 function outOfDescriptors(error: unknown): boolean {
@@ -53,7 +55,8 @@ export class AcceptLoop {
     } catch (error) {
       this._console.log(errorLine(error));
     }
-    this.start();
+    // A flood of connections is taken one at a time, between the UI's turns.
+    this._handlers.later(() => this.start());
   }
 
   private _failed(error: unknown): void {

@@ -91,6 +91,10 @@ export class ServerConnections {
     return admitted;
   }
 
+  get size(): number {
+    return this._table.size;
+  }
+
   answering(remote: Gio.SocketAddress): void {
     this._table.answering(remote);
   }

@@ -1,5 +1,8 @@
-// The HTTP listener under the loopback asset server: libsoup's server on the main loop,
-// fed with connections we accept ourselves so that their number and their time are bounded.
+// The HTTP listener under the loopback asset server: libsoup's server, fed with connections
+// we accept ourselves so that their number and their time are bounded. Any local process can
+// talk to it, so none of its work competes with the app's input and drawing: libsoup's socket
+// work runs in a main context of its own, and that, the answering and the accepting run from
+// the UI's loop below the UI's priorities, a slice at a time.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
@@ -9,6 +12,9 @@ import type { Console } from '../../console.js';
 import { AcceptLoop } from './accept_loop.js';
 import { gnomeConsole } from '../system/console.js';
 import { ServerConnections } from './connections.js';
+import { LowPriorityWork } from './low_priority_work.js';
+import { ServerContext } from './server_context.js';
+import { guardRequest } from './request_guard.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
 
 const IPPROTO_TCP = 6;
@@ -78,9 +84,12 @@ export class SoupHttpServer implements HttpServerBackend {
   private _server: Soup.Server | null = null;
   private readonly _reclaim = new WrapperReclaim();
   private readonly _connections: ServerConnections;
+  private readonly _work: LowPriorityWork;
+  private readonly _context = new ServerContext();
 
   constructor(private readonly _console: Console = gnomeConsole) {
     this._connections = new ServerConnections(_console);
+    this._work = new LowPriorityWork(_console);
   }
 
   listen(options: HttpListenOptions, answer: Answer, failed: (error: unknown) => void): Promise<void> {
@@ -97,6 +106,7 @@ export class SoupHttpServer implements HttpServerBackend {
     const address = Gio.InetSocketAddress.new_from_string(options.address, options.port);
     if (address === null) throw new Error(`not an IP address: ${options.address}`);
     const server = new Soup.Server({});
+    server.connect('request-started', (_server, message) => guardRequest(message, this._console));
     server.add_handler(null, (_server, message, path) => this._handle(message, path, answer, failed));
     const socket = listeningSocket(address);
     try {
@@ -107,7 +117,11 @@ export class SoupHttpServer implements HttpServerBackend {
     }
     this._server = server;
     // The loop lives on in its pending accept (or its retry timer) for the rest of the process.
-    const handlers = { accepted: (client: Gio.Socket) => this._accept(server, client), makeRoom: () => this._connections.makeRoom() };
+    const handlers = {
+      accepted: (client: Gio.Socket) => this._accept(server, client),
+      makeRoom: () => this._connections.makeRoom(),
+      later: (run: () => void) => this._work.add(run),
+    };
     new AcceptLoop(socket, handlers, this._console).start();
   }
 
@@ -123,8 +137,12 @@ export class SoupHttpServer implements HttpServerBackend {
       client.close();
       return;
     }
-    if (this._connections.admit(client, remote)) server.accept_iostream(stream, local, remote);
-    else client.close();
+    if (this._connections.admit(client, remote)) {
+      this._context.within(() => server.accept_iostream(stream, local, remote));
+      this._context.drive(() => this._connections.size > 0);
+    } else {
+      client.close();
+    }
   }
 
   private _handle(message: Soup.ServerMessage, path: string, answer: Answer, failed: (error: unknown) => void): void {
@@ -139,6 +157,8 @@ export class SoupHttpServer implements HttpServerBackend {
         message.set_status(FAILURE_STATUS, null);
       }
       message.unpause();
+      // The unpause is libsoup's work, in the server's context; its turns may have been dropped meanwhile.
+      this._context.drive(() => this._connections.size > 0);
       if (remote !== null) this._connections.answered(remote);
       this._reclaim.finished();
     };
@@ -148,10 +168,12 @@ export class SoupHttpServer implements HttpServerBackend {
     };
     // Soup hands the path over decoded; the answer expects it with its escapes.
     const request: HttpRequest = { method: message.get_method(), path: escapedPath(path) };
-    try {
-      answer(request).then(finish, fail);
-    } catch (error) {
-      fail(error);
-    }
+    this._work.add(() => {
+      try {
+        answer(request).then(finish, fail);
+      } catch (error) {
+        fail(error);
+      }
+    });
   }
 }
