@@ -84,7 +84,8 @@ const contacts: [string, string, string][] = [
 
 export function contactsPage(): string {
   const rows = contacts.map(([name, company, mail]) => `<li><span>${name}<div class="sub">${company}</div></span><a href="mailto:${mail}">Mail</a></li>`);
-  return layout('Contacts', `<h1>Contacts</h1>\n<ul class="list">\n${rows.join('\n')}\n</ul>`);
+  const search = `<label class="search">Find a contact<input type="search" data-search="contacts" placeholder="Name or company" autocomplete="off"></label>`;
+  return layout('Contacts', `<h1>Contacts</h1>\n<ul class="list" data-searched="contacts">\n${rows.join('\n')}\n</ul>\n${search}`);
 }
 
 const todos: [string, string, boolean][] = [

@@ -69,6 +69,31 @@
     if (target.getAttribute('data-action') === 'notifications') askForNotifications(target);
     if (target.getAttribute('data-action') === 'thread') openThread(target);
   });
+  // The contacts search keeps the rows that hold what was typed, and tells the portal what it was.
+  document.addEventListener('input', function (event) {
+    var field = event.target instanceof Element ? event.target.closest('[data-search]') : null;
+    if (!field) return;
+    var text = field.value.trim().toLowerCase();
+    document.querySelectorAll('[data-searched="' + field.getAttribute('data-search') + '"] li').forEach(function (row) {
+      row.hidden = text !== '' && row.textContent.toLowerCase().indexOf(text) < 0;
+    });
+    report('search=' + encodeURIComponent(field.value));
+  });
+  // On a touchscreen the dashboard tells the portal what the browser says about its pointers.
+  if (document.body.hasAttribute('data-report-load') && matchMedia('(any-pointer: coarse)').matches) {
+    report(
+      'touch=' +
+        encodeURIComponent(
+          [
+            'any-pointer: coarse',
+            'pointer: ' + (matchMedia('(pointer: coarse)').matches ? 'coarse' : 'fine'),
+            'hover: ' + (matchMedia('(hover: none)').matches ? 'none' : 'hover'),
+            'maxTouchPoints: ' + navigator.maxTouchPoints,
+            'touch events: ' + ('ontouchstart' in window ? 'yes' : 'no'),
+          ].join(', '),
+        ),
+    );
+  }
   if (document.body.hasAttribute('data-report-load')) {
     window.addEventListener('load', function () {
       report('loaded=' + encodeURIComponent(location.pathname));

@@ -26,3 +26,5 @@ node --import tsx bench/startup.ts
 node --import tsx bench/tab_switches.ts
 # What a save of the session cookies costs, beside a plain write of the same file.
 node --import tsx bench/session_cookies.ts
+# Start-up and finger taps on a phone (Wayland, phoc at scale 2, a touchscreen) beside the same bare windows.
+node --import tsx bench/phone.ts

@@ -66,7 +66,7 @@ async function buildGnomeTests() {
   for (const dir of ['test/gnome', 'bench/gnome']) {
     if (!existsSync(join(root, dir))) continue;
     for (const name of readdirSync(join(root, dir))) {
-      if (/\.(test|bench)\.ts$/.test(name)) entries.push(join(root, dir, name));
+      if (/\.(test|bench|driver)\.ts$/.test(name)) entries.push(join(root, dir, name));
     }
   }
   if (entries.length === 0) return;

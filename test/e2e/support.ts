@@ -72,7 +72,7 @@ function groupRunning(group: number): boolean {
  * every process of the group has ended (SIGKILL after 5 s): a program under a launcher
  * such as dbus-run-session may still be finishing after the launcher has gone.
  */
-async function stopGroup(child: ChildProcess, first: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+export async function stopGroup(child: ChildProcess, first: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   const group = child.pid;
   if (group === undefined) return;
   const signal = (name: NodeJS.Signals) => {
@@ -165,6 +165,8 @@ export interface App {
   readonly pid: number;
   /** Every line the app wrote (stdout and stderr) so far. */
   readonly lines: string[];
+  /** Whether the app's process (its session bus runner, which ends with it) has ended. */
+  ended(): boolean;
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Ends the app with signal (SIGTERM: asked to quit; SIGKILL: killed) and waits until all of it has gone. */
   stop(signal: 'SIGTERM' | 'SIGKILL'): Promise<void>;
@@ -231,7 +233,11 @@ async function quitInTree(child: ChildProcess): Promise<void> {
 }
 
 export function launchApp(appDir: string, display: Display, home: Home, logFile: string): App {
-  const env = displayEnv(display, home);
+  return launchAppWith(appDir, displayEnv(display, home), logFile);
+}
+
+/** Starts the built app under its own session bus with this environment, keeping its lines. */
+export function launchAppWith(appDir: string, env: NodeJS.ProcessEnv, logFile: string): App {
   const session = ['dbus-run-session', `--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')];
   const [command, args] =
     APP_TREE === undefined ? [session[0], session.slice(1)] : ['bash', [join(root, 'scripts/package-tree.sh'), 'run', APP_TREE, ...session]];
@@ -253,6 +259,7 @@ export function launchApp(appDir: string, display: Display, home: Home, logFile:
   return {
     pid: child.pid!,
     lines,
+    ended: () => child.exitCode !== null || child.signalCode !== null,
     waitForLine: (pattern, timeoutMs = 30_000) =>
       waitFor(`a log line matching ${pattern}\n--- app log ---\n${lines.slice(-40).join('\n')}`, () => lines.find((line) => pattern.test(line)), timeoutMs),
     stop: async (signal) => {
@@ -359,7 +366,7 @@ function alive(pid: number): boolean {
  * build/e2e/<name>.<pid>: runs of the suite in the same tree at the same time keep apart, and
  * folders of runs whose process has gone are cleared; a run's own folder stays for a look.
  */
-function scenarioDir(name: string): string {
+export function scenarioDir(name: string): string {
   const base = join(root, 'build', 'e2e');
   mkdirSync(base, { recursive: true });
   for (const entry of readdirSync(base)) {

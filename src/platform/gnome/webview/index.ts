@@ -1,5 +1,6 @@
 // The web view on GNOME: a WebKit.WebView on the process-wide network session, made
 // once per key with the screen's creation inputs, and its events raised to the handlers.
+import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -14,6 +15,7 @@ import { downloadingPage, setDownloadingPage } from '../downloads/page_downloads
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
 import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
+import { keepFocusedFieldInSight } from './focused_field.js';
 import { HistoryNavigation } from './navigation.js';
 import { CrashRecovery } from './recovery.js';
 import { connectPermissions } from './permissions.js';
@@ -94,6 +96,7 @@ function _makeView(
 ): { view: WebKit.WebView; settings: WebKit.Settings; content: WebKit.UserContentManager } {
   const content = new WebKit.UserContentManager();
   _addUserScripts(content, params.userScripts);
+  keepFocusedFieldInSight(content);
   const settings = buildSettings(map, console);
   const view = new WebKit.WebView({
     network_session: sessionFor(map),
@@ -102,6 +105,13 @@ function _makeView(
     hexpand: true,
     vexpand: true,
   });
+  // WebKit sets up its GL once, when the first view is made: it makes a context of its own
+  // current on this thread, puts GDK's back and then releases that too, leaving no context
+  // current. GDK keeps its own record of the current context and does not make it current
+  // again, so on Wayland the window's next frame draws with no context: GTK 4.8's GL renderer
+  // gets texture 0 for the first Cairo drawing it uploads (the start-up spinner's) and aborts.
+  // Forgetting GDK's record makes GDK make its context current at the next frame.
+  Gdk.GLContext.clear_current();
   return { view, settings, content };
 }
 

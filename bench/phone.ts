@@ -1,0 +1,162 @@
+// The demo app on a phone (Wayland, phoc at 360×720 points and scale 2, a touchscreen, GTK's
+// default renderer) beside a bare GTK window with one WebKit view in the same session:
+// start-up (process start to the first frame, and to the dashboard's load beacon reaching the
+// portal) and tap-to-request (a finger's tap on a tab to the portal receiving the request for
+// the tab's address; the bare window's five plain buttons sit where the app's bar does).
+// Medians over alternating runs, each program with a fresh home.
+//   node --import tsx bench/phone.ts [runs] [taps per run]   (needs node scripts/build.mjs --gnome-tests)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
+import { buildDemoApp, makeHome, root, sleep, stopGroup, waitFor } from '../test/e2e/support.js';
+import { phoneAppEnv } from '../test/phone/scenario.js';
+import { startPhone, type PhoneSession } from '../test/phone/session.js';
+import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
+
+const RUNS = Number(process.argv[2] ?? 5);
+const TAPS = Number(process.argv[3] ?? 10);
+const START_GOAL = 1.05;
+/** A tap may cost at most one frame at 60 Hz more than the bare window's. */
+const TAP_GOAL_MS = 16;
+const WIDTH = 360;
+const HEIGHT = 720;
+const BAR_HEIGHT = 56;
+const PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
+const BEACON = '/report?loaded=%2Fadmin%2Fdashboard';
+const bundles = join(root, 'build/gnome/bench/gnome');
+
+interface Run {
+  firstFrameMs: number;
+  loadStopMs: number;
+  tapMs: number[];
+}
+
+interface Program {
+  /** gjs arguments for the start-up, and for the taps when they need another program. */
+  start: string[];
+  taps: string[] | null;
+}
+
+function launch(phone: PhoneSession, home: string, program: string[]): { child: ChildProcess; output: () => string } {
+  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', ...program], {
+    env: phoneAppEnv(phone, makeHome(home)),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return { child, output: () => out };
+}
+
+/** A cold start: ms to the first frame and to the dashboard's beacon; the program is left running. */
+async function coldStart(phone: PhoneSession, program: string[], home: string, requests: RequestRecord[], frame: boolean) {
+  const seen = requests.length;
+  const started = process.hrtime.bigint();
+  const run = launch(phone, home, program);
+  try {
+    const frameAt = frame
+      ? await waitFor(`a first-frame line\n${run.output().slice(-2000)}`, () => /^first-frame (\d+)$/m.exec(run.output())?.[1], 60_000)
+      : '0';
+    const beacon = await waitFor(`the dashboard load beacon\n${run.output().slice(-2000)}`, () => requests.slice(seen).find((r) => r.path === BEACON), 60_000);
+    return { run, firstFrameMs: Number(BigInt(frameAt) * 1000n - started) / 1e6, loadStopMs: Number(beacon.at - started) / 1e6 };
+  } catch (error) {
+    await stopGroup(run.child, 'SIGKILL');
+    throw error;
+  }
+}
+
+/** One cold start, then finger taps on the tabs (the window fills the screen, the bar its bottom edge). */
+async function runOnce(phone: PhoneSession, program: Program, home: string, requests: RequestRecord[]): Promise<Run> {
+  const first = await coldStart(phone, program.start, `${home}-start`, requests, true);
+  let run = first.run;
+  if (program.taps) {
+    await stopGroup(run.child, 'SIGKILL');
+    run = (await coldStart(phone, program.taps, `${home}-taps`, requests, false)).run;
+  }
+  try {
+    await sleep(500);
+    const tapMs: number[] = [];
+    for (let i = 1; i <= TAPS; i++) {
+      const index = i % PATHS.length;
+      const from = requests.length;
+      const tapped = process.hrtime.bigint();
+      await phone.tap({ x: ((index + 0.5) * WIDTH) / PATHS.length, y: HEIGHT - BAR_HEIGHT / 2 });
+      const request = await waitFor(`the request for ${PATHS[index]}\n${run.output().slice(-2000)}`, () =>
+        requests.slice(from).find((r) => r.method === 'GET' && r.path === PATHS[index]),
+      );
+      tapMs.push(Number(request.at - tapped) / 1e6);
+      await sleep(400);
+    }
+    return { firstFrameMs: first.firstFrameMs, loadStopMs: first.loadStopMs, tapMs };
+  } finally {
+    await stopGroup(run.child, 'SIGKILL');
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function ratioRow(label: string, app: number, bare: number): string {
+  const ratio = app / bare;
+  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= START_GOAL ? 'ok' : `over ${START_GOAL}`}`;
+}
+
+async function main(): Promise<void> {
+  for (const bundle of ['app_startup.bench.js', 'bare_webview.bench.js', 'bare_tabs.bench.js']) {
+    if (!existsSync(join(bundles, bundle))) throw new Error(`${join(bundles, bundle)} is missing; run node scripts/build.mjs --gnome-tests`);
+  }
+  const dir = join(root, 'build/bench/phone');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const portal = await startDemoPortal({ port: 0, secondPort: 0, certDir: join(dir, 'cert') });
+  const phone = await startPhone({ width: WIDTH, height: HEIGHT, dir: join(dir, 'session') });
+  try {
+    const appDir = await buildDemoApp(dir, {
+      portalOrigin: portal.origin,
+      probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
+      pemFile: portal.certificate.certFile,
+    });
+    const requests: RequestRecord[] = [];
+    portal.onRequest = (r) => requests.push(r);
+    const entry = join(appDir, 'bench-entry.js');
+    writeFileSync(entry, `import '${pathToFileURL(join(bundles, 'app_startup.bench.js')).href}';\nimport './corvale.js';\n`);
+    const bareArgs = [portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)];
+    // The bare start-up is the start-up bench's window with one view; its taps are the tab bench's five buttons.
+    const programs: Record<'app' | 'bare', Program> = {
+      app: { start: [entry], taps: null },
+      bare: { start: [join(bundles, 'bare_webview.bench.js'), ...bareArgs], taps: [join(bundles, 'bare_tabs.bench.js'), ...bareArgs, ...PATHS] },
+    };
+    const runs: Record<'app' | 'bare', Run[]> = { app: [], bare: [] };
+    for (let i = 0; i < RUNS; i++) {
+      // Alternating order, so neither side always runs on a warmer machine.
+      const order: ('app' | 'bare')[] = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+      for (const which of order) runs[which].push(await runOnce(phone, programs[which], join(dir, `home-${which}-${i}`), requests));
+    }
+    const pick = (which: 'app' | 'bare', key: 'firstFrameMs' | 'loadStopMs') => median(runs[which].map((r) => r[key]));
+    const taps = (which: 'app' | 'bare') => median(runs[which].flatMap((r) => r.tapMs));
+    console.log(`phone (Wayland, ${WIDTH}x${HEIGHT} at scale 2, touch): median of ${RUNS} cold runs, ms from process start`);
+    console.log(`${''.padEnd(26)} ${'corvale'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${START_GOAL}`);
+    console.log(ratioRow("root view's first frame", pick('app', 'firstFrameMs'), pick('bare', 'firstFrameMs')));
+    console.log(ratioRow('dashboard load stop', pick('app', 'loadStopMs'), pick('bare', 'loadStopMs')));
+    const extra = taps('app') - taps('bare');
+    console.log(
+      `${'tap to request (median)'.padEnd(26)} ${taps('app').toFixed(1).padStart(8)} ${taps('bare').toFixed(1).padStart(8)} ${`${extra >= 0 ? '+' : ''}${extra.toFixed(1)}`.padStart(7)}   ${
+        extra <= TAP_GOAL_MS ? 'ok' : `over +${TAP_GOAL_MS} ms`
+      } (${RUNS * TAPS} finger taps each)`,
+    );
+  } finally {
+    await phone.close();
+    await portal.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`phone bench: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

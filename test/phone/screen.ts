@@ -1,0 +1,42 @@
+// Reading the phone's screen: pictures come at scale 2; the layout checks of the X11 tests
+// work on a logical-size copy, and the app's window fills the screen under GTK's title bar.
+import type { Pixels } from '../e2e/pixels.js';
+import { HEADER, near } from '../e2e/screen.js';
+import type { Geometry } from '../e2e/support.js';
+import { SCALE } from './session.js';
+
+/** A copy with one pixel for each logical pixel (the top-left device pixel of each). */
+export function logical(image: Pixels): Pixels {
+  const width = Math.floor(image.width / SCALE);
+  const height = Math.floor(image.height / SCALE);
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = image.at(x * SCALE, y * SCALE);
+      data.set([r, g, b], (y * width + x) * 3);
+    }
+  }
+  return {
+    width,
+    height,
+    data,
+    at(x, y) {
+      const i = (y * width + x) * 3;
+      return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+    },
+  };
+}
+
+/**
+ * The web page's area with the bar below it, in logical pixels: from the first row of the
+ * portal's header down to the bottom of the window (bottom: where the window ends, the whole
+ * screen unless the keyboard took some). Null when no portal header shows.
+ */
+export function pageArea(image: Pixels, bottom = image.height): Geometry | null {
+  for (let y = 0; y < Math.min(image.height, 120); y++) {
+    if (near(image.at(12, y), HEADER.portal) && near(image.at(Math.floor(image.width / 2), y), HEADER.portal)) {
+      return { x: 0, y, width: image.width, height: bottom - y };
+    }
+  }
+  return null;
+}
