@@ -78,6 +78,8 @@ function startOrigin(pages: (path: string, query: string | null) => string, hold
 }
 
 const FOREIGN = startOrigin(() => `<!doctype html>${asker()}<p>another origin`);
+// The same server by another name: another site, which WebKit may put in a web process of its own.
+const OTHER_SITE = FOREIGN.replace('127.0.0.1', 'localhost');
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 // What goes inside the portal page's frame, by the page's query.
 const frameSources: Record<string, (frame: string) => string> = {
@@ -174,6 +176,9 @@ test('a page that is being replaced by a portal page cannot ask in the portal pa
   shown.close();
 });
 
+/** A page of the table: a path of the portal, or a whole address. */
+const address = (page: string) => (page.startsWith('http') ? page : `${PORTAL}${page}`);
+
 // [case, pages loaded one after another, the moves through history that restore the one that asks,
 //  where the outcomes are read, outcomes, origin the requests are put down to]
 const RESTORED: [string, string[], string[], string, string[], string][] = [
@@ -190,6 +195,9 @@ const RESTORED: [string, string[], string[], string, string[], string][] = [
     'null',
   ],
   ['Alt+Left to a sandboxed frame at a portal address', ['/framed?sandboxed', '/quiet'], ['key alt+Left'], 'heard', DENIED, 'null'],
+  // From another site's page back to the portal's.
+  ['Alt+Left from another site to a frame of another origin', ['/framed?allowed', `${OTHER_SITE}/`], ['key alt+Left'], 'heard', DENIED, 'null'],
+  ['Alt+Left from another site to the portal page itself', ['/alone', `${OTHER_SITE}/`], ['key alt+Left'], 'outcomes', GRANTED, PORTAL],
   ['Alt+Left to the portal page itself', ['/alone', '/quiet'], ['key alt+Left'], 'outcomes', GRANTED, PORTAL],
   ['Alt+Left to a portal frame in a portal page', ['/framed?own', '/quiet'], ['key alt+Left'], 'heard', GRANTED, PORTAL],
 ];
@@ -197,12 +205,13 @@ const RESTORED: [string, string[], string[], string, string[], string][] = [
 test('a page restored from the back/forward cache is judged by the frames it holds, as a fresh one is', async () => {
   for (const [name, pages, moves, where, outcomes, origin] of RESTORED) {
     putOnClipboard(CLIPBOARD_TEXT);
-    const shown = showWithPortalAnswers(`${PORTAL}${pages[0]}`);
+    const shown = showWithPortalAnswers(address(pages[0]));
     for (const [index, page] of pages.slice(1).entries()) {
       await shown.loaded(index + 1);
-      await shown.recorder.controller!.loadUrl({ url: `${PORTAL}${page}` });
+      await shown.recorder.controller!.loadUrl({ url: address(page) });
     }
     await shown.loaded(pages.length);
+    await waitFor(() => shown.view.get_uri() === address(pages.at(-1)!), `${name}: the last page`);
     await pointAt(shown);
     const fetched = requests.length;
     for (const [index, move] of moves.entries()) {

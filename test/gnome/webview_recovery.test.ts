@@ -56,16 +56,17 @@ test('a failed load shows the error page for its cause, and Try again loads the 
   const garbage = brokenServer('NOT HTTP AT ALL\r\n\r\n');
   const port = closedPort();
   // name, address loaded, network up, the cause shown, the site that counts Try again's request,
-  // how long the view waits for an answer (the network stack gives up a silent handshake first),
+  // how long the view waits for an answer (the network stack gives up a silent handshake first;
+  // where the cause is not the wait, long enough that a handshake on a busy machine never meets it),
   // why the log says the page failed
   const cases: [string, string, boolean, string, CountingSite | null, number, string][] = [
-    ['refused connection', `http://127.0.0.1:${port}/`, true, 'unreachable', null, 1500, 'Connection refused (CONNECTION_REFUSED)'],
-    ['refused, no network', `http://127.0.0.1:${port}/`, false, 'offline', null, 1500, 'Connection refused (CONNECTION_REFUSED)'],
-    ['untrusted certificate', `${untrusted.origin}/`, true, 'certificate', null, 1500, 'The certificate was not accepted (UNKNOWN_CA)'],
+    ['refused connection', `http://127.0.0.1:${port}/`, true, 'unreachable', null, 30_000, 'Connection refused (CONNECTION_REFUSED)'],
+    ['refused, no network', `http://127.0.0.1:${port}/`, false, 'offline', null, 30_000, 'Connection refused (CONNECTION_REFUSED)'],
+    ['untrusted certificate', `${untrusted.origin}/`, true, 'certificate', null, 30_000, 'The certificate was not accepted (UNKNOWN_CA)'],
     ['no answer', `${ORIGIN}/hang`, true, 'timeout', site, 1500, 'no answer within 1.5 s'],
     ['no answer, bare origin', `http://127.0.0.1:${silent.port}`, true, 'timeout', null, 1500, 'no answer within 1.5 s'],
-    ['body cut short', `${cut.origin}/page`, true, 'unreachable', null, 1500, 'Connection terminated unexpectedly (PARTIAL_INPUT)'],
-    ['no HTTP in the answer', `${garbage.origin}/`, true, 'unreachable', null, 1500, 'Could not parse HTTP response (PARSING)'],
+    ['body cut short', `${cut.origin}/page`, true, 'unreachable', null, 30_000, 'Connection terminated unexpectedly (PARTIAL_INPUT)'],
+    ['no HTTP in the answer', `${garbage.origin}/`, true, 'unreachable', null, 30_000, 'Could not parse HTTP response (PARSING)'],
   ];
   for (const [name, loaded, up, cause, server, loadTimeoutMs, why] of cases) {
     // The view reports an origin with the path "/" it stands for.
@@ -80,7 +81,7 @@ test('a failed load shows the error page for its cause, and Try again loads the 
     if (server) await waitFor(() => server.count(path) === before + 1, `${name}: asked again`);
     await waitFor(() => shown.recorder.of('error').length === 2, `${name}: Try again fails again`, 30_000);
     await expectErrorPage(shown, url, cause, 2).catch((error: unknown) => {
-      throw new Error(`${name}, after Try again: ${(error as Error).message}`);
+      throw new Error(`${name}, after Try again: ${(error as Error).message}; log: ${JSON.stringify(failureLines(shown))}`);
     });
     const lines = failureLines(shown);
     assert(
