@@ -6,7 +6,7 @@
 
 import db from 'mime-db';
 
-import { decodePercent, type ParsedAddress, parseAddress } from './address.js';
+import { decodePercent, type ParsedAddress } from './address.js';
 
 const FALLBACK_NAME = 'download';
 
@@ -109,14 +109,18 @@ export function lastPathSegment(url: ParsedAddress): string {
   return cleanFileName(decodePercent(segments[segments.length - 1] ?? ''));
 }
 
+// The path of an absolute address: after the scheme and any authority, before query and fragment.
+const ADDRESS_PATH = /^[A-Za-z][A-Za-z0-9+.-]*:(?:\/\/[^/?#]*)?([^?#]*)/;
+
+/**
+ * lastPathSegment for the texts WebKit and the screen give, which are normalised already:
+ * read straight from the text, since it runs for every download and a full parse for each
+ * leaves more for the collector than the download itself.
+ */
 function segmentOf(url: string | null): string {
-  if (url === null) return '';
-  try {
-    return lastPathSegment(parseAddress(url));
-  } catch {
-    // An address that does not parse names nothing.
-    return '';
-  }
+  if (url === null || hasContentAddress(url)) return '';
+  const path = ADDRESS_PATH.exec(url)?.[1] ?? '';
+  return cleanFileName(decodePercent(path.slice(path.lastIndexOf('/') + 1)));
 }
 
 function hasContentAddress(url: string): boolean {

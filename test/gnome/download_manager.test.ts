@@ -213,6 +213,9 @@ test('blob: and data: addresses come through the page that holds them', async ()
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/from-blob.txt`)), 'made by the page', 'blob content');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/note.txt`)), 'inline note', 'data content');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/download.csv`)), 'quarter,total\nQ3,12', 'an unnamed data: address');
+  // Its notice is the last of this test's on the bus: it arrives here, not in a later test's count.
+  const { recorder } = await fixture();
+  await waitFor(() => recorder.notices.some((n) => n.body === 'download.csv'), 'the notice of the unnamed data: download');
   const refused = await manager.enqueue(request('data:text/plain,x', dir, 'x.txt')).catch((e: unknown) => e);
   assert(refused instanceof PlatformError && refused.message.includes('no page'), `without a page: ${String(refused)}`);
 });

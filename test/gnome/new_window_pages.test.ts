@@ -177,6 +177,13 @@ test('the server is asked once for what a new window opens: single-use pages and
     assertEqual(asked, ['/once/invoice.pdf', '/r/12345', '/once/f/Q3-report.pdf', '/once/approve', '/once/a.pdf', '/once/b.pdf'], 'each asked for once');
     assertEqual(new TextDecoder().decode(readBytes(`${folder}/invoice.pdf`)), '%PDF-1.4 once', 'the file is the single answer');
     assertEqual(await shown.evaluate<string>('document.title'), 'approved', 'the page shown is the single answer');
+    // A file's load never became the page: the screen was never told the view is at its address.
+    const visited = shown.recorder.of('history').map((e) => e.url ?? '');
+    assertEqual(
+      visited.filter((url) => /\.pdf$|\/r\//.test(url)),
+      [],
+      `addresses the screen was told of: ${JSON.stringify(visited)}`,
+    );
   } finally {
     shown.close();
   }
@@ -194,7 +201,14 @@ test('a new window whose address the portal refuses fails as a download, and the
     await waitFor(() => (session.recorder?.notices.slice(notices) ?? []).some((n) => n.summary === 'Download failed'), 'the failure notice');
     const failed = session.recorder?.notices.slice(notices).find((n) => n.summary === 'Download failed');
     assertEqual(failed?.body, 'statement.pdf: the file was not found on the server', 'the notice');
-    assertEqual([shown.view.get_uri(), listDir(folder)], [`${portal.origin}/page`, []], 'the page stays, nothing saved');
+    await waitFor(() => shown.view.get_uri() === `${portal.origin}/page`, 'the page back in the view');
+    assertEqual(listDir(folder), [], 'nothing saved');
+    const visited = shown.recorder.of('history').map((e) => e.url ?? '');
+    assertEqual(
+      visited.filter((url) => url.includes('/missing/')),
+      [],
+      `addresses the screen was told of: ${JSON.stringify(visited)}`,
+    );
   } finally {
     shown.close();
   }

@@ -3,7 +3,7 @@
 // becomes the download. The server is asked once, which single-use links (sign-in, approval,
 // one-time documents) need; a second request, to learn first what the address is, would
 // spend them. One such navigation runs at a time, since a view loads one page: the next
-// starts when the one before has its answer.
+// starts when the one before has its answer and its load has ended.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -33,6 +33,8 @@ interface Navigation {
    * answer, and a finish before one is its failure, not the previous page's end.
    */
   started: boolean;
+  /** Its answer has been decided on and told; the queue moves on when its load has finished. */
+  answered: boolean;
   outcome: NavigationOutcome;
 }
 
@@ -40,19 +42,28 @@ export class NewWindowNavigations {
   private readonly _waiting: Navigation[] = [];
   private _current: Navigation | null = null;
   private _scheduled = false;
+  private readonly _loaders = new Map<WebKit.WebView, (url: string) => void>();
 
   constructor(private readonly _portalOrigin: () => string) {}
 
+  /**
+   * The view's adapter loads for us: it knows that a load it starts changes the view's address
+   * before the load is under way, and tells nobody of that address until the page arrives.
+   */
+  addView(view: WebKit.WebView, load: (url: string) => void): void {
+    this._loaders.set(view, load);
+  }
+
   /** Loads url in view as soon as the navigations before it have had their answer. */
   open(view: WebKit.WebView, url: string, outcome: NavigationOutcome): void {
-    this._waiting.push({ view, url, started: false, outcome });
+    this._waiting.push({ view, url, started: false, answered: false, outcome });
     if (this._current === null) this._next();
   }
 
   /** From the view's decide-policy: true when the response was ours and has been decided on. */
   response(view: WebKit.WebView, decision: WebKit.ResponsePolicyDecision): boolean {
     const nav = this._current;
-    if (nav?.view !== view || !nav.started || !decision.is_main_frame_main_resource()) return false;
+    if (nav?.view !== view || !nav.started || nav.answered || !decision.is_main_frame_main_resource()) return false;
     const requested = decision.get_request().get_uri();
     const response = decision.get_response();
     const url = response.get_uri();
@@ -61,44 +72,54 @@ export class NewWindowNavigations {
     const target = responseTarget({ url, mediaType: response.get_mime_type() || null, disposition }, this._portalOrigin());
     if (status >= 400) {
       decision.ignore();
-      this._end(nav, () => nav.outcome.refused(url, status));
+      this._answer(nav, () => nav.outcome.refused(url, status));
     } else if (target === 'download') {
       sessionDownloads().claim(requested, (held) => nav.outcome.download(held));
       decision.download();
-      this._end(nav, () => undefined);
+      this._answer(nav, () => undefined);
     } else if (target === 'browser') {
       decision.ignore();
-      this._end(nav, () => nav.outcome.elsewhere(url));
+      this._answer(nav, () => nav.outcome.elsewhere(url));
     } else {
       decision.use();
-      this._end(nav, () => nav.outcome.page(url));
+      this._answer(nav, () => nav.outcome.page(url));
     }
     return true;
   }
 
-  /** From the view's load-changed. A load of ours that finished without a response to decide on failed. */
+  /**
+   * From the view's load-changed. The next navigation waits for this one's load to finish (a
+   * page shown whole, a file's load ended); one that finished without an answer failed.
+   */
   loadChanged(view: WebKit.WebView, event: WebKit.LoadEvent): void {
     const nav = this._current;
     if (nav?.view !== view) return;
     if (event === WebKit.LoadEvent.STARTED) nav.started = true;
-    else if (event === WebKit.LoadEvent.FINISHED && nav.started) this._end(nav, () => nav.outcome.ended('its load failed or was replaced'));
+    else if (event === WebKit.LoadEvent.FINISHED && nav.started) this._end(nav, 'its load failed or was replaced');
   }
 
   /** The view goes: what waits for it will never load. */
   viewGone(view: WebKit.WebView): void {
+    this._loaders.delete(view);
     for (const nav of this._waiting.filter((n) => n.view === view)) {
       this._waiting.splice(this._waiting.indexOf(nav), 1);
       nav.outcome.ended('the web view closed');
     }
     const nav = this._current;
-    if (nav?.view === view) this._end(nav, () => nav.outcome.ended('the web view closed'));
+    if (nav?.view === view) this._end(nav, 'the web view closed');
   }
 
-  private _end(nav: Navigation, tell: () => void): void {
+  private _answer(nav: Navigation, tell: () => void): void {
+    nav.answered = true;
+    tell();
+  }
+
+  /** The navigation is over; unanswered, it is told why. */
+  private _end(nav: Navigation, unanswered: string): void {
     if (this._current !== nav) return;
     this._current = null;
     try {
-      tell();
+      if (!nav.answered) nav.outcome.ended(unanswered);
     } finally {
       this._next();
     }
@@ -113,7 +134,9 @@ export class NewWindowNavigations {
       const nav = this._waiting.shift();
       if (nav === undefined || this._current !== null) return GLib.SOURCE_REMOVE;
       this._current = nav;
-      nav.view.load_uri(nav.url);
+      const load = this._loaders.get(nav.view);
+      if (load !== undefined) load(nav.url);
+      else nav.view.load_uri(nav.url);
       return GLib.SOURCE_REMOVE;
     });
   }

@@ -90,6 +90,9 @@ export class WindowRequests {
     downloads.watch(this._view.get_network_session());
     const removeView = downloads.addView(this._view, (held) => this._downloadStart(held));
     // The download manager's new-window loads in this view learn from its load events how they went.
+    newWindowNavigations().addView(this._view, (url) => {
+      this._controller.loadUrl({ url }).catch((error: unknown) => logError(this._console, error));
+    });
     signals.connect(this._view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => newWindowNavigations().loadChanged(this._view, event));
     signals.connect(this._view, 'decide-policy', (_v: WebKit.WebView, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
       this._decide(decision, type),
