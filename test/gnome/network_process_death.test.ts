@@ -4,20 +4,24 @@
 // cookie still sent.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import System from 'system';
 
 import type { Console } from '../../src/platform/console.js';
 import { type DownloadRequest } from '../../src/platform/downloads.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
-import { networkSession, SESSION_COOKIES_FILE, sessionCookiesPending } from '../../src/platform/gnome/webview/network_session.js';
-import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from './download_fixtures.js';
+import { allowCertificateForHost, networkSession, SESSION_COOKIES_FILE, sessionCookiesPending } from '../../src/platform/gnome/webview/network_session.js';
+import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from './download_fixtures.js';
+import { DownloadServer, SESSION_COOKIE } from './download_server.js';
+import { Shown } from './webview_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
 import type { Notice } from './notification_recorder.js';
 import { DownloadSession } from './support/download_session.js';
 import { head, paced, ScriptedServer } from './support/scripted_http.js';
 
 const home = privateHome();
+Gtk.init();
 const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
 const STORE = GLib.build_filenamev([home, 'data', 'corvale', SESSION_COOKIES_FILE]);
@@ -29,7 +33,11 @@ const octets = { 'Content-Type': 'application/octet-stream' };
 const server = new ScriptedServer({
   '/slow.bin': () => [head({ ...octets, 'Content-Length': String(slow.length) }), ...paced(slow, 16 * 1024, 50), { close: true }],
   '/whole.bin': () => [head({ ...octets, 'Content-Length': String(body.length) }), { write: body }, { close: true }],
+  '/page.html': () => [head({ 'Content-Type': 'text/html', 'Content-Length': '9' }), { write: new TextEncoder().encode('<p>hi</p>') }, { close: true }],
 });
+
+/** An HTTPS server whose certificate only the session's own trust lets through, with private files behind its login cookie. */
+let secure: DownloadServer | null = null;
 
 const session = new DownloadSession(capture, 'org.corvale.NetworkProcessTest');
 const { manager, ready } = session;
@@ -102,9 +110,16 @@ const storeText = () => (GLib.file_test(STORE, GLib.FileTest.EXISTS) ? new TextD
 
 test('the login is in the session cookie file before anything is killed', async () => {
   await ready;
-  // A session cookie (no expiry): WebKit's own storage would not bring it back.
+  const tls = await makeCertificate(tempDir('tls'));
+  assert(allowCertificateForHost(networkSession(), tls.pemFile, '127.0.0.1', capture), 'the certificate is trusted');
+  secure = new DownloadServer(tls.certificate, {});
+  // Session cookies (no expiry): WebKit's own storage would not bring them back.
   await addCookie(Soup.Cookie.new(LOGIN.name, LOGIN.value, '127.0.0.1', '/', -1));
-  await waitFor(() => storeText().includes(LOGIN.value), 'the mirror writes the login');
+  const [name, value] = SESSION_COOKIE.split('=');
+  const portal = Soup.Cookie.new(name, value, '127.0.0.1', '/', -1);
+  portal.set_secure(true);
+  await addCookie(portal);
+  await waitFor(() => storeText().includes(LOGIN.value) && storeText().includes(SESSION_COOKIE.split('=')[1]), 'the mirror writes both');
 });
 
 test('downloads under way when the network process is killed fail with a notice, Retry and nothing left, however they meet the death', async () => {
@@ -160,6 +175,33 @@ test('after the death a new download lands whole and carries the login cookie pu
   assert(storeText().includes(LOGIN.value), 'the file still holds the login');
 });
 
+test('after the death the certificate trusted for the session is trusted again: a private HTTPS file comes with the login', async () => {
+  assert(secure !== null, 'the HTTPS server');
+  const dir = tempDir('Downloads');
+  const id = await manager.enqueue({ ...downloadRequest({ url: `${secure.origin}/private/statement.pdf`, savedDir: dir, fileName: 'statement.pdf' }) });
+  assert(id !== null, 'accepted');
+  await waitFor(() => outcomeOf(id) !== undefined, 'its end');
+  assert(outcomeOf(id)?.includes(' finished: '), outcomeOf(id) ?? '');
+  assertEqual(new TextDecoder().decode(readBytes(`${dir}/statement.pdf`)), '%PDF private', 'the private file');
+});
+
+test('a page the web view loads right after the network process is killed waits for the login to be back, and sends it', async () => {
+  const shown = new Shown(`${server.origin}/page.html`);
+  try {
+    await shown.loaded();
+    const controller = shown.recorder.controller;
+    assert(controller !== null, 'the view has a controller');
+    await killNetworkProcess();
+    const heads = server.heads.length;
+    await controller.loadUrl({ url: `${server.origin}/page.html?after` });
+    await waitFor(() => server.heads.slice(heads).some((h) => h.startsWith('GET /page.html?after')), 'the page asked for');
+    const sent = server.heads.slice(heads).find((h) => h.startsWith('GET /page.html?after'));
+    assert(sent?.includes(`${LOGIN.name}=${LOGIN.value}`), `the login cookie went along: ${sent}`);
+  } finally {
+    shown.close();
+  }
+});
+
 test('Retry on a download the death ended fetches it again, whole', async () => {
   const notice = failureNotices('noticed.bin').pop();
   assert(notice !== undefined, 'the failure notice');
@@ -176,6 +218,7 @@ test('Retry on a download the death ended fetches it again, whole', async () => 
 
 test('cleanup: the server and the temporary home go', async () => {
   server.close();
+  secure?.close();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);
 });

@@ -24,6 +24,7 @@ interface Watched {
 }
 
 export type DeathListener = (pid: number) => void;
+export type ReplacedListener = () => void;
 
 function readProc(path: string): string | null {
   try {
@@ -80,7 +81,11 @@ function childrenOf(pid: string): number[] {
 
 export class NetworkProcessWatch {
   private readonly _listeners: DeathListener[] = [];
+  private readonly _replacedListeners: ReplacedListener[] = [];
   private readonly _watched = new Map<number, Watched>();
+  /** Dead processes WebKit may not have noticed yet, with the timer tick they were seen dead at. */
+  private readonly _unreplaced = new Map<number, number>();
+  private _ticks = 0;
   private _source: number | null = null;
   private _broken = false;
   private _deaths = 0;
@@ -103,13 +108,29 @@ export class NetworkProcessWatch {
   }
 
   /**
+   * Calls listener once WebKit has surely noticed a death too, so that what is told to the
+   * network process reaches the one that replaces it, not the dead one: at a timer check after
+   * the one that saw the death, once WebKit has reaped it. Several deaths by then count as one.
+   */
+  onReplaced(listener: ReplacedListener): () => void {
+    this._replacedListeners.push(listener);
+    this._start();
+    return () => {
+      const at = this._replacedListeners.indexOf(listener);
+      if (at >= 0) this._replacedListeners.splice(at, 1);
+    };
+  }
+
+  /**
    * Looks now instead of at the next check, for a caller about to rely on the process
    * (a new download, a read of the jar): a death is reported before it goes on.
    */
   check(fromCaller = true): void {
-    if (this._listeners.length === 0 || this._broken) return;
+    if ((this._listeners.length === 0 && this._replacedListeners.length === 0) || this._broken) return;
     try {
+      if (!fromCaller) this._ticks++;
       this._reapDead();
+      if (!fromCaller) this._tellReplaced();
       // WebKit runs one network process at a time: while it is known, only the timer looks for others.
       if (this._watched.size === 0 || !fromCaller) this._findNew();
     } catch (error) {
@@ -135,9 +156,17 @@ export class NetworkProcessWatch {
       if (now !== null && now.state !== 'Z' && now.started === watched.started) continue;
       this._watched.delete(pid);
       this._deaths++;
+      this._unreplaced.set(pid, this._ticks);
       this._console.log(`WebKit's network process (pid ${pid}) died`);
       for (const listener of [...this._listeners]) listener(pid);
     }
+  }
+
+  private _tellReplaced(): void {
+    if (this._unreplaced.size === 0) return;
+    for (const [pid, tick] of this._unreplaced) if (tick >= this._ticks || readProc(`/proc/${pid}/stat`) !== null) return;
+    this._unreplaced.clear();
+    for (const listener of [...this._replacedListeners]) listener();
   }
 
   private _findNew(): void {

@@ -51,8 +51,14 @@ export function networkSession(): WebKit.NetworkSession {
       // collection release it while the session is still held.
       _sessionCookies = null;
     });
-    const unwatch = networkProcessWatch().onDeath(() => _afterNetworkProcessDied(store, gnomeConsole));
-    atExit(unwatch);
+    const watch = networkProcessWatch();
+    // Loads wait from the death on; what the new process is told waits until WebKit has noticed it.
+    const unwatchDeaths = watch.onDeath(() => store.networkProcessDied());
+    const unwatchReplaced = watch.onReplaced(() => _afterNetworkProcessReplaced(store, gnomeConsole));
+    atExit(() => {
+      unwatchDeaths();
+      unwatchReplaced();
+    });
     keepUntilExit(session);
     _session = session;
   }
@@ -80,7 +86,10 @@ export function keepUntilExit(session: WebKit.NetworkSession): void {
  * after its network process died, those of this run) are back in its jar.
  */
 export function sessionCookiesPending(session: WebKit.NetworkSession): Promise<void> | null {
-  return session === _session && _sessionCookies !== null ? _sessionCookies.pending() : null;
+  if (session !== _session || _sessionCookies === null) return null;
+  // A network process that died since the last look starts the cookies' way back first.
+  networkProcessWatch().check();
+  return _sessionCookies.pending();
 }
 
 /** How long the end of the process waits for the last save at most. */
@@ -131,10 +140,10 @@ const _trusted: { session: WebKit.NetworkSession; certificate: Gio.TlsCertificat
  * A new network process has an empty jar and trusts nothing of ours: the certificates go
  * back first, then the session cookies (the views' loads wait for those).
  */
-function _afterNetworkProcessDied(store: SessionCookieStore, console: Console): void {
+function _afterNetworkProcessReplaced(store: SessionCookieStore, console: Console): void {
   for (const { session, certificate, host } of _trusted) session.allow_tls_certificate_for_host(certificate, host);
   if (_trusted.length > 0) console.log(`Network session: ${_trusted.length} trusted certificate(s) set again for the new network process`);
-  store.restoreAgain();
+  store.networkProcessReplaced();
 }
 
 /** Accepts the certificate in pemFile for host only; false (and a log line) when it cannot be read. */

@@ -87,6 +87,7 @@ export const glibNow = (): number => GLib.get_monotonic_time() / 1000;
 export const RESTORE_WAIT_MS = 10_000;
 
 export class SessionCookieStore {
+  private readonly _firstRestore: Promise<void>;
   private _restored: Promise<void>;
   /** Restores begun and not yet done: the first one, and one for each network process that died. */
   private _restoresRunning = 1;
@@ -94,6 +95,8 @@ export class SessionCookieStore {
   private _waiting: Promise<void> | null = null;
   /** Counts the network processes that died: a read of the jar begun under an earlier one is not the jar. */
   private _processes = 0;
+  /** Starts the restore a death is waiting on. */
+  private _replaced: (() => void) | null = null;
   private _mirror: SessionCookieMirror | null = null;
   private _manager: WebKit.CookieManager | null;
   private _changed: number | null = null;
@@ -104,7 +107,8 @@ export class SessionCookieStore {
     private readonly _console: Console,
   ) {
     this._manager = manager;
-    this._restored = this._restore();
+    this._firstRestore = this._restore();
+    this._restored = this._firstRestore;
   }
 
   /** Settles once the stored cookies are back in the jar (or could not be), never rejects. */
@@ -134,15 +138,17 @@ export class SessionCookieStore {
   }
 
   /**
-   * WebKit's network process died and the next one starts with an empty jar: the cookies
-   * go back from the file, which the mirror leaves alone until they are back.
+   * WebKit's network process died and the next one starts with an empty jar: loads and the
+   * mirror wait from now on until the cookies are back in it (networkProcessReplaced).
    */
-  restoreAgain(): void {
+  networkProcessDied(): void {
     if (this._manager === null) return;
     this._processes++;
+    if (this._replaced !== null) return;
     this._restoresRunning++;
     this._waiting = null;
-    this._restored = this._restored
+    const replaced = new Promise<void>((resolve) => (this._replaced = resolve));
+    this._restored = Promise.all([this._restored, replaced])
       .then(() => this._putBackFromFile())
       .finally(() => {
         this._restoresRunning--;
@@ -151,12 +157,20 @@ export class SessionCookieStore {
       });
   }
 
+  /** WebKit has a network process to tell again: the cookies go back from the file. */
+  networkProcessReplaced(): void {
+    const replaced = this._replaced;
+    this._replaced = null;
+    replaced?.();
+  }
+
   /**
    * For the end of the run: writes what the jar held when last read if the file does not
    * hold it yet, then stops following the jar and lets go of it.
    */
   async close(): Promise<void> {
-    await this.restored;
+    // Not a restore after a death: at the end of the run its network process may never come.
+    await this._firstRestore;
     await this._mirror?.close();
     if (this._changed !== null) this._manager?.disconnect(this._changed);
     this._changed = null;
