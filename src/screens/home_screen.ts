@@ -82,6 +82,8 @@ export class _HomeScreenState extends ViewState {
       });
     },
     onLoadAbandoned: (_controller, url) => {
+      // A reload the page kept from happening ends no other way.
+      this._endRefreshing();
       this.setState(() => {
         this.currentUrl = addressText(url);
         this._places.abandoned();

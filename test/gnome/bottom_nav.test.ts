@@ -2,6 +2,7 @@
 // source-in blending on a fixture picture, the items' boxes, and taps by keyboard.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../src/config.js';
@@ -9,7 +10,8 @@ import { ICON_CSS_CLASS } from '../../src/platform/gnome/ui/tinted_icon.js';
 import type { BottomNavNode } from '../../src/platform/ui/view.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { boundsIn, capture, coverageTowards, findAll, hex, near, rgbOf, type Pixels, type Rgb } from './support/pixels.js';
-import { BLACK_54, bar, GREY_500, mountWindow, painted, type Mounted } from './support/render_fixture.js';
+import { BLACK_54, bar, GREY_500, mountWindow, page, painted, type Mounted } from './support/render_fixture.js';
+import { GlobalKey } from '../../src/platform/ui/view.js';
 
 const TAB_ICONS = ['home.svg', 'book.svg', 'check-circle.svg', 'mail.svg', 'compass.svg'];
 const realIcon = (i: number) => `assets/images/${TAB_ICONS[i]}`;
@@ -218,6 +220,37 @@ test('keyboard: the items take focus in turn and Enter or Space taps the focused
   await waitFor(() => taps.length === 3, 'three taps');
   assertEqual(taps, [1, 2, 4], 'taps by keyboard');
   assert(parts.buttons[4].has_focus, 'focus on the last item');
+  m.close();
+});
+
+test('a pointer tap hands the focus to the content above the bar; Enter on a focused item keeps it in the bar', async () => {
+  const m = await mountWindow();
+  m.window.set_title('corvale-tap-focus-test');
+  const taps: number[] = [];
+  m.renderer.render(
+    page(
+      new GlobalKey(),
+      1,
+      bar(0, (i) => taps.push(i), realIcon),
+    ),
+  );
+  await painted(m.window);
+  const content = m.webViews[0].widget;
+  content.focusable = true;
+  const { buttons } = barParts(m);
+  await xdotool(['search', '--sync', '--name', 'corvale-tap-focus-test', 'windowfocus', '--sync']);
+  await waitFor(() => m.window.is_active, 'the window to take the keyboard');
+  buttons[1].grab_focus();
+  const [, point] = buttons[3].compute_point(m.window, new Graphene.Point({ x: 10, y: 10 }));
+  const at = [String(Math.round(point.x)), String(Math.round(point.y))];
+  await xdotool(['search', '--name', 'corvale-tap-focus-test', 'mousemove', '--window', '%1', ...at, 'click', '1']);
+  await waitFor(() => taps.length === 1, 'the tap');
+  assertEqual(taps, [3], 'tapped item');
+  assert(m.window.get_focus() === content, `the content has the focus, not ${m.window.get_focus()?.constructor.name}`);
+  buttons[2].grab_focus();
+  await xdotool(['key', 'Return']);
+  await waitFor(() => taps.length === 2, 'the key tap');
+  assert(buttons[2].has_focus, 'Enter keeps the focus on its item');
   m.close();
 });
 

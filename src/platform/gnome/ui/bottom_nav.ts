@@ -65,7 +65,7 @@ function fingerLeaves(widget: Gtk.Widget): Gtk.EventControllerLegacy {
 
 class NavItem {
   // Tabs of a tab list: assistive technology announces which one is selected, not only the colour.
-  // A tap leaves the focus where it was (in the page), so the page's keys go on working after it.
+  // A tap does not take the focus: it goes to the screen's content (the page), whose keys go on working.
   readonly button = new Gtk.Button({ hexpand: true, vexpand: true, focusable: true, focus_on_click: false, accessible_role: Gtk.AccessibleRole.TAB });
   private readonly _icon: TintedIconArea;
   private readonly _label = new Gtk.Label({ single_line_mode: true });
@@ -115,6 +115,18 @@ class NavItem {
     this.button.disconnect(this._clicked);
     this._icon.dispose();
   }
+}
+
+/** The first widget outside the bar, in the window's order, that takes the focus. */
+function _focusContent(bar: Gtk.Widget): void {
+  const visit = (widget: Gtk.Widget): boolean => {
+    if (widget === bar || !widget.get_visible() || !widget.get_sensitive()) return false;
+    if (widget.get_focusable() && widget.grab_focus()) return true;
+    for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) if (visit(child)) return true;
+    return false;
+  };
+  const root = bar.get_root();
+  if (root !== null) visit(root);
 }
 
 export class BottomNavRendered implements Rendered<BottomNavNode> {
@@ -178,6 +190,8 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
 
   /** Reads the latest node, so a tap after an update in place reaches the latest handler. */
   private _tap(index: number): void {
+    // Enter or Space on a focused item keeps the focus in the bar; a pointer or finger gives it to the content.
+    if (!this._items[index].button.has_focus) _focusContent(this.widget);
     try {
       this._node.onTap(index);
     } catch (error) {

@@ -82,6 +82,11 @@ export class LoadEvents {
     this._provisional = true;
   }
 
+  /** The load asked for never came: the page's own address changes are history again. */
+  loadAbandoned(): void {
+    this._provisional = false;
+  }
+
   private _uri(): string | null {
     return this._view.get_uri() || null;
   }

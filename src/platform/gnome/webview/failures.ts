@@ -11,7 +11,7 @@ import { errorType } from './events.js';
 import type { NetworkWatch } from './network_monitor.js';
 import type { SignalGroup } from './support.js';
 
-/** How long a page may take before its server starts to answer. */
+/** How long a page may take before its server starts to answer, and a shown page that paints nothing may go without news. */
 export const LOAD_TIMEOUT_MS = 30_000;
 
 export interface Failure {
@@ -45,6 +45,8 @@ export class FailurePages {
   private _tlsProblems = '';
   private _timedOut = false;
   private _timer: number | null = null;
+  /** Runs while a committed page has painted nothing; each piece of it that arrives starts it again. */
+  private _stallTimer: number | null = null;
   /** The error page asked of WebKit and not yet committed, and whether its load has started. */
   private _loading: Failure | null = null;
   private _loadingStarted = false;
@@ -64,11 +66,24 @@ export class FailurePages {
 
   connect(signals: SignalGroup): void {
     signals.connect(this._view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => this._loadChanged(event));
+    signals.connect(this._view, 'notify::estimated-load-progress', () => {
+      if (this._stallTimer !== null) this._watchStall();
+    });
+  }
+
+  /** The page at uri painted: it is on screen, however slowly the rest of it comes. */
+  painted(uri: string): void {
+    if (uri === this._view.get_uri()) this._disarmStall();
   }
 
   /** The error page on screen, if one is. */
   shown(): Failure | null {
     return this._shown;
+  }
+
+  /** Whether the error page has been asked for and has not committed yet. */
+  loading(): boolean {
+    return this._loading !== null;
   }
 
   /** problems: what was wrong with the certificate, in words. */
@@ -108,6 +123,22 @@ export class FailurePages {
     this._disarm();
   }
 
+  private _watchStall(): void {
+    this._disarmStall();
+    this._stallTimer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this._options.loadTimeoutMs, () => {
+      this._stallTimer = null;
+      const uri = this._view.get_uri() ?? 'null';
+      this._console.log(`${uri} has shown nothing for ${this._options.loadTimeoutMs / 1000} s; showing the error page`);
+      this.show(uri, 'timeout');
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  private _disarmStall(): void {
+    if (this._stallTimer !== null) GLib.source_remove(this._stallTimer);
+    this._stallTimer = null;
+  }
+
   // A load cut short by the next one, or stopped, is no failure of the page.
   private _log(uri: string, error: GLib.Error, cause: LoadFailureCause | null): void {
     if (cause === null && _isCutShort(error)) return;
@@ -140,6 +171,8 @@ export class FailurePages {
       this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this._options.loadTimeoutMs, () => this._giveUp());
     } else if (event === WebKit.LoadEvent.COMMITTED || event === WebKit.LoadEvent.FINISHED) {
       this._disarm();
+      // Until it paints, the committed page leaves the previous page's picture on screen.
+      if (event === WebKit.LoadEvent.COMMITTED && this._loading === null && this._options.showsPages) this._watchStall();
       if (event === WebKit.LoadEvent.COMMITTED && this._loading !== null) this._shown = this._loading;
       // The failed load's own end comes after the error page was asked for, before it starts.
       if (event === WebKit.LoadEvent.COMMITTED || this._loadingStarted) this._loading = null;
@@ -157,6 +190,7 @@ export class FailurePages {
   private _disarm(): void {
     if (this._timer !== null) GLib.source_remove(this._timer);
     this._timer = null;
+    this._disarmStall();
   }
 
   private _networkChanged(available: boolean): void {

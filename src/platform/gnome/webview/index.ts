@@ -15,10 +15,15 @@ import { downloadingPage, setDownloadingPage } from '../downloads/page_downloads
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
 import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
+import { AbandonedLoads } from './abandoned_loads.js';
+import { PageFocus } from './focus_handoff.js';
 import { keepFocusedFieldInSight } from './focused_field.js';
+import { HungPages } from './hung_pages.js';
 import { HistoryNavigation } from './navigation.js';
+import { ScriptDialogs } from './script_dialogs.js';
 import { CrashRecovery } from './recovery.js';
 import { connectPermissions } from './permissions.js';
+import { PaintProbe } from './paint_probe.js';
 import { PullToRefresh } from './pull.js';
 import { PageScrollProbe } from './scroll_probe.js';
 import { publishPageAccessibility } from './page_accessibility.js';
@@ -51,22 +56,36 @@ class WebKitController implements WebViewController {
 
   constructor(
     private readonly _view: WebKit.WebView,
-    private readonly _beforeLoad: () => void,
+    /** Told what is about to be loaded, and how to ask for it again. */
+    private readonly _beforeLoad: (what: string, again: () => void) => void,
     private readonly _sessionPending: () => Promise<void> | null,
+    private readonly _console: Console,
   ) {}
 
   loadUrl(request: LoadRequest): Promise<void> {
-    return this._whenReady(() => this._view.load_uri(request.url));
+    return this._whenReady(
+      request.url,
+      () => this._view.load_uri(request.url),
+      () => this._again(this.loadUrl(request)),
+    );
   }
 
   reload(): Promise<void> {
-    return this._whenReady(() => this._view.reload());
+    return this._whenReady(
+      this._view.get_uri() ?? 'null',
+      () => this._view.reload(),
+      () => this._again(this.reload()),
+    );
   }
 
-  private _whenReady(load: () => void): Promise<void> {
+  private _again(load: Promise<void>): void {
+    load.catch((error: unknown) => logError(this._console, error));
+  }
+
+  private _whenReady(what: string, load: () => void, again: () => void): Promise<void> {
     const run = () => {
       if (this.destroyed) return;
-      this._beforeLoad();
+      this._beforeLoad(what, again);
       load();
     };
     const pending = this._sessionPending();
@@ -139,24 +158,37 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   const unfollowDebugging = followDebuggingSwitch(settings, map.isInspectable === true);
 
   const snapshots = new NavigationSnapshots(view, settings, signals);
+  const hung = new HungPages(view, console);
   const controller = new WebKitController(
     view,
-    () => {
+    (what, again) => {
       events.expectLoad();
       snapshots.skipNext();
+      asked(what, again);
     },
     () => sessionCookiesPending(view.get_network_session()),
+    console,
   );
   const failures = _failurePages(view, controller, map, options, console);
   const events = new LoadEvents(view, controller, params.handlers, failures, console);
+  const abandoned = new AbandonedLoads(params.initialUrl, view, controller, params.handlers, failures, hung, () => events.loadAbandoned(), console);
+  const asked = (what: string, again: () => void) => {
+    abandoned.asked();
+    hung.asked(what, again);
+  };
+  new ScriptDialogs(view, console, () => GLib.get_monotonic_time() / 1000).connect(signals);
+  hung.connect(signals);
   events.connect(signals);
   failures.connect(signals);
-  new CrashRecovery(params.initialUrl, view, controller, failures, console).connect(signals);
+  const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
+  abandoned.connect(signals);
+  new CrashRecovery(params.initialUrl, view, controller, failures, hung, console).connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
 
   const overlay = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
-  const navigation = new HistoryNavigation(overlay, view, controller, console, signals);
+  const navigation = new HistoryNavigation(overlay, view, controller, console, asked, signals);
+  const focus = new PageFocus(overlay, view, console, signals);
   const pullController = params.pullToRefreshController;
   let pull: PullToRefresh | null = null;
   let probe: PageScrollProbe | null = null;
@@ -176,7 +208,9 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
       controller.destroyed = true;
       signals.disconnectAll();
       failures.destroy();
+      paint.destroy();
       navigation.destroy();
+      focus.destroy();
       stopDownloads();
       pull?.destroy();
       probe?.destroy();

@@ -41,6 +41,7 @@ export class HistoryNavigation {
     private readonly _view: WebKit.WebView,
     private readonly _controller: WebViewController,
     private readonly _console: Console,
+    private readonly _beforeStep: (what: string, again: () => void) => void,
     signals: SignalGroup,
   ) {
     _host.add_controller(this._buttons);
@@ -77,12 +78,17 @@ export class HistoryNavigation {
   private _take(step: Step | null): boolean {
     const view = this._view;
     if (step === 'back') {
-      if (view.can_go_back()) view.go_back();
+      if (view.can_go_back()) this._step('back', () => view.go_back());
     } else if (step === 'forward') {
-      if (view.can_go_forward()) view.go_forward();
+      if (view.can_go_forward()) this._step('forward', () => view.go_forward());
     } else if (step === 'reload') {
       this._controller.reload().catch((error: unknown) => logError(this._console, error));
     }
     return step !== null;
+  }
+
+  private _step(what: string, go: () => void): void {
+    this._beforeStep(`the page ${what} in history`, go);
+    go();
   }
 }

@@ -8,6 +8,7 @@ import { logError } from '../../console.js';
 import { CrashLimit } from '../../crash_limit.js';
 import type { WebViewController } from '../../webview.js';
 import type { FailurePages } from './failures.js';
+import type { HungPages } from './hung_pages.js';
 import type { SignalGroup } from './support.js';
 
 const _ENDINGS: Record<number, string> = {
@@ -26,6 +27,7 @@ export class CrashRecovery {
     private readonly _view: WebKit.WebView,
     private readonly _controller: WebViewController,
     private readonly _failures: FailurePages,
+    private readonly _hung: HungPages,
     private readonly _console: Console,
   ) {
     this._showing = initialUri;
@@ -45,6 +47,8 @@ export class CrashRecovery {
 
   private _ended(reason: number): void {
     this._failures.processEnded();
+    // A process ended because it stopped answering is no crash: what the user asked for is loaded instead.
+    if (this._hung.takeEnding()) return;
     const ending = _ENDINGS[reason] ?? `ended (${reason})`;
     const uri = this._showing;
     if (this._limit.record(GLib.get_monotonic_time() / 1000)) {
