@@ -160,9 +160,8 @@ function clickCancel(shown: () => Notice | undefined): void {
   session.recorder?.click(notice.id, buttonKey(notice, 'Cancel'));
 }
 
-test('after the death a new download lands whole and carries the login cookie put back from the file', async () => {
-  // What the web views' loads wait for; the download does not, so it waits here.
-  await sessionCookiesPending(networkSession());
+test('a download asked for right after a kill lands whole and carries the login cookie put back from the file', async () => {
+  await killNetworkProcess();
   const dir = tempDir('Downloads');
   const heads = server.heads.length;
   const id = await manager.enqueue(request('/whole.bin', dir, 'after.bin'));
@@ -173,6 +172,7 @@ test('after the death a new download lands whole and carries the login cookie pu
   const sent = server.heads.slice(heads).find((h) => h.startsWith('GET /whole.bin'));
   assert(sent?.includes(`${LOGIN.name}=${LOGIN.value}`), `the login cookie went along: ${sent}`);
   assert(storeText().includes(LOGIN.value), 'the file still holds the login');
+  assertEqual(sessionCookiesPending(networkSession()), null, 'the cookies are back');
 });
 
 test('after the death the certificate trusted for the session is trusted again: a private HTTPS file comes with the login', async () => {

@@ -117,11 +117,11 @@ test('a page that never yields: a request for another page ends its web process 
       await sleep(400);
       const seen = shown.recorder.events.length;
       await ask(shown);
-      if (after) await shows(shown, after, 15_000);
-      else {
-        const stops = () => shown.recorder.events.slice(seen).filter((e) => e.kind === 'loadStop' && e.url === `${ORIGIN}${trap}`);
-        await waitFor(() => stops().length === 1, `${what}: the page loaded again`, 15_000);
-      }
+      // The load's own end first: the hung page cannot even be asked for its text.
+      const target = `${ORIGIN}${after ? `/${after}` : trap}`;
+      const stops = () => shown.recorder.events.slice(seen).filter((e) => e.kind === 'loadStop' && e.url === target);
+      await waitFor(() => stops().length === 1, `${what}: ${target} loaded`, 15_000);
+      if (after) await shows(shown, after);
       const ending = shown.console.lines.filter((line) => line.startsWith('Web process not answering; ending it to load '));
       assertEqual(ending.length, 1, `${what}: one log line (${shown.console.lines.join(' | ')})`);
       assert(!shown.console.lines.some((line) => line.includes('crashed')), `${what}: no crash counted`);

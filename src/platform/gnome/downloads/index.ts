@@ -10,7 +10,7 @@ import { errorText } from '../../console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../../downloads.js';
 import { gnomeConsole } from '../system/console.js';
 import { networkProcessWatch } from '../webview/network_process_watch.js';
-import { networkSession, warmUpNetworkProcess } from '../webview/network_session.js';
+import { networkSession, sessionCookiesPending, warmUpNetworkProcess } from '../webview/network_session.js';
 import { atExit } from '../system/exit_hooks.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';
@@ -127,10 +127,16 @@ export class WebKitDownloadManager implements DownloadManager {
   }
 
   enqueue(request: DownloadRequest): Promise<string | null> {
+    // After its network process died, the session's login cookies are on their way back:
+    // a transfer asked for meanwhile waits for them, as the views' loads do.
+    networkProcessWatch().check();
+    const pending = this._flags === null ? null : sessionCookiesPending(networkSession());
     // The executor turns a refused request into a rejection, as callers expect of a promise.
-    return new Promise((resolve) => {
-      resolve(this._start(request));
-    });
+    const start = () =>
+      new Promise<string>((resolve) => {
+        resolve(this._start(request));
+      });
+    return pending === null ? start() : pending.then(start);
   }
 
   private _start(request: DownloadRequest): string {
