@@ -3,7 +3,7 @@
 // network process it starts on the next request has an empty cookie jar and none of the
 // certificates we trusted, and web-process-terminated is about web processes only. So the
 // process is watched from outside: it is a descendant of this one (directly, or under the
-// sandbox's launcher), found by its name in /proc and checked about once a second.
+// bubblewrap launcher WebKit may run it in), found by its name in /proc and checked about once a second.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -14,7 +14,7 @@ import { gnomeConsole } from '../system/console.js';
 /** What the kernel shows of WebKitNetworkProcess's name (it keeps the first 15 bytes). */
 const NETWORK_PROCESS_COMM = 'WebKitNetworkPr';
 const CHECK_SECONDS = 1;
-// The sandbox's launcher puts a process or two between us and the network process.
+// WebKit's bubblewrap launcher puts a process or two between us and the network process.
 const MAX_DEPTH = 3;
 
 interface Watched {
