@@ -139,7 +139,7 @@ export class SoupHttpServer implements HttpServerBackend {
     }
     if (this._connections.admit(client, remote)) {
       this._context.within(() => server.accept_iostream(stream, local, remote));
-      this._context.drive(() => this._connections.size > 0);
+      this._context.drive(() => this._connections.size > 0, true);
     } else {
       client.close();
     }
@@ -158,7 +158,7 @@ export class SoupHttpServer implements HttpServerBackend {
       }
       message.unpause();
       // The unpause is libsoup's work, in the server's context; its turns may have been dropped meanwhile.
-      this._context.drive(() => this._connections.size > 0);
+      this._context.drive(() => this._connections.size > 0, true);
       if (remote !== null) this._connections.answered(remote);
       this._reclaim.finished();
     };

@@ -27,10 +27,17 @@ export class ServerContext {
     }
   }
 
-  /** Turns the context while live() holds: at once while it has work, every QUIET_MS otherwise. */
-  drive(live: () => boolean): void {
+  /**
+   * Turns the context while live() holds: at once while it has work, every QUIET_MS otherwise.
+   * now: it has work now (a connection handed over, an answer unpaused), so the next turn is not
+   * left to the quiet timer.
+   */
+  drive(live: () => boolean, now = false): void {
     // GJS 1.74 drops a source's call during a garbage collection's sweep, and GLib then removes the source.
-    if (this._source !== 0 && GLib.MainContext.default().find_source_by_id(this._source) !== null) return;
+    const armed = this._source !== 0 && GLib.MainContext.default().find_source_by_id(this._source) !== null;
+    if (armed && (this._busy || !now)) return;
+    if (armed) GLib.source_remove(this._source);
+    this._busy ||= now;
     this._arm(live);
   }
 
@@ -44,15 +51,17 @@ export class ServerContext {
     this._source = this._busy ? GLib.idle_add(PRIORITY, turn) : GLib.timeout_add(PRIORITY, QUIET_MS, turn);
   }
 
-  /** True when the context had work to the end of the slice. */
+  /** True when the context had work in this turn. */
   private _turn(): boolean {
     const end = GLib.get_monotonic_time() + SLICE_US;
+    let worked = false;
     this.context.push_thread_default();
     try {
       while (this.context.iteration(false)) {
-        if (GLib.get_monotonic_time() >= end) return true;
+        worked = true;
+        if (GLib.get_monotonic_time() >= end) break;
       }
-      return false;
+      return worked;
     } finally {
       this.context.pop_thread_default();
     }
