@@ -8,6 +8,7 @@
 // is embedded there (which is when WebKit hands its tree out).
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
@@ -241,7 +242,8 @@ let _started = false;
  */
 export function publishPageAccessibility(name: string, console: Console): void {
   const appId = Gio.Application.get_default()?.get_application_id() ?? null;
-  if (_started || appId === null) return;
+  // From GTK 4.14 WebKit hangs the page under the web view itself; a second parent would take it away.
+  if (_started || appId === null || Gtk.get_minor_version() >= 14) return;
   _started = true;
   const prefix = `${appId}.Sandboxed.WebProcess-`;
   Gio.bus_watch_name(
