@@ -15,7 +15,7 @@ import { handleDownloadFromNewWindow } from '../../src/screens/home_screen_downl
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { allowCertificateForHost, networkSession } from '../../src/platform/gnome/webview/network_session.js';
 import { Http2Server } from './support/h2_server.js';
-import { DownloadSession } from './support/download_session.js';
+import { buttonKey, DownloadSession } from './support/download_session.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import type { Notice } from './notification_recorder.js';
 import { chunk, gzip, head, LAST_CHUNK, paced, ScriptedServer, type Step } from './support/scripted_http.js';
@@ -267,17 +267,6 @@ function closedPort(): number {
   return port;
 }
 
-function failuresOf(name: string): Notice[] {
-  return session.recorder?.notices.filter((n) => n.summary === 'Download failed' && n.body.startsWith(`${name}: `)) ?? [];
-}
-
-/** The action key the notice's button labelled label sends. */
-function buttonKey(notice: Notice, label: string): string {
-  const at = notice.actions.indexOf(label);
-  assert(at > 0, `no ${label} button: ${JSON.stringify(notice.actions)}`);
-  return notice.actions[at - 1];
-}
-
 test('a failure notice names the file and the cause in plain words, with Retry where it can help', async () => {
   const cases = [
     { url: `${server.origin}/missing.pdf`, name: 'missing.pdf', words: 'the file was not found on the server', retry: false },
@@ -291,8 +280,8 @@ test('a failure notice names the file and the cause in plain words, with Retry w
     const dir = tempDir('Downloads');
     const outcome = await download({ ...downloadRequest({ url: c.url, savedDir: dir, fileName: c.name }), timeout: 1000 });
     assert(outcome.includes(' failed: '), `${c.name}: ${outcome}`);
-    await waitFor(() => failuresOf(c.name).length > 0, `${c.name}: its notice`);
-    const notice = failuresOf(c.name).pop()!;
+    await waitFor(() => session.failureNotices(c.name).length > 0, `${c.name}: its notice`);
+    const notice = session.failureNotices(c.name).pop()!;
     assertEqual([notice.summary, notice.body], ['Download failed', `${c.name}: ${c.words}`], `${c.name}: the notice`);
     assertEqual(notice.actions.includes('Retry'), c.retry, `${c.name}: Retry offered`);
     assertEqual(listDir(dir), [], `${c.name}: files left`);
@@ -303,8 +292,8 @@ test('Retry fetches a failed download again, under the same name', async () => {
   const dir = tempDir('Downloads');
   const first = await download(request('/flaky.bin', dir, 'flaky.bin'));
   assert(first.includes(' failed: '), first);
-  await waitFor(() => failuresOf('flaky.bin').length > 0, 'the failure notice');
-  const notice = failuresOf('flaky.bin').pop()!;
+  await waitFor(() => session.failureNotices('flaky.bin').length > 0, 'the failure notice');
+  const notice = session.failureNotices('flaky.bin').pop()!;
   const from = lines.length;
   session.recorder?.click(notice.id, buttonKey(notice, 'Retry'));
   await waitFor(() => lines.slice(from).some((l) => l.includes(' retried as ')), 'the retry');

@@ -17,7 +17,7 @@ import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { Shown } from './webview_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
 import type { Notice } from './notification_recorder.js';
-import { DownloadSession } from './support/download_session.js';
+import { buttonKey, DownloadSession } from './support/download_session.js';
 import { head, paced, ScriptedServer } from './support/scripted_http.js';
 
 const home = privateHome();
@@ -82,16 +82,6 @@ async function killNetworkProcess(): Promise<number> {
   return pid;
 }
 
-function failureNotices(name: string): Notice[] {
-  return session.recorder?.notices.filter((n) => n.summary === 'Download failed' && n.body.startsWith(`${name}: `)) ?? [];
-}
-
-function buttonKey(notice: Notice, label: string): string {
-  const at = notice.actions.indexOf(label);
-  assert(at > 0, `no ${label} button: ${JSON.stringify(notice.actions)}`);
-  return notice.actions[at - 1];
-}
-
 function addCookie(cookie: Soup.Cookie): Promise<void> {
   const jar = networkSession().get_cookie_manager();
   return new Promise((resolve, reject) =>
@@ -143,8 +133,8 @@ test('downloads under way when the network process is killed fail with a notice,
       lines.slice(from).some((l) => l.endsWith("running download(s) lost with WebKit's network process")),
       `${c.name}: the loss is logged: ${JSON.stringify(lines.slice(from))}`,
     );
-    await waitFor(() => failureNotices(c.name).length > 0, `${c.name}: its failure notice`);
-    const notice = failureNotices(c.name).pop()!;
+    await waitFor(() => session.failureNotices(c.name).length > 0, `${c.name}: its failure notice`);
+    const notice = session.failureNotices(c.name).pop()!;
     assertEqual(notice.body, `${c.name}: the app's network service stopped during the transfer`, `${c.name}: the notice`);
     assert(notice.actions.includes('Retry'), `${c.name}: Retry offered`);
     assertEqual(listDir(dir), [], `${c.name}: files left`);
@@ -203,7 +193,7 @@ test('a page the web view loads right after the network process is killed waits 
 });
 
 test('Retry on a download the death ended fetches it again, whole', async () => {
-  const notice = failureNotices('noticed.bin').pop();
+  const notice = session.failureNotices('noticed.bin').pop();
   assert(notice !== undefined, 'the failure notice');
   const from = lines.length;
   session.recorder?.click(notice.id, buttonKey(notice, 'Retry'));

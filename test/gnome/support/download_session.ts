@@ -8,7 +8,8 @@ import type { Console } from '../../../src/platform/console.js';
 import { WebKitDownloadManager } from '../../../src/platform/gnome/downloads/index.js';
 import { PermissionStatus } from '../../../src/platform/permissions.js';
 import { installServices, type Services } from '../../../src/platform/services.js';
-import { NotificationRecorder } from '../notification_recorder.js';
+import { assert } from '../harness.js';
+import { NotificationRecorder, type Notice } from '../notification_recorder.js';
 
 export class DownloadSession {
   readonly manager: WebKitDownloadManager;
@@ -34,6 +35,11 @@ export class DownloadSession {
     });
   }
 
+  /** The "Download failed" notices sent for the file called name. */
+  failureNotices(name: string): Notice[] {
+    return this.recorder?.notices.filter((n) => n.summary === 'Download failed' && n.body.startsWith(`${name}: `)) ?? [];
+  }
+
   /** What the screen's download steps reach: this manager, the storage answer, the folder and the file test. */
   installScreenServices(folder: string, storage: PermissionStatus = PermissionStatus.granted): void {
     const services: Partial<Services> = {
@@ -45,4 +51,11 @@ export class DownloadSession {
     };
     installServices(services as Services);
   }
+}
+
+/** The action key the notice's button labelled label sends. */
+export function buttonKey(notice: Notice, label: string): string {
+  const at = notice.actions.indexOf(label);
+  assert(at > 0, `no ${label} button: ${JSON.stringify(notice.actions)}`);
+  return notice.actions[at - 1];
 }
