@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compactMimeTable, pureColourLibrary } from './bundle_plugins.mjs';
 import { writeDesktopFiles } from './desktop_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,7 @@ const common = {
   external: ['gi://*', 'system', 'gettext', 'cairo'],
   logLevel: 'warning',
   legalComments: 'none',
+  plugins: [compactMimeTable, pureColourLibrary],
 };
 
 export function checkPortalOrigin(text) {
