@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import type { ProbeTarget } from '../src/platform/reachability.js';
+import type { ProbeTarget } from '../src/reachability/reachability.js';
 
 const run = promisify(execFile);
 
