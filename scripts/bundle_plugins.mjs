@@ -2,6 +2,7 @@
 // the whole bundle before the first line runs, and compiles an object literal far more slowly
 // than JSON.parse reads the same data, both on the way to the first frame.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 /**
  * mime-db's table as the program reads it: the media types that name extensions, each with its
@@ -17,13 +18,17 @@ export function compactMimeDb(db) {
   return compact;
 }
 
-/** mime-db's db.json as one string that JSON.parse reads when the table is first imported. */
+/**
+ * mime-db as an ES module whose default export JSON.parse reads from one string. As the
+ * package's own CommonJS entry it would also cost a getter defined per media type for each
+ * module that imports it.
+ */
 export const compactMimeTable = {
   name: 'compact-mime-table',
   setup(build) {
-    build.onLoad({ filter: /[\\/]mime-db[\\/]db\.json$/ }, (args) => {
-      const compact = compactMimeDb(JSON.parse(readFileSync(args.path, 'utf8')));
-      return { contents: `module.exports = JSON.parse(${JSON.stringify(JSON.stringify(compact))});`, loader: 'js' };
+    build.onLoad({ filter: /[\\/]node_modules[\\/]mime-db[\\/]index\.js$/ }, (args) => {
+      const compact = compactMimeDb(JSON.parse(readFileSync(join(dirname(args.path), 'db.json'), 'utf8')));
+      return { contents: `export default JSON.parse(${JSON.stringify(JSON.stringify(compact))});`, loader: 'js' };
     });
   },
 };
