@@ -9,6 +9,7 @@ import Soup from 'gi://Soup?version=3.0';
 import type { Console } from '../../../src/shared/console.js';
 import { portalPages } from '../../../src/downloads/gnome/new_window_pages.js';
 import { setUriLauncher } from '../../../src/downloads/gnome/uri_launcher.js';
+import { _HomeScreenState } from '../../../src/screens/home_screen.js';
 import { handleCreateWindow } from '../../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
@@ -90,6 +91,8 @@ const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
 const session = new DownloadSession(capture, 'org.corvale.NewWindowPagesTest');
 const { ready } = session;
+// The download path runs through the home screen state's own download members.
+const screen = new _HomeScreenState();
 
 /** The portal page in a view whose create-window events run the screen's handler. */
 async function portalPage(): Promise<Shown> {
@@ -98,7 +101,7 @@ async function portalPage(): Promise<Shown> {
     const record = s.recorder.onCreateWindow.bind(s.recorder);
     s.recorder.onCreateWindow = (controller, action) => {
       void record(controller, action);
-      return handleCreateWindow(action);
+      return handleCreateWindow(screen, action);
     };
   });
   await shown.loaded();
