@@ -7,15 +7,13 @@ import GLib from 'gi://GLib';
 import type { Console } from '../../src/platform/console.js';
 import { type DownloadRequest } from '../../src/platform/downloads.js';
 import { partName } from '../../src/platform/download_names.js';
-import { downloadRequest } from '../../src/platform/enqueue.js';
 import { chunkedCutsAreReported } from '../../src/platform/gnome/downloads/chunked_ends.js';
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
 import { CONNECTIONS_PER_SERVER } from '../../src/platform/download_queue.js';
 import { handleDownloadFromNewWindow } from '../../src/screens/home_screen_downloads.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
-import { allowCertificateForHost, networkSession } from '../../src/platform/gnome/webview/network_session.js';
 import { Http2Server } from './support/h2_server.js';
-import { buttonKey, DownloadSession } from './support/download_session.js';
+import { buttonKey, DownloadSession, requestFor } from './support/download_session.js';
+import { freshShell } from './support/shell.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import type { Notice } from './notification_recorder.js';
 import { chunk, gzip, head, LAST_CHUNK, paced, ScriptedServer, type Step } from './support/scripted_http.js';
@@ -66,7 +64,7 @@ const session = new DownloadSession(capture, 'org.corvale.TransferTest');
 const { manager, ready } = session;
 
 function request(path: string, dir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
-  return { ...downloadRequest({ url: `${server.origin}${path}`, savedDir: dir, fileName }), ...extra };
+  return requestFor(`${server.origin}${path}`, dir, fileName, extra);
 }
 
 function outcomeOf(id: string): string | undefined {
@@ -134,7 +132,7 @@ test('each framing ends whole, saved with its end unchecked, or failed with Retr
 test('over HTTP/2 a whole body lands, one without a length says its end was not checked, and a reset stream or a dropped connection fails', async () => {
   await ready;
   const tls = await makeCertificate(tempDir('h2-tls'));
-  allowCertificateForHost(networkSession(), tls.pemFile, '127.0.0.1', capture);
+  session.shell.trustCertificate(tls.pemFile, '127.0.0.1');
   const h2 = new Http2Server(tls.pemFile, tls.keyFile);
   try {
     await h2.started();
@@ -149,7 +147,7 @@ test('over HTTP/2 a whole body lands, one without a length says its end was not 
     for (const { path, ending } of cases) {
       const dir = tempDir('Downloads');
       const name = `h2${path.replace(/\//g, '-')}`;
-      const outcome = await download({ ...downloadRequest({ url: `${h2.origin}${path}`, savedDir: dir, fileName: name }), timeout: 2000 });
+      const outcome = await download(requestFor(`${h2.origin}${path}`, dir, name, { timeout: 2000 }));
       assertEqual(
         h2.requests.filter((r) => r.path === path).map((r) => r.version),
         ['2.0'],
@@ -278,7 +276,7 @@ test('a failure notice names the file and the cause in plain words, with Retry w
   ];
   for (const c of cases) {
     const dir = tempDir('Downloads');
-    const outcome = await download({ ...downloadRequest({ url: c.url, savedDir: dir, fileName: c.name }), timeout: 1000 });
+    const outcome = await download(requestFor(c.url, dir, c.name, { timeout: 1000 }));
     assert(outcome.includes(' failed: '), `${c.name}: ${outcome}`);
     await waitFor(() => session.failureNotices(c.name).length > 0, `${c.name}: its notice`);
     const notice = session.failureNotices(c.name).pop()!;
@@ -337,7 +335,8 @@ test('temporary files a killed run left are cleared at the next start, and nothi
   writeFile(`${GLib.get_user_config_dir()}/user-dirs.dirs`, `XDG_DOWNLOAD_DIR="${xdg}"\n`);
   GLib.reload_user_special_dirs_cache();
   const from = lines.length;
-  await new WebKitDownloadManager(capture).initialize([0n, 1, 0]);
+  // The next start: another shell's manager, which clears the download folder it starts with.
+  await new DownloadSession(capture, 'org.corvale.TransferTest', (application) => freshShell({ application, console: capture })).ready;
   const other = plant(tempDir('Downloads'));
   await download(request('/whole.bin', other, 'whole.bin'));
   for (const dir of [xdg, other]) {

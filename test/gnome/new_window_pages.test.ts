@@ -7,11 +7,10 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../src/platform/console.js';
-import { portalPages } from '../../src/platform/gnome/downloads/new_window_pages.js';
-import { setUriLauncher } from '../../src/platform/gnome/downloads/uri_launcher.js';
 import { handleCreateWindow } from '../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir } from './download_fixtures.js';
 import { DownloadSession } from './support/download_session.js';
+import { freshShell } from './support/shell.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
 import { Shown } from './webview_fixtures.js';
 
@@ -78,29 +77,39 @@ const portal = site({
   '/files/report.pdf': { type: 'application/pdf', body: '%PDF-1.4 report' },
   '/export/page': { type: 'text/html', body: '<p>kept</p>', disposition: 'attachment; filename="page.html"' },
 });
-portalPages.origin = portal.origin;
-
 const launched: string[] = [];
-setUriLauncher((uri) => {
-  launched.push(uri);
-  return Promise.resolve();
-});
-
 const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
-const session = new DownloadSession(capture, 'org.corvale.NewWindowPagesTest');
+// The shell of these tests: the loopback portal's pages are the portal's, and what would go to
+// the system's applications is recorded.
+const session = new DownloadSession(capture, 'org.corvale.NewWindowPagesTest', (application) =>
+  freshShell({
+    application,
+    console: capture,
+    portalOrigin: portal.origin,
+    launchUri: (uri) => {
+      launched.push(uri);
+      return Promise.resolve();
+    },
+  }),
+);
 const { ready } = session;
 
 /** The portal page in a view whose create-window events run the screen's handler. */
 async function portalPage(): Promise<Shown> {
   await ready;
-  const shown = new Shown(`${portal.origin}/page`, (s) => {
-    const record = s.recorder.onCreateWindow.bind(s.recorder);
-    s.recorder.onCreateWindow = (controller, action) => {
-      void record(controller, action);
-      return handleCreateWindow(action);
-    };
-  });
+  const shown = new Shown(
+    `${portal.origin}/page`,
+    (s) => {
+      const record = s.recorder.onCreateWindow.bind(s.recorder);
+      s.recorder.onCreateWindow = (controller, action) => {
+        void record(controller, action);
+        return handleCreateWindow(action);
+      };
+    },
+    undefined,
+    { shell: session.shell },
+  );
   await shown.loaded();
   return shown;
 }
@@ -242,15 +251,17 @@ test('mail, phone and text-message links go to the system, in the same window or
   }
 });
 
-test('a launch that fails is told in the log', async () => {
-  const shown = await portalPage();
-  setUriLauncher(() => Promise.reject(new Error('no application for tel')));
+test('a launch that fails is told in the log, and only its own shell launches that way', async () => {
+  const failing = freshShell({ launchUri: () => Promise.reject(new Error('no application for tel')) });
+  const shown = new Shown(`${portal.origin}/page`, undefined, undefined, { shell: failing });
+  await shown.loaded();
+  const before = launched.length;
   try {
     const viewLines = shown.console.lines;
     await shown.evaluate('window.open("tel:+41441234567"); 1');
     await waitFor(() => viewLines.some((l) => /^Cannot open tel:\+41441234567 in the system's handler: .*no application for tel/.test(l)), 'the failure line');
+    assertEqual(launched.length, before, "nothing reached the other shell's launcher");
   } finally {
-    setUriLauncher(null);
     shown.close();
   }
 });

@@ -3,18 +3,18 @@ import type Gtk from 'gi://Gtk?version=4.0';
 
 import type { DirectoryService } from '../directories.js';
 import type { Services } from '../services.js';
+import { EmbedShell } from './embed_shell.js';
 import { GioAssetLoader } from './server/assets.js';
 import { gnomeConsole } from './system/console.js';
-import { glibFileSystem, XdgDirectoryService } from './system/directories.js';
+import { glibFileSystem, XdgDirectoryService, xdgDownloadDir } from './system/directories.js';
 import { WebKitDownloadManager } from './downloads/index.js';
-import { DownloadFolderPermissions } from './system/permissions.js';
+import { DownloadFolderPermissions, folderNotice } from './system/permissions.js';
 import { frameScheduler } from './ui/scheduler.js';
 import { SoupHttpServer } from './server/index.js';
 import { GtkSplash } from './ui/splash.js';
 import { GioTcpConnector } from './system/tcp.js';
 import { GtkToolkit } from './ui/index.js';
 import { createWebView } from './webview/index.js';
-import { webKitGlobal } from './webview/network_session.js';
 
 /** The directory service is installed apart: when that fails, one line is logged and start-up goes on. */
 function installDirectoryService(): DirectoryService | null {
@@ -27,19 +27,21 @@ function installDirectoryService(): DirectoryService | null {
 }
 
 export function createGnomeServices(app: Gtk.Application, appDir: string): Services {
+  // The one shell of the run: every web view and download of the app shares what it holds.
+  const shell = new EmbedShell({ console: gnomeConsole, application: app });
   const resolveAsset = (key: string) => `${appDir}/${key}`;
-  const toolkit = new GtkToolkit(app, { createWebView, resolveAsset });
+  const toolkit = new GtkToolkit(app, { createWebView: (params) => createWebView(params, shell), resolveAsset });
   return {
     console: gnomeConsole,
     toolkit,
     splash: new GtkSplash(toolkit),
     scheduler: frameScheduler,
-    downloadManager: new WebKitDownloadManager(),
-    webViewGlobal: webKitGlobal,
+    downloadManager: new WebKitDownloadManager(shell),
+    webViewGlobal: shell.debugging,
     httpServer: new SoupHttpServer(),
     assets: new GioAssetLoader(appDir),
     tcp: new GioTcpConnector(),
-    permissions: new DownloadFolderPermissions(),
+    permissions: new DownloadFolderPermissions(xdgDownloadDir, gnomeConsole, folderNotice(shell.notifier)),
     directories: installDirectoryService(),
     files: glibFileSystem,
   };
