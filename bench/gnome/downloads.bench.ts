@@ -13,7 +13,7 @@ import type { Console } from '../../src/platform/console.js';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
-import { EmbedShell } from '../../src/platform/gnome/embed_shell.js';
+import { EmbedShell } from '../../src/platform/gnome/shell.js';
 import { downloadRequest } from '../../src/platform/enqueue.js';
 import { NotificationRecorder } from '../../test/gnome/notification_recorder.js';
 

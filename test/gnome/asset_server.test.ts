@@ -7,7 +7,7 @@ import { LocalhostServer } from '../../src/platform/asset_server.js';
 import { GioAssetLoader } from '../../src/platform/gnome/server/assets.js';
 import { SoupHttpServer } from '../../src/platform/gnome/server/index.js';
 import { MAX_BODY_BYTES } from '../../src/platform/gnome/server/request_guard.js';
-import { assert, assertEqual, run, test } from './harness.js';
+import { assert, assertEqual, cleanup, run, test } from './harness.js';
 import { freePort, makeFolder, removeTree, within } from './support/app_folder.js';
 import { RawHttpConnection, type RawResponse } from './support/raw_http.js';
 
@@ -233,7 +233,7 @@ test('what the server will not read is refused before its handler, and the conne
   assertEqual(logged.slice(mark), [], 'nothing logged for them');
 });
 
-test('cleanup: the temporary app folder goes', () => {
+cleanup('the temporary app folder goes', () => {
   removeTree(base);
   assert(!GLib.file_test(base, GLib.FileTest.EXISTS), `${base} is still there`);
 });

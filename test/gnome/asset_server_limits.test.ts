@@ -10,7 +10,7 @@ import { LocalhostServer } from '../../src/platform/asset_server.js';
 import { GioAssetLoader } from '../../src/platform/gnome/server/assets.js';
 import { SoupHttpServer } from '../../src/platform/gnome/server/index.js';
 import { ICON_CSS_CLASS } from '../../src/platform/gnome/ui/tinted_icon.js';
-import { AssertionError, assert, assertEqual, run, sleep, test } from './harness.js';
+import { assert, assertEqual, AssertionError, cleanup, run, sleep, test } from './harness.js';
 import { freePort, makeFolder, removeTree, within } from './support/app_folder.js';
 import { capture, findAll, boundsIn } from './support/pixels.js';
 import { RawHttpConnection } from './support/raw_http.js';
@@ -302,7 +302,7 @@ function registerTests(): void {
     }).finally(() => connections.forEach((connection) => connection.close()));
   });
 
-  test('cleanup: the temporary app folder goes', () => {
+  cleanup('the temporary app folder goes', () => {
     removeTree(base);
     assert(!GLib.file_test(base, GLib.FileTest.EXISTS), `${base} is still there`);
   });

@@ -9,7 +9,7 @@ import { PermissionStatus } from '../../src/platform/permissions.js';
 import { glibFileSystem, XdgDirectoryService, xdgDownloadDir } from '../../src/platform/gnome/system/directories.js';
 import { DownloadFolderPermissions, folderNotice } from '../../src/platform/gnome/system/permissions.js';
 import { privateHome, removeHome, tempDir, writeFile } from './download_fixtures.js';
-import { assert, assertEqual, run, test, waitFor } from './harness.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from './harness.js';
 import { NotificationRecorder } from './notification_recorder.js';
 import { freshShell } from './support/shell.js';
 
@@ -162,7 +162,7 @@ test('the file-existence test sees files, not folders or missing paths', () => {
   for (const [path, expected] of cases) assertEqual(glibFileSystem.existsSync(path), expected, path);
 });
 
-test('cleanup: the temporary home goes', async () => {
+cleanup('the temporary home goes', async () => {
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);
 });

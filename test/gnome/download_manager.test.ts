@@ -8,10 +8,10 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../src/platform/console.js';
 import { type DownloadRequest, PlatformError } from '../../src/platform/downloads.js';
-import type { EmbedShell } from '../../src/platform/gnome/embed_shell.js';
+import type { EmbedShell } from '../../src/platform/gnome/shell.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from './download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
-import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
+import { assert, assertEqual, cleanup, run, sleep, test, waitFor } from './harness.js';
 import type { NotificationRecorder } from './notification_recorder.js';
 import { DownloadSession, requestFor as request } from './support/download_session.js';
 import { freshShell } from './support/shell.js';
@@ -24,6 +24,8 @@ const capture: Console = { log: (line) => lines.push(line) };
 interface Fixture extends Pick<DownloadSession, 'manager' | 'shell'> {
   server: DownloadServer;
   recorder: NotificationRecorder;
+  // Held here: the default application, which the session holds, is only a weak reference.
+  session: DownloadSession;
 }
 
 const tls = makeCertificate(tempDir('corvale-cert'));
@@ -34,7 +36,7 @@ async function sessionOf(shell?: (app: Gio.Application) => EmbedShell): Promise<
   const session = new DownloadSession(capture, 'org.corvale.DownloadTest', shell);
   session.shell.trustCertificate((await tls).pemFile, '127.0.0.1');
   await session.ready;
-  return { server: await server, manager: session.manager, shell: session.shell, recorder: session.recorder! };
+  return { server: await server, manager: session.manager, shell: session.shell, recorder: session.recorder!, session };
 }
 
 /** A session whose shell is its own and nobody else's. */
@@ -337,7 +339,7 @@ test('quitting with downloads running stops them, leaves no file, and replaces t
   assertEqual(recorder.notices.slice(recorder.notices.indexOf(stopped[0]) + 1), [], 'no notice of theirs after the quit');
 });
 
-test('cleanup: the temporary home goes', async () => {
+cleanup('the temporary home goes', async () => {
   (await fixture()).server.close();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);

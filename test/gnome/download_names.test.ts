@@ -8,7 +8,7 @@ import Soup from 'gi://Soup?version=3.0';
 import type { Console } from '../../src/platform/console.js';
 import type { DownloadRequest } from '../../src/platform/downloads.js';
 import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from './download_fixtures.js';
-import { assert, assertEqual, run, test, waitFor } from './harness.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from './harness.js';
 import { DownloadSession, requestFor } from './support/download_session.js';
 
 const home = privateHome();
@@ -118,7 +118,7 @@ test("the saved name: the response's own, else the final address's, with an exte
   }
 });
 
-test('cleanup: the site and the temporary home go', async () => {
+cleanup('the site and the temporary home go', async () => {
   site.server.disconnect();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);

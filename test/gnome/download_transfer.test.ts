@@ -14,7 +14,7 @@ import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, 
 import { Http2Server } from './support/h2_server.js';
 import { buttonKey, DownloadSession, requestFor } from './support/download_session.js';
 import { freshShell } from './support/shell.js';
-import { assert, assertEqual, run, test, waitFor } from './harness.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from './harness.js';
 import type { Notice } from './notification_recorder.js';
 import { chunk, gzip, head, LAST_CHUNK, paced, ScriptedServer, type Step } from './support/scripted_http.js';
 
@@ -346,7 +346,7 @@ test('temporary files a killed run left are cleared at the next start, and nothi
   }
 });
 
-test('cleanup: the server and the temporary home go', async () => {
+cleanup('the server and the temporary home go', async () => {
   server.close();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);

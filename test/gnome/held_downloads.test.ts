@@ -11,7 +11,7 @@ import { handleDownloadStart } from '../../src/screens/home_screen_downloads.js'
 import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from './download_fixtures.js';
 import { DownloadSession } from './support/download_session.js';
 import { freshShell } from './support/shell.js';
-import { assert, assertEqual, run, test, waitFor } from './harness.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from './harness.js';
 import { EXPORT_CSV, HeldDownloadSite, NOTE, TABLE } from './held_download_site.js';
 import { chunk, head, ScriptedServer } from './support/scripted_http.js';
 import { Shown } from './webview_fixtures.js';
@@ -186,7 +186,7 @@ test("a download one shell's view holds is not seen by another shell", async () 
   }
 });
 
-test('cleanup: the site and the temporary home go', async () => {
+cleanup('the site and the temporary home go', async () => {
   site.close();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);

@@ -14,7 +14,7 @@ import { SESSION_COOKIES_FILE } from '../../src/platform/gnome/webview/network_s
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from './download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { Shown } from './webview_fixtures.js';
-import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
+import { assert, assertEqual, cleanup, run, sleep, test, waitFor } from './harness.js';
 import type { Notice } from './notification_recorder.js';
 import { buttonKey, DownloadSession, requestFor } from './support/download_session.js';
 import { head, paced, ScriptedServer } from './support/scripted_http.js';
@@ -205,7 +205,7 @@ test('Retry on a download the death ended fetches it again, whole', async () => 
   assert(outcomeOf(retried)?.includes(' finished: '), outcomeOf(retried) ?? '');
 });
 
-test('cleanup: the server and the temporary home go', async () => {
+cleanup('the server and the temporary home go', async () => {
   server.close();
   secure?.close();
   await removeHome();

@@ -6,7 +6,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { EmbedShell } from '../../src/platform/gnome/embed_shell.js';
+import { EmbedShell } from '../../src/platform/gnome/shell.js';
 import { runExitHooks } from '../../src/platform/gnome/system/exit_hooks.js';
 import { SESSION_COOKIES_FILE } from '../../src/platform/gnome/webview/network_session.js';
 import { encodeSessionCookies } from '../../src/platform/session_cookies.js';

@@ -7,7 +7,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../src/platform/console.js';
-import type { EmbedShell } from '../../src/platform/gnome/embed_shell.js';
+import type { EmbedShell } from '../../src/platform/gnome/shell.js';
 import { createWebView, type HostedWebView, type WebViewOptions } from '../../src/platform/gnome/webview/index.js';
 import { PULL_INDICATOR_NAME } from '../../src/platform/gnome/webview/pull_indicator.js';
 import { createWebViewSettings, type SettingsMap } from '../../src/platform/webview_settings.js';

@@ -3,7 +3,7 @@ import type Gtk from 'gi://Gtk?version=4.0';
 
 import type { DirectoryService } from '../directories.js';
 import type { Services } from '../services.js';
-import { EmbedShell } from './embed_shell.js';
+import { EmbedShell } from './shell.js';
 import { GioAssetLoader } from './server/assets.js';
 import { gnomeConsole } from './system/console.js';
 import { glibFileSystem, XdgDirectoryService, xdgDownloadDir } from './system/directories.js';

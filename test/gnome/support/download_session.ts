@@ -8,7 +8,7 @@ import type { Console } from '../../../src/platform/console.js';
 import { type DownloadRequest } from '../../../src/platform/downloads.js';
 import { downloadRequest } from '../../../src/platform/enqueue.js';
 import { WebKitDownloadManager } from '../../../src/platform/gnome/downloads/index.js';
-import type { EmbedShell } from '../../../src/platform/gnome/embed_shell.js';
+import type { EmbedShell } from '../../../src/platform/gnome/shell.js';
 import { PermissionStatus } from '../../../src/platform/permissions.js';
 import { installServices, type Services } from '../../../src/platform/services.js';
 import { assert } from '../harness.js';

@@ -2,7 +2,7 @@
 // downloading page) makes one of its own, and nothing it did reaches another test's shell.
 import GLib from 'gi://GLib';
 
-import { EmbedShell, type ShellOptions } from '../../../src/platform/gnome/embed_shell.js';
+import { EmbedShell, type ShellOptions } from '../../../src/platform/gnome/shell.js';
 import { tempDir } from '../download_fixtures.js';
 
 let _shared: EmbedShell | null = null;

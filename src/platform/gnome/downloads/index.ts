@@ -8,7 +8,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../../downloads.js';
-import type { EmbedShell } from '../embed_shell.js';
+import type { EmbedShell } from '../shell.js';
 import { WrapperReclaim } from '../system/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';
 import type { DownloadNotifier } from './notifications.js';

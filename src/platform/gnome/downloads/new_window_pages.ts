@@ -5,7 +5,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../console.js';
 import { responseTarget } from '../../link_targets.js';
-import type { EmbedShell } from '../embed_shell.js';
+import type { EmbedShell } from '../shell.js';
 import { shortAddress } from './request.js';
 import { openWithSystem } from './uri_launcher.js';
 

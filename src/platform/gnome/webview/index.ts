@@ -9,7 +9,7 @@ import type { Console } from '../../console.js';
 import { logError } from '../../console.js';
 import type { LoadRequest, WebViewController, WebViewParams } from '../../webview.js';
 import type { SettingsMap } from '../../webview_settings.js';
-import type { EmbedShell } from '../embed_shell.js';
+import type { EmbedShell } from '../shell.js';
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
 import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';

@@ -9,7 +9,7 @@ import { MOCK_CAPTURE_DEVICES } from '../../../config.js';
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
 import { Real, type SettingsMap, type SettingValue } from '../../webview_settings.js';
-import type { EmbedShell } from '../embed_shell.js';
+import type { EmbedShell } from '../shell.js';
 import type { SignalGroup } from './support.js';
 
 export interface ViewTarget {

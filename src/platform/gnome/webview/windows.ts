@@ -13,7 +13,7 @@ import type { CreateWindowAction, DownloadStartRequest, WebViewController, WebVi
 import { isAttachment, opensWithSystem } from '../../link_targets.js';
 import type { SettingsMap } from '../../webview_settings.js';
 import type { HeldDownload } from '../downloads/session_downloads.js';
-import type { EmbedShell } from '../embed_shell.js';
+import type { EmbedShell } from '../shell.js';
 import { askHandler, runHandler, type SignalGroup } from './support.js';
 
 function _charset(headers: Soup.MessageHeaders | null): string | null {
