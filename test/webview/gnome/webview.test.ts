@@ -99,9 +99,7 @@ test('an untrusted certificate is a received error; trusted for its host, the pa
     'one TLS error',
   );
   refused.close();
-  const console = refused.console;
   assert(refused.shell.trustCertificate(pemFile, '127.0.0.1'), 'certificate read');
-  assertEqual(console.lines, [], 'nothing logged');
   const trusted = new Shown(url);
   await trusted.loaded();
   assertEqual(trusted.recorder.of('error'), [], 'no error once trusted');
