@@ -7,6 +7,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../../src/shared/console.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
+import { _HomeScreenState } from '../../../src/screens/home_screen.js';
 import { handleDownloadStart } from '../../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
@@ -29,6 +30,8 @@ const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
 const session = new DownloadSession(capture, 'org.corvale.HeldDownloadTest');
 const { ready } = session;
+// The download path runs through the home screen state's own download members.
+const screen = new _HomeScreenState();
 
 /** The exports page in a view whose download-start events run the screen's handler. */
 async function exportsPage(): Promise<Shown> {
@@ -37,7 +40,7 @@ async function exportsPage(): Promise<Shown> {
     const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
     s.recorder.onDownloadStartRequest = (controller, request) => {
       void record(controller, request);
-      return handleDownloadStart(request);
+      return handleDownloadStart(screen, request);
     };
   });
   await shown.loaded();

@@ -7,6 +7,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../../src/shared/console.js';
+import { _HomeScreenState } from '../../../src/screens/home_screen.js';
 import { handleCreateWindow } from '../../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
@@ -86,6 +87,8 @@ const PORTAL: Record<string, Answer> = {
 };
 const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
+// The download path runs through the home screen state's own download members.
+const screen = new _HomeScreenState();
 
 /** What one test has to itself: the two sites, a shell for them, and the portal page in a view of that shell. */
 interface World {
@@ -128,7 +131,7 @@ async function world(): Promise<World> {
       const record = s.recorder.onCreateWindow.bind(s.recorder);
       s.recorder.onCreateWindow = (controller, action) => {
         void record(controller, action);
-        return handleCreateWindow(action);
+        return handleCreateWindow(screen, action);
       };
     },
     undefined,

@@ -9,7 +9,7 @@ import { type DownloadRequest } from '../../../src/downloads/downloads.js';
 import { partName } from '../../../src/downloads/names.js';
 import { chunkedCutsAreReported } from '../../../src/downloads/gnome/chunked_ends.js';
 import { CONNECTIONS_PER_SERVER } from '../../../src/downloads/queue.js';
-import { handleDownloadFromNewWindow } from '../../../src/screens/home_screen_downloads.js';
+import { _HomeScreenState } from '../../../src/screens/home_screen.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { Http2Server } from './h2_server.js';
 import { buttonKey, DownloadSession, requestFor } from './download_session.js';
@@ -62,6 +62,8 @@ const server = new ScriptedServer({
 
 const session = new DownloadSession(capture, 'org.corvale.TransferTest');
 const { manager, ready } = session;
+// The download path runs through the home screen state's own download members.
+const screen = new _HomeScreenState();
 
 function request(path: string, dir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
   return requestFor(`${server.origin}${path}`, dir, fileName, extra);
@@ -174,7 +176,7 @@ test('addresses with escapes that are not UTF-8, or a NUL, download under a clea
   const dir = tempDir('Downloads');
   session.installScreenServices(dir);
   const from = lines.length;
-  for (const path of ['/files/Bericht%FC.pdf', '/files/a%00b.pdf']) await handleDownloadFromNewWindow(`${server.origin}${path}`);
+  for (const path of ['/files/Bericht%FC.pdf', '/files/a%00b.pdf']) await screen._handleDownloadFromNewWindow(`${server.origin}${path}`);
   const ids = lines
     .slice(from)
     .filter((l) => l.startsWith('Download task enqueued with ID: '))
