@@ -11,4 +11,6 @@ node scripts/build.mjs --gnome-tests
 node --import tsx --test test/unit/*.test.ts test/gnome.test.ts
 node --import tsx --test --test-concurrency=1 test/e2e/*.test.ts
 # The same app on a phone: Wayland, a touchscreen and scale 2 (headless mutter, phoc, squeekboard).
-node --import tsx --test --test-concurrency=1 test/phone/*.test.ts
+# Every wait in it is bounded; the test timeout is the backstop that ends a test stuck anyway (its
+# after hooks still stop the session).
+node --import tsx --test --test-concurrency=1 --test-timeout=300000 test/phone/*.test.ts

@@ -44,8 +44,12 @@ export async function startPhoneScenario(name: string, options: PhoneScenarioOpt
   const dir = scenarioDir(name);
   mkdirSync(join(dir, 'shots'), { recursive: true });
   const cleanups: (() => Promise<void>)[] = [];
+  // The app, the phone session and the portal are each stopped even when one before them fails to stop.
   const close = async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup();
+    const failures: unknown[] = [];
+    for (const cleanup of [...cleanups].reverse()) await cleanup().catch((error: unknown) => failures.push(error));
+    cleanups.length = 0;
+    if (failures.length > 0) throw failures[0];
   };
   try {
     const probe = options.probe ?? 'portal';

@@ -15,6 +15,9 @@ import { SESSION_BUS_CONFIG } from '../support/gjs.js';
 
 const run = promisify(execFile);
 
+/** A screenshot that takes longer than this has hung (phoc not answering): it is killed and the wait fails. */
+const SCREENSHOT_TIMEOUT_MS = 15_000;
+
 /** The GJS program that holds mutter's remote desktop session (built by scripts/build.mjs --gnome-tests). */
 const DRIVER = join(root, 'build', 'gnome', 'test', 'gnome', 'remote_input.driver.js');
 
@@ -60,8 +63,37 @@ interface Started {
   output: () => string;
 }
 
+/**
+ * Process groups of the sessions still open. When the test process ends without closing a
+ * session (an uncaught error, or the test runner ending a file that ran past its timeout with
+ * SIGTERM), they are killed on the way out: left running, mutter, phoc and the rest would
+ * outlive the test run.
+ */
+const openGroups = new Set<number>();
+function killOpenGroups(): void {
+  for (const group of openGroups) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  openGroups.clear();
+}
+process.on('exit', killOpenGroups);
+for (const [signal, code] of [
+  ['SIGTERM', 143],
+  ['SIGINT', 130],
+] as const) {
+  process.once(signal, () => {
+    killOpenGroups();
+    process.exit(code);
+  });
+}
+
 function start(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string, stdin: 'ignore' | 'pipe' = 'ignore'): Started {
   const child = spawn(command, args, { env, detached: true, stdio: [stdin, 'pipe', 'pipe'] });
+  if (child.pid !== undefined) openGroups.add(child.pid);
   let text = '';
   const take = (d: Buffer) => {
     text += d.toString();
@@ -84,7 +116,12 @@ class Driver {
   private _waiting: ((line: string) => void) | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
 
+  private _ended: string | null = null;
+
   constructor(private readonly _child: ChildProcess) {
+    // A driver that ended answers nothing more: the command waiting fails now, not at its timeout.
+    _child.stdin!.on('error', (error) => this._end(`its input failed: ${error.message}`));
+    _child.once('exit', (code, signal) => this._end(`it ended (${code ?? signal})`));
     createInterface({ input: _child.stdout! }).on('line', (line) => {
       if (this._waiting) {
         const resolve = this._waiting;
@@ -94,11 +131,24 @@ class Driver {
     });
   }
 
+  private _end(why: string): void {
+    if (this._ended !== null) return;
+    this._ended = why;
+    const waiting = this._waiting;
+    this._waiting = null;
+    waiting?.(`error the input driver: ${why}`);
+  }
+
   next(timeoutMs = 10_000): Promise<string> {
     const ready = this._answers.shift();
     if (ready !== undefined) return Promise.resolve(ready);
+    if (this._ended !== null) return Promise.reject(new Error(`the input driver: ${this._ended}`));
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the input driver did not answer')), timeoutMs);
+      const timer = setTimeout(() => {
+        reject(new Error(`the input driver did not answer within ${timeoutMs} ms`));
+        // A late answer belongs to no later command: the conversation is over.
+        this._end(`no answer within ${timeoutMs} ms`);
+      }, timeoutMs);
       this._waiting = (line) => {
         clearTimeout(timer);
         resolve(line);
@@ -108,6 +158,7 @@ class Driver {
 
   send(command: string): Promise<void> {
     const turn = this._queue.then(async () => {
+      if (this._ended !== null) throw new Error(`input driver: ${command}: ${this._ended}`);
       this._child.stdin!.write(`${command}\n`);
       const answer = await this.next();
       if (answer !== 'ok') throw new Error(`input driver: ${command}: ${answer}`);
@@ -130,9 +181,20 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
   // The keyfile backend lets the keyboard read the setting that turns it on without a dconf service.
   writeFileSync(join(config, 'glib-2.0', 'settings', 'keyfile'), '[org/gnome/desktop/a11y/applications]\nscreen-keyboard-enabled=true\n');
   const started: Started[] = [];
+  // Every part is stopped even when one of them will not stop; the first such failure is thrown after.
   const close = async () => {
-    for (const s of started.reverse()) await stopGroup(s.child);
+    const failures: unknown[] = [];
+    for (const s of [...started].reverse()) {
+      try {
+        await stopGroup(s.child);
+        if (s.child.pid !== undefined) openGroups.delete(s.child.pid);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    started.length = 0;
     rmSync(runtime, { recursive: true, force: true });
+    if (failures.length > 0) throw failures[0];
   };
   try {
     const base: NodeJS.ProcessEnv = {
@@ -236,7 +298,7 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
         for (const m of modifiers.reverse()) await driver.send(`key ${m} 0`);
       },
       async screenshot(file) {
-        await run('grim', [file], { env: { ...env, ...clientEnv } });
+        await run('grim', [file], { env: { ...env, ...clientEnv }, timeout: SCREENSHOT_TIMEOUT_MS, killSignal: 'SIGKILL' });
         return readPicture(file);
       },
       close,
