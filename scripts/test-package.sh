@@ -49,7 +49,7 @@ for suite in $suites; do
   DEBIAN_SUITE=$suite bash scripts/package-tree.sh fresh "$tree" "$PACKAGE_DEB"
   echo "test-package: fresh $suite tree with the package installed in $(($(date +%s) - start)) s"
   bash scripts/package-tree.sh run "$tree" dpkg-query -W gjs libgtk-4-1 libwebkitgtk-6.0-4 'libsoup-3.0-0' 'libglib2.0-0*' |
-    sed "s/^/test-package: $suite: /"
+    awk -F '\t' -v suite="$suite" '$2 != "" { print "test-package: " suite ": " $1 " " $2 }'
   cp scripts/session-bus.conf "$tree/etc/corvale-test-session-bus.conf"
   tests=(test/package/fresh_system.test.ts)
   if [ "$online" = 1 ]; then

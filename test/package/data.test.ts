@@ -83,3 +83,26 @@ test('releases are read newest first, and one without notes is refused', () => {
   ]);
   assert.throws(() => metainfoReleases('<release version="1.0" date="2026-01-01"></release>'), /release 1\.0 has no description/);
 });
+
+test("the manual page's FILES names every place the app keeps things, and renders without a warning", () => {
+  const page = fillTemplate(readFileSync(join(root, 'data/corvale.1'), 'utf8'), { VERSION: '1.0', PORTAL_ORIGIN: ORIGIN }, 'data/corvale.1');
+  const rendered = spawnSync('groff', ['-man', '-Tutf8', '-ww', '-P', '-cbou'], { input: page, encoding: 'utf8' });
+  assert.equal(rendered.stderr, '', 'groff warns about nothing');
+  const files = /^FILES\n([\s\S]*?)(?:^\S|$(?![\s\S]))/m.exec(rendered.stdout)?.[1] ?? '';
+  const entries = files
+    .split('\n')
+    .filter((line) => /^ {7}\S/.test(line))
+    .map((line) => line.trim());
+  // What the app writes (the web view's session with its cookie jar and the session-cookie file,
+  // the caches, the downloads) and what the package installs.
+  for (const place of [
+    '/usr/share/corvale',
+    '$XDG_DOWNLOAD_DIR',
+    '$XDG_DATA_HOME/corvale',
+    '$XDG_DATA_HOME/corvale/session-cookies.json',
+    '$XDG_CACHE_HOME/corvale',
+  ]) {
+    assert.ok(entries.includes(place), `FILES names ${place}; it names ${JSON.stringify(entries)}`);
+  }
+  assert.match(files, /cookies\.sqlite/, "WebKit's cookie jar is named");
+});

@@ -9,8 +9,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportPdf, startDemoPortal, type DemoPortal } from '../../demo/portal.js';
-import { action, headerIs, HEADER, progressBarShows, selectedTab, tab } from '../e2e/screen.js';
-import { screenshot, type Pixels } from '../e2e/pixels.js';
+import { action, headerIs, HEADER, near, progressBarShows, selectedTab, tab } from '../e2e/screen.js';
+import { countPixels, screenshot, type Pixels } from '../e2e/pixels.js';
 import { appWindow, click, gets, root, SCREEN, startXvfb, waitFor, type Display, type Geometry } from '../e2e/support.js';
 import { startInstalledApp, type InstalledApp } from './installed_app.js';
 
@@ -21,6 +21,7 @@ const certDir = process.env.PACKAGE_PORTAL_CERT_DIR;
 const shots = join(root, 'build', 'package-test');
 /** The user's home inside the tree, kept across the two runs. */
 const HOME = '/root/online-home';
+const TEAL: [number, number, number] = [0x0f, 0x76, 0x6e];
 
 function homeEnv(): Record<string, string> {
   return {
@@ -53,59 +54,89 @@ async function screen(display: Display, name: string, what: string, holds: (imag
   );
 }
 
-function pageWithTab(win: Geometry, index: number): (image: Pixels) => boolean {
-  return (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win) && selectedTab(image, win) === index;
+/** The contacts page's "Mail" links, in the portal's teal, down the right of its rows; the dashboard has none there. */
+function mailLinks(image: Pixels, win: Geometry): number {
+  const column = { x: win.x + win.width - 80, y: win.y + 110, width: 70, height: 300 };
+  return countPixels(image, column, (rgb) => near(rgb, TEAL, 24));
 }
 
-test('online: dashboard, a tab, the report download, and the session kept across a quit', { timeout: 300_000 }, async (t) => {
+const PAGES = [
+  { name: 'dashboard', shows: (image: Pixels, win: Geometry) => mailLinks(image, win) === 0 },
+  { name: 'contacts', shows: (image: Pixels, win: Geometry) => mailLinks(image, win) > 100 },
+];
+
+/** The tab's own page drawn, its load over, with the tab selected (the bar shows the tab selected before the page comes). */
+function pageWithTab(win: Geometry, index: number): (image: Pixels) => boolean {
+  return (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win) && selectedTab(image, win) === index && PAGES[index].shows(image, win);
+}
+
+test('online, against the portal the test runs', { timeout: 300_000 }, async (t) => {
   assert.ok(tree && origin && certDir, 'PACKAGE_TREE, PACKAGE_PORTAL_ORIGIN and PACKAGE_PORTAL_CERT_DIR come from `npm run test:package`');
   mkdirSync(shots, { recursive: true });
   const home = makeTreeHome();
+  const portalLog = join(shots, `online-${suite}-portal.log`);
+  rmSync(portalLog, { force: true });
   const portal: DemoPortal = await startDemoPortal({
     port: Number(new URL(origin).port),
     secondPort: 0,
     certDir,
-    logFile: join(shots, `online-${suite}-portal.log`),
+    logFile: portalLog,
   });
   t.after(() => portal.close());
   const display = await startXvfb(SCREEN.width, SCREEN.height);
   t.after(() => display.close());
-
   const first = startInstalledApp(tree, display.name, join(shots, `online-${suite}-1.log`), homeEnv());
   t.after(() => first.close());
-  const win = await Promise.race([appWindow(display, 60_000), first.ended]);
-  await screen(display, 'dashboard', 'the dashboard with its tab selected', pageWithTab(win, 0), first);
-  assert.equal(gets(portal, '/admin/dashboard'), 1, 'the dashboard asked for once');
-  assert.equal(portal.requests[0]?.cookie, false, 'a fresh home has no session');
+  let second: InstalledApp | null = null;
+  t.after(() => second?.close());
+  let win: Geometry | null = null;
 
-  await click(display, ...tab(win, 1));
-  await waitFor('the contacts page asked for', () => gets(portal, '/admin/contacts') === 1);
-  await screen(display, 'contacts', 'the contacts page with its tab selected', pageWithTab(win, 1), first);
+  await t.test('the installed app loads the dashboard', async () => {
+    win = await Promise.race([appWindow(display, 60_000), first.ended]);
+    await screen(display, 'dashboard', 'the dashboard with its tab selected', pageWithTab(win, 0), first);
+    assert.equal(gets(portal, '/admin/dashboard'), 1, 'the dashboard asked for once');
+    assert.equal(portal.requests[0]?.cookie, false, 'a fresh home has no session');
+  });
 
-  await click(display, ...tab(win, 0));
-  await waitFor('the dashboard asked for again', () => gets(portal, '/admin/dashboard') === 2);
-  await screen(display, 'dashboard-again', 'the dashboard again', pageWithTab(win, 0), first);
-  await click(display, ...action(win, 0));
-  const file = join(home, 'Downloads', 'report.pdf');
-  await waitFor(`the report in the tree's download folder (${file})`, () => existsSync(file) && readFileSync(file).equals(reportPdf()), 60_000);
-  assert.deepEqual(readdirSync(join(home, 'Downloads')), ['report.pdf'], 'nothing else in the download folder');
-  const fetched = portal.requests.filter((r) => r.path === '/files/report.pdf');
-  assert.ok(fetched.length === 1 && fetched[0].cookie, 'one fetch of the report, with the session cookie');
+  await t.test("a tap on the Contacts tab loads that tab's page", async () => {
+    assert.ok(win);
+    await click(display, ...tab(win, 1));
+    await waitFor('the contacts page asked for', () => gets(portal, '/admin/contacts') === 1);
+    await screen(display, 'contacts', 'the contacts page with its tab selected', pageWithTab(win, 1), first);
+  });
 
-  await first.quit();
-  assert.ok(existsSync(join(home, 'data', 'corvale', 'session-cookies.json')), 'the session cookies saved at the quit');
-  const mark = portal.requests.length;
-  const second = startInstalledApp(tree, display.name, join(shots, `online-${suite}-2.log`), homeEnv());
-  t.after(() => second.close());
-  const again = await Promise.race([waitFor('the first request of the new start', () => portal.requests[mark], 60_000), second.ended]);
-  assert.deepEqual({ path: again.path, cookie: again.cookie }, { path: '/', cookie: true }, 'the first request after the new start carries the session');
-  const win2 = await Promise.race([appWindow(display, 60_000), second.ended]);
-  await screen(display, 'after-restart', 'the dashboard after the new start', pageWithTab(win2, 0), second);
-  for (const run of [first, second]) {
-    assert.deepEqual(
-      run.lines.filter((line) => /Gjs-CRITICAL|Gjs-WARNING|JS ERROR|Segmentation|reference count|TLS database/.test(line)),
-      [],
-      'no GJS warning or error, and a system trust store, in the log',
-    );
-  }
+  await t.test("the report link downloads its file into the tree's download folder", async () => {
+    assert.ok(win);
+    await click(display, ...tab(win, 0));
+    await waitFor('the dashboard asked for again', () => gets(portal, '/admin/dashboard') === 2);
+    await screen(display, 'dashboard-again', 'the dashboard again', pageWithTab(win, 0), first);
+    await click(display, ...action(win, 0));
+    const file = join(home, 'Downloads', 'report.pdf');
+    await waitFor(`the report in the tree's download folder (${file})`, () => existsSync(file) && readFileSync(file).equals(reportPdf()), 60_000);
+    assert.deepEqual(readdirSync(join(home, 'Downloads')), ['report.pdf'], 'nothing else in the download folder');
+    const fetched = portal.requests.filter((r) => r.path === '/files/report.pdf');
+    assert.ok(fetched.length === 1 && fetched[0].cookie, 'one fetch of the report, with the session cookie');
+  });
+
+  await t.test('after a quit and a new start the session cookie is sent again', async () => {
+    await first.quit();
+    assert.ok(existsSync(join(home, 'data', 'corvale', 'session-cookies.json')), 'the session cookies saved at the quit');
+    const mark = portal.requests.length;
+    const next = startInstalledApp(tree, display.name, join(shots, `online-${suite}-2.log`), homeEnv());
+    second = next;
+    const again = await Promise.race([waitFor('the first request of the new start', () => portal.requests[mark], 60_000), next.ended]);
+    assert.deepEqual({ path: again.path, cookie: again.cookie }, { path: '/', cookie: true }, 'the first request after the new start carries the session');
+    const shown = await Promise.race([appWindow(display, 60_000), next.ended]);
+    await screen(display, 'after-restart', 'the dashboard after the new start', pageWithTab(shown, 0), next);
+  });
+
+  await t.test('neither run logs a GJS warning or error, or an empty trust store', () => {
+    for (const run of [first, second]) {
+      assert.ok(run);
+      assert.deepEqual(
+        run.lines.filter((line) => /Gjs-CRITICAL|Gjs-WARNING|JS ERROR|Segmentation|reference count|TLS database/.test(line)),
+        [],
+      );
+    }
+  });
 });
