@@ -9,8 +9,9 @@ npm run --silent typecheck
 npm run --silent lint
 node scripts/build.mjs --gnome-tests
 node --import tsx --test test/unit/*.test.ts test/gnome.test.ts
-node --import tsx --test --test-concurrency=1 test/e2e/*.test.ts
+# A test still running after 10 minutes is hung: it fails, and the file's process ends anyway (its
+# own exit hook kills the displays and apps it started), so one hang cannot hold the run open.
+bounded=(--test-timeout=600000 --test-force-exit)
+node --import tsx --test --test-concurrency=1 "${bounded[@]}" test/e2e/*.test.ts
 # The same app on a phone: Wayland, a touchscreen and scale 2 (headless mutter, phoc, squeekboard).
-# Every wait in it is bounded; the test timeout is the backstop that ends a test stuck anyway (its
-# after hooks still stop the session).
-node --import tsx --test --test-concurrency=1 --test-timeout=300000 test/phone/*.test.ts
+node --import tsx --test --test-concurrency=1 "${bounded[@]}" test/phone/*.test.ts

@@ -2,14 +2,29 @@
 // runs the accessibility bus, and its tree read back through AT-SPI by a separate process.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { spawn, execFile } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startDemoPortal, type DemoPortal } from '../../demo/portal.js';
 import { SESSION_BUS_CONFIG } from '../support/gjs.js';
+import { stopAtExit } from '../support/groups.js';
 import { tab } from './screen.js';
-import { appWindow, buildDemoApp, click, freePorts, gets, makeHome, root, SCREEN, startXvfb, waitFor, type Display } from './support.js';
+import {
+  appWindow,
+  buildDemoApp,
+  click,
+  freePorts,
+  gets,
+  makeHome,
+  root,
+  runCleanups,
+  SCREEN,
+  startXvfb,
+  stopGroup,
+  waitFor,
+  type Display,
+} from './support.js';
 
 const run = promisify(execFile);
 
@@ -23,25 +38,54 @@ interface Accessible {
 
 // Reads every application's tree from the accessibility bus, web pages included (deep enough
 // for the demo's pages; a cycle or a runaway tree stops there).
+// An object may go away while it is read (a page being replaced takes its tree with it): it is
+// left out, and the reader says how many went, so the caller reads again rather than judge a
+// torn tree.
 const READER = `
 const Atspi = imports.gi.Atspi;
 Atspi.init();
 const types = Object.entries(Atspi.StateType).filter(([k, v]) => typeof v === 'number' && k !== 'LAST_DEFINED');
+let gone = 0;
 function read(a, depth) {
-  const set = a.get_state_set();
-  const out = { role: a.get_role_name(), name: a.get_name(), states: types.filter(([, v]) => set.contains(v)).map(([k]) => k.toLowerCase()), children: [] };
+  let out;
+  try {
+    const set = a.get_state_set();
+    out = { role: a.get_role_name(), name: a.get_name(), states: types.filter(([, v]) => set.contains(v)).map(([k]) => k.toLowerCase()), children: [] };
+  } catch (e) {
+    gone++;
+    return null;
+  }
   if (depth > 30) return out;
-  for (let i = 0; i < a.get_child_count(); i++) {
-    const child = a.get_child_at_index(i);
-    if (child) out.children.push(read(child, depth + 1));
+  let count = 0;
+  try {
+    count = a.get_child_count();
+  } catch (e) {
+    gone++;
+  }
+  for (let i = 0; i < count; i++) {
+    let child = null;
+    try {
+      child = a.get_child_at_index(i);
+    } catch (e) {
+      gone++;
+    }
+    const node = child ? read(child, depth + 1) : null;
+    if (node) out.children.push(node);
   }
   return out;
 }
 const desktop = Atspi.get_desktop(0);
 const apps = [];
-for (let i = 0; i < desktop.get_child_count(); i++) apps.push(read(desktop.get_child_at_index(i), 0));
-print(JSON.stringify(apps));
+for (let i = 0; i < desktop.get_child_count(); i++) {
+  const app = desktop.get_child_at_index(i);
+  const node = app ? read(app, 0) : null;
+  if (node) apps.push(node);
+}
+print(JSON.stringify({ apps, gone }));
 `;
+
+/** How long one read of the whole desktop may take before its reader is killed. */
+const READ_MS = 30_000;
 
 // The baseline: a bare GTK window holding one WebKit view that loads the same page.
 const BARE_WINDOW = `
@@ -75,63 +119,79 @@ interface Run {
   close(): Promise<void>;
 }
 
-function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  process.kill(-child.pid, 'SIGKILL');
-  return exited;
-}
-
 /** The demo app (or, for 'bare', the bare window on the same portal) on an accessibility bus of its own. */
 async function start(name: string, program: 'app' | 'bare', reachable = true): Promise<Run> {
   const dir = join(root, 'build', 'e2e', `${name}.${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const [port, secondPort, closed] = await freePorts(3);
-  const portal = await startDemoPortal({ port: port, secondPort: secondPort, certDir: join(dir, 'cert') });
-  let command: string[];
-  if (program === 'app') {
-    const appDir = await buildDemoApp(dir, {
-      portalOrigin: portal.origin,
-      probeTargets: [{ address: '127.0.0.1', port: reachable ? portal.port : closed, timeoutMs: 10_000 }],
-      pemFile: portal.certificate.certFile,
+  // Whatever was started is stopped again when a later step fails: a portal, a display or an
+  // app left running keeps this test file (and so the whole run) from ever ending.
+  const cleanups: (() => Promise<void>)[] = [];
+  const close = () => runCleanups(cleanups);
+  try {
+    const [port, secondPort, closed] = await freePorts(3);
+    const portal = await startDemoPortal({ port: port, secondPort: secondPort, certDir: join(dir, 'cert') });
+    cleanups.push(() => portal.close());
+    let command: string[];
+    if (program === 'app') {
+      const appDir = await buildDemoApp(dir, {
+        portalOrigin: portal.origin,
+        probeTargets: [{ address: '127.0.0.1', port: reachable ? portal.port : closed, timeoutMs: 10_000 }],
+        pemFile: portal.certificate.certFile,
+      });
+      command = [join(appDir, 'corvale')];
+    } else {
+      writeFileSync(join(dir, 'bare.js'), BARE_WINDOW);
+      command = ['gjs', join(dir, 'bare.js'), portal.origin, portal.certificate.certFile];
+    }
+    const display = await startXvfb(SCREEN.width, SCREEN.height);
+    cleanups.push(() => display.close());
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH,
+      DISPLAY: display.name,
+      GSETTINGS_BACKEND: 'memory',
+      LANG: 'C.UTF-8',
+      ...makeHome(join(dir, 'home')).env,
+    };
+    if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+    const child = stopAtExit(
+      spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'sh', '-c', SESSION, 'session', ...command], {
+        env,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    );
+    cleanups.push(() => stopGroup(child, 'SIGKILL'));
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    const bus = await waitFor('the session bus address', () => {
+      if (child.exitCode !== null || child.signalCode !== null)
+        throw new Error(`the session ended (${child.exitCode ?? child.signalCode}) before it gave its address:\n${out}`);
+      return /^session-bus (\S+)$/m.exec(out)?.[1];
+    }).catch((error: unknown) => {
+      throw new Error(`${(error as Error).message}\n--- session output ---\n${out}`);
     });
-    command = [join(appDir, 'corvale')];
-  } else {
-    writeFileSync(join(dir, 'bare.js'), BARE_WINDOW);
-    command = ['gjs', join(dir, 'bare.js'), portal.origin, portal.certificate.certFile];
+    return {
+      display,
+      portal,
+      async tree() {
+        const { stdout } = await run('gjs', ['-c', READER], {
+          env: { ...env, DBUS_SESSION_BUS_ADDRESS: bus },
+          maxBuffer: 16 << 20,
+          timeout: READ_MS,
+          killSignal: 'SIGKILL',
+        });
+        const read = JSON.parse(stdout) as { apps: Accessible[]; gone: number };
+        if (read.gone > 0) throw new Error(`${read.gone} objects went away while the tree was read`);
+        return { role: 'desktop frame', name: '', states: [], children: read.apps };
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
   }
-  const display = await startXvfb(SCREEN.width, SCREEN.height);
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    DISPLAY: display.name,
-    GSETTINGS_BACKEND: 'memory',
-    LANG: 'C.UTF-8',
-    ...makeHome(join(dir, 'home')).env,
-  };
-  if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'sh', '-c', SESSION, 'session', ...command], {
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const bus = await waitFor(`the session bus address\n${out}`, () => /^session-bus (\S+)$/m.exec(out)?.[1]);
-  return {
-    display,
-    portal,
-    async tree() {
-      const { stdout } = await run('gjs', ['-c', READER], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: bus }, maxBuffer: 16 << 20 });
-      return { role: 'desktop frame', name: '', states: [], children: JSON.parse(stdout) as Accessible[] };
-    },
-    async close() {
-      await stopGroup(child);
-      await display.close();
-      await portal.close();
-    },
-  };
 }
 
 function all(node: Accessible, test: (n: Accessible) => boolean): Accessible[] {
@@ -141,17 +201,24 @@ function all(node: Accessible, test: (n: Accessible) => boolean): Accessible[] {
 /** The desktop, once some node on it passes ready. */
 async function desktopTree(app: Run, what: string, ready: (n: Accessible) => boolean): Promise<Accessible> {
   let last: Accessible | null = null;
+  let failure = '';
   try {
     return await waitFor(
       what,
       async () => {
-        last = await app.tree();
-        return all(last, ready).length > 0 ? last : null;
+        // A read that failed (the tree changed under it, or it took too long) is read again.
+        const tree = await app.tree().catch((error: unknown) => {
+          failure = (error as Error).message.slice(0, 1000);
+          return null;
+        });
+        if (tree === null) return null;
+        last = tree;
+        return all(tree, ready).length > 0 ? tree : null;
       },
       60_000,
     );
   } catch (error) {
-    throw new Error(`${(error as Error).message}; last tree: ${JSON.stringify(last).slice(0, 3000)}`);
+    throw new Error(`${(error as Error).message}; last failed read: ${failure || 'none'}; last tree: ${JSON.stringify(last).slice(0, 3000)}`);
   }
 }
 

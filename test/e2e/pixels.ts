@@ -15,13 +15,18 @@ export interface Pixels {
 
 /** Grabs the whole screen into file (PNG, kept for people) and answers its pixels. */
 export async function screenshot(display: Display, file: string): Promise<Pixels> {
-  await run('/usr/bin/import', ['-window', 'root', file], { env: { ...process.env, DISPLAY: display.name } });
+  await run('/usr/bin/import', ['-window', 'root', file], { env: { ...process.env, DISPLAY: display.name }, timeout: 60_000, killSignal: 'SIGKILL' });
   return readPicture(file);
 }
 
 /** The pixels of a picture file (any format ImageMagick reads). */
 export async function readPicture(file: string): Promise<Pixels> {
-  const { stdout } = await run('/usr/bin/convert', [file, '-depth', '8', 'ppm:-'], { encoding: 'buffer', maxBuffer: 64 << 20 });
+  const { stdout } = await run('/usr/bin/convert', [file, '-depth', '8', 'ppm:-'], {
+    encoding: 'buffer',
+    maxBuffer: 64 << 20,
+    timeout: 60_000,
+    killSignal: 'SIGKILL',
+  });
   const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 40).toString('latin1'));
   if (!header) throw new Error(`${file}: not a PPM image`);
   const [, w, h] = header;

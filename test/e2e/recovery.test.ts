@@ -26,7 +26,7 @@ const BACKGROUND = rgb(ROLES.background);
 
 /** The web processes under the app's process, found through their parents. */
 async function webProcesses(root: number): Promise<number[]> {
-  const { stdout } = await run('ps', ['-e', '-o', 'pid=,ppid=,comm=']);
+  const { stdout } = await run('ps', ['-e', '-o', 'pid=,ppid=,comm='], { timeout: 30_000, killSignal: 'SIGKILL' });
   const rows = stdout
     .trim()
     .split('\n')

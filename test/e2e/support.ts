@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { startDemoPortal, type DemoPortal, type DemoPortalOptions } from '../../demo/portal.js';
 import { screenshot, type Pixels } from './pixels.js';
 import { SESSION_BUS_CONFIG } from '../support/gjs.js';
+import { groupRunning, stopAtExit } from '../support/groups.js';
 
 const run = promisify(execFile);
 export const root = join(import.meta.dirname, '..', '..');
@@ -46,25 +47,18 @@ export async function waitFor<T>(
   }
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Runs every cleanup, last registered first, even when one fails (a display left running for
+ * want of a stopped portal holds the run open); throws the first failure at the end.
+ */
+export async function runCleanups(cleanups: (() => Promise<void>)[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch((error: unknown) => failures.push(error));
+  if (failures.length > 0) throw failures[0];
 }
 
-/** Whether a process of this group is still running (zombies waiting to be reaped do not count). */
-function groupRunning(group: number): boolean {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue;
-    }
-    // pid (comm) state ppid pgrp ...: comm may hold spaces and parentheses, so read after the last ')'.
-    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(pgrp) === group && state !== 'Z') return true;
-  }
-  return false;
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -99,10 +93,12 @@ export interface Display {
 
 /** A private Xvfb; it picks its own free display number and reports it on a pipe. */
 export async function startXvfb(width: number, height: number): Promise<Display> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const child = stopAtExit(
+    spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'], {
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    }),
+  );
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
   const number = await new Promise<string>((resolve, reject) => {
@@ -156,7 +152,11 @@ export async function buildDemoApp(dir: string, config: { portalOrigin: string; 
     }),
   );
   const appDir = join(dir, 'app');
-  await run('node', [join(root, 'scripts/build.mjs'), '--demo', configFile, appDir.slice(root.length + 1)], { cwd: root });
+  await run('node', [join(root, 'scripts/build.mjs'), '--demo', configFile, appDir.slice(root.length + 1)], {
+    cwd: root,
+    timeout: 120_000,
+    killSignal: 'SIGKILL',
+  });
   return appDir;
 }
 
@@ -241,11 +241,13 @@ export function launchAppWith(appDir: string, env: NodeJS.ProcessEnv, logFile: s
   const session = ['dbus-run-session', `--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')];
   const [command, args] =
     APP_TREE === undefined ? [session[0], session.slice(1)] : ['bash', [join(root, 'scripts/package-tree.sh'), 'run', APP_TREE, ...session]];
-  const child = spawn(command, args, {
-    env: APP_TREE === undefined ? env : { ...env, PACKAGE_TREE_BIND: root },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = stopAtExit(
+    spawn(command, args, {
+      env: APP_TREE === undefined ? env : { ...env, PACKAGE_TREE_BIND: root },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   const lines: string[] = [];
   let partial = '';
   const take = (d: Buffer) => {
@@ -271,7 +273,7 @@ export function launchAppWith(appDir: string, env: NodeJS.ProcessEnv, logFile: s
 }
 
 export async function xdotool(display: Display, ...args: string[]): Promise<string> {
-  const { stdout } = await run('xdotool', args, { env: { ...process.env, DISPLAY: display.name } });
+  const { stdout } = await run('xdotool', args, { env: { ...process.env, DISPLAY: display.name }, timeout: 30_000, killSignal: 'SIGKILL' });
   return stdout;
 }
 
@@ -395,9 +397,7 @@ export async function startScenario(
   mkdirSync(join(dir, 'shots'), { recursive: true });
   const [port, secondPort, closedA, closedB] = await freePorts(4);
   const cleanups: (() => Promise<void>)[] = [];
-  const close = async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup();
-  };
+  const close = () => runCleanups(cleanups);
   try {
     const portal = await startDemoPortal({
       port: port,

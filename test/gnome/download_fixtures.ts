@@ -37,11 +37,22 @@ export function privateHome(): string {
   return home;
 }
 
-/** Removes the private home and everything made in it. */
+/**
+ * Removes the private home and everything made in it. The network process writes its disk
+ * cache on its own time, so a file may appear in a folder that rm has just emptied ("Directory
+ * not empty"): the removal is tried again until the home has gone, a few times at most.
+ */
 export async function removeHome(): Promise<void> {
   if (_home === null) return;
-  const proc = Gio.Subprocess.new(['rm', '-rf', '--', _home], Gio.SubprocessFlags.NONE);
-  await proc.wait_check_async(null);
+  const failures: string[] = [];
+  for (let attempt = 0; attempt < 10 && GLib.file_test(_home, GLib.FileTest.EXISTS); attempt++) {
+    if (attempt > 0) await new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, 200, () => (resolve(null), GLib.SOURCE_REMOVE)));
+    const [, , stderr, status] = GLib.spawn_sync(null, ['rm', '-rf', '--', _home], null, GLib.SpawnFlags.SEARCH_PATH, null);
+    if (status === 0) continue;
+    failures.push(new TextDecoder().decode(stderr ?? new Uint8Array()).trim() || `rm ended with wait status ${status}`);
+    printerr(`removing ${_home} again: ${failures.at(-1)}`);
+  }
+  if (GLib.file_test(_home, GLib.FileTest.EXISTS)) throw new Error(`${_home} could not be removed: ${failures.join('; ')}`);
   _home = null;
 }
 

@@ -239,6 +239,15 @@ test('what the manager cannot fetch is refused with a reason', async () => {
   assertEqual(listDir(dir), [], 'files in the folder');
 });
 
+/** Every notice sent since the last clear was this download's own: its progress, then its outcome, under one id. */
+function assertProgressOf(recorder: NotificationRecorder, id: number, name: string): void {
+  const sent = recorder.notices.map((n) => [n.id, n.summary]);
+  assert(
+    recorder.notices.every((n) => n.id === id && (n === recorder.notices.at(-1) || n.summary === `Downloading ${name}`)),
+    `only ${name}'s own notice, its progress replaced by its outcome: ${JSON.stringify(sent)}`,
+  );
+}
+
 test('notices: one per download, complete with an action that opens the file, failed with the cause', async () => {
   const { server, recorder } = await fixture();
   const opened = GLib.build_filenamev([home, 'opened']);
@@ -251,15 +260,17 @@ test('notices: one per download, complete with an action that opens the file, fa
   const dir = folder();
   recorder.notices.length = 0;
   await download(request(`${server.origin}/files/report.pdf`, dir, 'report.pdf'));
-  await waitFor(() => recorder.notices.length >= 1, 'the notice');
-  // A download over within a second shows its outcome only: no "started" left beside it.
+  await waitFor(() => recorder.onScreen().some((n) => n.summary === 'Download complete'), 'the notice');
+  // A download over within a second shows its outcome only: no "started" left beside it. On a busy
+  // machine it may take longer and show its progress first, in the notice its outcome then replaces.
   await sleep(1500);
   assertEqual(
-    recorder.notices.map((n) => [n.summary, n.body]),
+    recorder.onScreen().map((n) => [n.summary, n.body]),
     [['Download complete', 'report.pdf']],
     'the notices',
   );
-  const done = recorder.notices[0];
+  const done = recorder.onScreen()[0];
+  assertProgressOf(recorder, done.id, 'report.pdf');
   assert(done.actions.includes('default') && done.actions.includes('Open'), `actions: ${JSON.stringify(done.actions)}`);
   recorder.click(done.id, 'default');
   await waitFor(() => GLib.file_test(opened, GLib.FileTest.EXISTS), 'the file opened from the notice');
@@ -268,14 +279,16 @@ test('notices: one per download, complete with an action that opens the file, fa
   recorder.notices.length = 0;
   await download(request(`${server.origin}/cut.bin`, dir, 'cut.bin'));
   await download(request(`${server.origin}/files/report.pdf`, dir, 'quiet.pdf', { show_notification: false }));
-  await waitFor(() => recorder.notices.length >= 1, 'the failure notice');
+  await waitFor(() => recorder.onScreen().some((n) => n.summary === 'Download failed'), 'the failure notice');
   await sleep(1500);
   assertEqual(
-    recorder.notices.map((n) => [n.summary, n.body]),
+    recorder.onScreen().map((n) => [n.summary, n.body]),
     [['Download failed', 'cut.bin: the transfer was cut short']],
     'a download without notification shows none',
   );
-  assert(recorder.notices[0].actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(recorder.notices[0].actions)}`);
+  const failed = recorder.onScreen()[0];
+  assertProgressOf(recorder, failed.id, 'cut.bin');
+  assert(failed.actions.includes('Retry'), `a cut transfer can be retried: ${JSON.stringify(failed.actions)}`);
 });
 
 test('a name with markup characters reaches the notification server as the text it is', async () => {

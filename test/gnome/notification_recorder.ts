@@ -64,6 +64,13 @@ export class NotificationRecorder {
     });
   }
 
+  /** What is on screen now: the last version of each notice not taken back, in the order they first came. */
+  onScreen(): Notice[] {
+    const last = new Map<number, Notice>();
+    for (const notice of this.notices) if (!this.closed.includes(notice.id)) last.set(notice.id, notice);
+    return [...last.values()];
+  }
+
   /** What the desktop sends when the user clicks the notice (action "default") or a button. */
   click(id: number, action: string): void {
     this._exported.emit_signal('ActionInvoked', new GLib.Variant('(us)', [id, action]));

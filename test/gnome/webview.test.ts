@@ -314,6 +314,11 @@ test('ctrl+plus and ctrl+wheel reach the page and leave its zoom at 1', async ()
   sh('xdotool key ctrl+plus ctrl+minus');
   sh('xdotool keydown ctrl click --repeat 3 4 keyup ctrl');
   await until(async () => (await shown.evaluate<number>('wheels')) === 3, 'the wheel events');
+  // Keys reach the page on a way of their own: a wheel event sent after them may come first.
+  await until(async () => {
+    const keys = await shown.evaluate<string[]>('keys');
+    return keys.includes('C-+') && keys.includes('C--');
+  }, 'ctrl+plus and ctrl+minus in the page');
   const [keys, scale, ratio] = await shown.evaluate<[string[], number, number]>('[keys, visualViewport.scale, devicePixelRatio]');
   assert(keys.includes('C-+') && keys.includes('C--'), `keys delivered: ${keys.join(' ')}`);
   assertEqual([shown.view.zoom_level, scale, ratio], [1, 1, 1], 'zoom level, page scale, pixel ratio');

@@ -5,7 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import { createWebViewSettings } from '../../src/platform/webview_settings.js';
 import { privateHome } from './download_fixtures.js';
-import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
+import { assert, assertEqual, AssertionError, run, sleep, test, waitFor } from './harness.js';
 import {
   CountingSite,
   FakeNetwork,
@@ -187,9 +187,15 @@ test('a web process that dies is replaced and its page loaded again; the third d
   const entries = shown.view.get_back_forward_list().get_length();
   for (const death of [1, 2]) {
     const seen = shown.recorder.events.length;
-    assert(killWebProcesses() > 0, 'a web process to kill');
+    const killed = killWebProcesses();
+    assert(killed > 0, 'a web process to kill');
     await waitFor(() => shown.recorder.events.slice(seen).some((e) => e.kind === 'loadStop'), `death ${death}: the page loaded again`);
-    await until(async () => (await pageText(shown)) === 'home', `death ${death}: the page shown`);
+    await until(async () => (await pageText(shown)) === 'home', `death ${death}: the page shown`).catch(async (error: unknown) => {
+      const events = JSON.stringify(shown.recorder.events.slice(seen).filter((e) => e.kind !== 'progress'));
+      throw new AssertionError(
+        `${String(error)}; page text ${JSON.stringify(await pageText(shown))}, cause ${JSON.stringify(await shownCause(shown))}, log ${JSON.stringify(shown.console.lines)}, events ${events}`,
+      );
+    });
     const after = shown.recorder.events.slice(seen);
     assert(
       after.every((e) => !('url' in e) || e.url === url),

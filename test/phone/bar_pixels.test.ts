@@ -97,21 +97,25 @@ function softPixels(image: Pixels, box: Box): number {
 /** The icon's picture as black on white at side × side pixels, drawn at that size or drawn smaller and blown up. */
 async function reference(name: string, side: number, drawnAt: number, file: string): Promise<Pixels> {
   const svg = join(root, 'assets', 'images', `${name}.svg`);
-  await run('convert', [
-    '-background',
-    'white',
-    '-density',
-    String(72 * (drawnAt / 24) * 4),
-    svg,
-    '-resize',
-    `${drawnAt}x${drawnAt}`,
-    '-flatten',
-    '-filter',
-    'triangle',
-    '-resize',
-    `${side}x${side}`,
-    file,
-  ]);
+  await run(
+    'convert',
+    [
+      '-background',
+      'white',
+      '-density',
+      String(72 * (drawnAt / 24) * 4),
+      svg,
+      '-resize',
+      `${drawnAt}x${drawnAt}`,
+      '-flatten',
+      '-filter',
+      'triangle',
+      '-resize',
+      `${side}x${side}`,
+      file,
+    ],
+    { timeout: 60_000, killSignal: 'SIGKILL' },
+  );
   return readPicture(file);
 }
 

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type DemoPortal } from '../../demo/portal.js';
-import { buildDemoApp, launchAppWith, makeHome, scenarioDir, type App, type Home } from '../e2e/support.js';
+import { buildDemoApp, launchAppWith, makeHome, runCleanups, scenarioDir, type App, type Home } from '../e2e/support.js';
 import { startPhone, type PhoneSession } from './session.js';
 
 export interface PhoneScenario {
@@ -44,13 +44,7 @@ export async function startPhoneScenario(name: string, options: PhoneScenarioOpt
   const dir = scenarioDir(name);
   mkdirSync(join(dir, 'shots'), { recursive: true });
   const cleanups: (() => Promise<void>)[] = [];
-  // The app, the phone session and the portal are each stopped even when one before them fails to stop.
-  const close = async () => {
-    const failures: unknown[] = [];
-    for (const cleanup of [...cleanups].reverse()) await cleanup().catch((error: unknown) => failures.push(error));
-    cleanups.length = 0;
-    if (failures.length > 0) throw failures[0];
-  };
+  const close = () => runCleanups(cleanups);
   try {
     const probe = options.probe ?? 'portal';
     const portal = await startDemoPortal({

@@ -10,13 +10,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { readPicture, type Pixels } from '../e2e/pixels.js';
-import { root, sleep, stopGroup, waitFor } from '../e2e/support.js';
+import { root, runCleanups, sleep, stopGroup, waitFor } from '../e2e/support.js';
 import { SESSION_BUS_CONFIG } from '../support/gjs.js';
+import { stopAtExit } from '../support/groups.js';
 
 const run = promisify(execFile);
-
-/** A screenshot that takes longer than this has hung (phoc not answering): it is killed and the wait fails. */
-const SCREENSHOT_TIMEOUT_MS = 15_000;
 
 /** The GJS program that holds mutter's remote desktop session (built by scripts/build.mjs --gnome-tests). */
 const DRIVER = join(root, 'build', 'gnome', 'test', 'gnome', 'remote_input.driver.js');
@@ -63,37 +61,8 @@ interface Started {
   output: () => string;
 }
 
-/**
- * Process groups of the sessions still open. When the test process ends without closing a
- * session (an uncaught error, or the test runner ending a file that ran past its timeout with
- * SIGTERM), they are killed on the way out: left running, mutter, phoc and the rest would
- * outlive the test run.
- */
-const openGroups = new Set<number>();
-function killOpenGroups(): void {
-  for (const group of openGroups) {
-    try {
-      process.kill(-group, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
-  openGroups.clear();
-}
-process.on('exit', killOpenGroups);
-for (const [signal, code] of [
-  ['SIGTERM', 143],
-  ['SIGINT', 130],
-] as const) {
-  process.once(signal, () => {
-    killOpenGroups();
-    process.exit(code);
-  });
-}
-
 function start(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string, stdin: 'ignore' | 'pipe' = 'ignore'): Started {
-  const child = spawn(command, args, { env, detached: true, stdio: [stdin, 'pipe', 'pipe'] });
-  if (child.pid !== undefined) openGroups.add(child.pid);
+  const child = stopAtExit(spawn(command, args, { env, detached: true, stdio: [stdin, 'pipe', 'pipe'] }));
   let text = '';
   const take = (d: Buffer) => {
     text += d.toString();
@@ -181,21 +150,7 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
   // The keyfile backend lets the keyboard read the setting that turns it on without a dconf service.
   writeFileSync(join(config, 'glib-2.0', 'settings', 'keyfile'), '[org/gnome/desktop/a11y/applications]\nscreen-keyboard-enabled=true\n');
   const started: Started[] = [];
-  // Every part is stopped even when one of them will not stop; the first such failure is thrown after.
-  const close = async () => {
-    const failures: unknown[] = [];
-    for (const s of [...started].reverse()) {
-      try {
-        await stopGroup(s.child);
-        if (s.child.pid !== undefined) openGroups.delete(s.child.pid);
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    started.length = 0;
-    rmSync(runtime, { recursive: true, force: true });
-    if (failures.length > 0) throw failures[0];
-  };
+  const close = () => runCleanups([async () => rmSync(runtime, { recursive: true, force: true }), ...started.map((s) => () => stopGroup(s.child))]);
   try {
     const base: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
@@ -298,7 +253,7 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
         for (const m of modifiers.reverse()) await driver.send(`key ${m} 0`);
       },
       async screenshot(file) {
-        await run('grim', [file], { env: { ...env, ...clientEnv }, timeout: SCREENSHOT_TIMEOUT_MS, killSignal: 'SIGKILL' });
+        await run('grim', [file], { env: { ...env, ...clientEnv }, timeout: 60_000, killSignal: 'SIGKILL' });
         return readPicture(file);
       },
       close,

@@ -1,6 +1,7 @@
 // Runs GJS programs under a virtual display and a private session bus.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { stopAtExit } from './groups.js';
 
 /** A private session bus that activates nothing: no desktop portal, no accessibility bus. */
 export const SESSION_BUS_CONFIG = join(import.meta.dirname, '..', '..', 'scripts', 'session-bus.conf');
@@ -18,29 +19,96 @@ export function gjsEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return env;
 }
 
-/** Runs `gjs -m file` inside xvfb-run and dbus-run-session; resolves when it exits or is killed at timeoutMs. */
-export function runGjs(file: string, args: string[] = [], options: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<GjsRun> {
-  return new Promise((resolve) => {
-    const child = spawn(
-      'xvfb-run',
-      ['-a', '-s', '-screen 0 1280x1024x24', 'dbus-run-session', `--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', file, ...args],
-      { env: gjsEnv(options.env), detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+/**
+ * A private Xvfb that picks its display number itself (-displayfd): numbers picked by the
+ * caller, as xvfb-run -a does, race between runs started at the same time, and the loser's
+ * program ends up on the winner's display, which refuses it.
+ */
+function startDisplay(): Promise<{ name: string; server: ChildProcess }> {
+  const server = stopAtExit(
+    spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'], {
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    }),
+  );
+  let stderr = '';
+  server.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  return new Promise((resolve, reject) => {
+    let text = '';
     const timer = setTimeout(() => {
-      stderr += `\n[killed after ${options.timeoutMs ?? 120_000} ms]`;
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        child.kill('SIGKILL');
-      }
-    }, options.timeoutMs ?? 120_000);
-    child.on('close', (code) => {
+      killGroup(server);
+      reject(new Error(`Xvfb gave no display number within 30 s: ${stderr}`));
+    }, 30_000);
+    server.stdio[3]?.on('data', (d: Buffer) => {
+      text += d.toString();
+      if (!text.includes('\n')) return;
       clearTimeout(timer);
-      resolve({ code, stdout, stderr });
+      resolve({ name: `:${text.trim()}`, server });
+    });
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb exited (${code}): ${stderr}`));
     });
   });
+}
+
+/**
+ * Runs `gjs -m file` on a private Xvfb under dbus-run-session; resolves when it exits or is
+ * killed at timeoutMs (with everything it started: the whole process group goes, and the run
+ * is answered even if something outside the group still holds its output open).
+ */
+export async function runGjs(file: string, args: string[] = [], options: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<GjsRun> {
+  const timeoutMs = options.timeoutMs ?? 120_000;
+  const display = await startDisplay();
+  try {
+    return await new Promise<GjsRun>((resolve) => {
+      const child = stopAtExit(
+        spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', file, ...args], {
+          env: gjsEnv({ ...options.env, DISPLAY: display.name }),
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        }),
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      let answered = false;
+      const answer = (code: number | null) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        clearTimeout(grace);
+        child.stdout.destroy();
+        child.stderr.destroy();
+        resolve({ code, stdout, stderr });
+      };
+      let grace: NodeJS.Timeout | undefined;
+      const timer = setTimeout(() => {
+        stderr += `\n[killed after ${timeoutMs} ms]`;
+        killGroup(child);
+      }, timeoutMs);
+      // Output still held open 5 s after the program ended belongs to a straggler, not to the run.
+      child.on('exit', (code) => {
+        killGroup(child);
+        grace = setTimeout(() => answer(code), 5_000);
+      });
+      child.on('close', (code) => answer(code));
+      child.on('error', (error) => {
+        stderr += `\n[could not start: ${error.message}]`;
+        answer(null);
+      });
+    });
+  } finally {
+    killGroup(display.server);
+  }
 }
