@@ -1,12 +1,14 @@
 // Tab taps: memory and tap-to-request time of the demo app beside a bare GTK window holding one
 // WebKit view over five plain buttons (bench/gnome/bare_tabs.bench.ts), both driven the same way:
 // xdotool clicks on the five places of the bar, tabs 1, 2, 3, 4, 0, 1, ... in turn, the next
-// click a moment after the portal has been asked for the page. Memory is the proportional set
-// size (PSS) summed over every process of each program (the UI process, WebKit's web and network
-// processes, the private session bus), read after 200, 400 and 600 taps once both have settled.
-// The tap-to-request time runs from the click to the portal receiving the request for the tab's
-// address. Runs alternate which program goes first; both run with GTK's GL renderer, as on a
-// desktop.
+// click a moment after the portal has been asked for the page. The two programs run side by side,
+// each on a virtual display of its own, and take their taps in turn (one tap of the app, one of
+// the bare window), so a machine that gets busier or quieter weighs on both alike. Memory is the
+// proportional set size (PSS) summed over every process of each program (the UI process, WebKit's
+// web and network processes, the private session bus), read from both after 200, 400 and 600
+// taps once they have settled. The tap-to-request time runs from the click to the portal
+// receiving the request for the tab's address. Runs alternate which program is tapped first;
+// both run with GTK's GL renderer, as on a desktop.
 //   node --import tsx bench/tab_switches.ts [runs] [taps per checkpoint]   (needs node scripts/build.mjs --gnome-tests)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -121,53 +123,86 @@ interface Taps {
   latencies: number[];
 }
 
-/** Taps through the tabs of a program launched when the portal had seen start requests. */
-async function tapThrough(display: Display, program: Program, title: string, requests: RequestRecord[], start: number): Promise<Taps> {
-  const win = await windowTitled(display, title);
-  await waitFor('the dashboard', () => requests.slice(start).some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
+interface Tapped {
+  name: string;
+  display: Display;
+  program: Program;
+  title: string;
+  /** How many requests the portal had seen when the program was started. */
+  start: number;
+}
+
+/** Polls often: the request's own arrival time is what counts, but the next tap waits on the poll. */
+async function soon<T>(what: string, predicate: () => T | undefined, timeoutMs: number): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = predicate();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+/** Taps through the tabs of both programs in turn, reading both programs' memory at each checkpoint. */
+async function tapBoth(programs: Tapped[], requests: RequestRecord[]): Promise<Taps[]> {
+  const windows: Geometry[] = [];
+  for (const p of programs) {
+    windows.push(await windowTitled(p.display, p.title));
+    await waitFor(`${p.name}'s dashboard`, () => requests.slice(p.start).some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
+  }
   await sleep(PAGE_MS);
-  const memory: ProcessMemory[][] = [];
-  const latencies: number[] = [];
+  const taps: Taps[] = programs.map(() => ({ memory: [], latencies: [] }));
   for (let i = 1; i <= CHECKPOINTS[CHECKPOINTS.length - 1]; i++) {
     const index = i % PATHS.length;
     const path = PATHS[index];
-    const seen = requests.length;
-    const [x, y] = tab(win, index);
-    const tapped = process.hrtime.bigint();
-    await click(display, x, y);
-    const request = await waitFor(
-      `the request for ${path} (tap ${i})\n${program.output().slice(-2000)}`,
-      () => requests.slice(seen).find((r) => r.path === path),
-      30_000,
-    );
-    latencies.push(Number(request.at - tapped) / 1e6);
-    // The demo's tab pages send no load beacon; they load in well under this on loopback.
-    await sleep(PAGE_MS);
+    for (const [n, p] of programs.entries()) {
+      const seen = requests.length;
+      const [x, y] = tab(windows[n], index);
+      const tapped = process.hrtime.bigint();
+      await click(p.display, x, y);
+      const request = await soon(
+        `${p.name}'s request for ${path} (tap ${i})\n${p.program.output().slice(-2000)}`,
+        () => requests.slice(seen).find((r) => r.path === path),
+        30_000,
+      );
+      taps[n].latencies.push(Number(request.at - tapped) / 1e6);
+      // The demo's tab pages send no load beacon; they load in well under this on loopback.
+      await sleep(PAGE_MS);
+    }
     if (CHECKPOINTS.includes(i)) {
       await sleep(SETTLE_MS);
-      memory.push(groupMemory(program.child.pid!));
+      programs.forEach((p, n) => taps[n].memory.push(groupMemory(p.program.child.pid!)));
     }
   }
-  return { memory, latencies };
+  return taps;
 }
 
-async function appTaps(display: Display, appDir: string, home: string, requests: RequestRecord[]): Promise<Taps> {
-  const start = requests.length;
-  const app = launch(display, home, [join(appDir, 'corvale')]);
+/** One run: both programs started, each on its own display, tapped in turn, then stopped. */
+async function runBoth(
+  appDir: string,
+  origin: string,
+  pemFile: string,
+  home: (name: string) => string,
+  requests: RequestRecord[],
+  appFirst: boolean,
+): Promise<{ app: Taps; bare: Taps }> {
+  const displays = [await startXvfb(WIDTH + 60, HEIGHT + 40), await startXvfb(WIDTH + 60, HEIGHT + 40)];
+  const started: Tapped[] = [];
   try {
-    return await tapThrough(display, app, 'Corvale', requests, start);
+    let start = requests.length;
+    started.push({ name: 'corvale', display: displays[0], program: launch(displays[0], home('app'), [join(appDir, 'corvale')]), title: 'Corvale', start });
+    // One after the other, so their dashboards' loads are told apart.
+    await waitFor("the app's dashboard", () => requests.slice(start).some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
+    start = requests.length;
+    const bareCommand = ['gjs', '-m', bare, origin, pemFile, '127.0.0.1', String(WIDTH), String(HEIGHT), ...PATHS];
+    started.push({ name: 'bare', display: displays[1], program: launch(displays[1], home('bare'), bareCommand), title: 'Bare tabs', start });
+    const order = appFirst ? started : [...started].reverse();
+    const taps = await tapBoth(order, requests);
+    const [appTaps, bareTaps] = appFirst ? taps : [...taps].reverse();
+    return { app: appTaps, bare: bareTaps };
   } finally {
-    await stop(app);
-  }
-}
-
-async function bareTaps(display: Display, origin: string, pemFile: string, home: string, requests: RequestRecord[]): Promise<Taps> {
-  const start = requests.length;
-  const program = launch(display, home, ['gjs', '-m', bare, origin, pemFile, '127.0.0.1', String(WIDTH), String(HEIGHT), ...PATHS]);
-  try {
-    return await tapThrough(display, program, 'Bare tabs', requests, start);
-  } finally {
-    await stop(program);
+    for (const p of started) await stop(p.program);
+    for (const d of displays) await d.close();
   }
 }
 
@@ -235,7 +270,6 @@ async function main(): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const [port, secondPort] = await freePorts(2);
   const portal = await startDemoPortal({ port: port, secondPort: secondPort, certDir: join(dir, 'cert') });
-  const display = await startXvfb(WIDTH + 60, HEIGHT + 40);
   try {
     const appDir = await buildDemoApp(dir, {
       portalOrigin: portal.origin,
@@ -245,21 +279,11 @@ async function main(): Promise<void> {
     const runs: { app: Taps; bare: Taps }[] = [];
     for (let r = 0; r < RUNS; r++) {
       const home = (name: string) => join(dir, `home-${name}-${r}`);
-      const runApp = () => appTaps(display, appDir, home('app'), portal.requests);
-      const runBare = () => bareTaps(display, portal.origin, portal.certificate.certFile, home('bare'), portal.requests);
-      // Alternate which goes first, so a machine that gets busier as the run goes on weighs on both.
-      if (r % 2 === 0) {
-        const app = await runApp();
-        runs.push({ app, bare: await runBare() });
-      } else {
-        const bareRun = await runBare();
-        runs.push({ app: await runApp(), bare: bareRun });
-      }
+      runs.push(await runBoth(appDir, portal.origin, portal.certificate.certFile, home, portal.requests, r % 2 === 0));
     }
     writeFileSync(join(dir, 'result.json'), JSON.stringify({ checkpoints: CHECKPOINTS, runs }, null, 2));
     report(runs);
   } finally {
-    await display.close();
     await portal.close();
   }
 }

@@ -30,9 +30,13 @@ progressbar.corvale-linear-progress > trough > progress {
 }
 .corvale-circular-progress { color: ${c.primary}; }
 .corvale-bottom-nav { box-shadow: 0 -1px 3px rgba(0, 0, 0, 0.18); }
+/* No transitions: the theme fades a button's hover, press and focus ring over a fifth of a second,
+   and a tap moves all three across two tabs; every frame of those fades draws the whole window
+   again (GTK 4.8 draws no less), about a dozen frames a tap, and while one is drawn WebKit waits
+   to be told it may send the tab's request. */
 .corvale-bottom-nav > button.corvale-nav-item {
   margin: 0; padding: 0; min-width: 0; min-height: 0; border: none; border-radius: 0;
-  box-shadow: none; background: none; outline-width: 0;
+  box-shadow: none; background: none; outline-width: 0; transition: none;
 }
 .corvale-bottom-nav > button.corvale-nav-item:hover { background-color: rgba(0, 0, 0, 0.04); }
 .corvale-bottom-nav > button.corvale-nav-item:active { background-color: rgba(0, 0, 0, 0.10); }

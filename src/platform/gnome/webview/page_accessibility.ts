@@ -8,6 +8,7 @@
 // is embedded there (which is when WebKit hands its tree out).
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
@@ -153,6 +154,8 @@ function sleep(ms: number): Promise<void> {
 class PageAccessibility {
   private readonly _app: PageApplication;
   private readonly _followed = new Set<string>();
+  // Held here: an exported object whose wrapper is collected leaves the bus.
+  private readonly _exported: Gio.DBusExportedObject[];
 
   constructor(
     private readonly _bus: Gio.DBusConnection,
@@ -161,7 +164,8 @@ class PageAccessibility {
     private readonly _console: Console,
   ) {
     this._app = new PageApplication(_bus, name);
-    for (const xml of [ACCESSIBLE_XML, APPLICATION_XML]) Gio.DBusExportedObject.wrapJSObject(xml, this._app).export(_bus, ROOT_PATH);
+    this._exported = [ACCESSIBLE_XML, APPLICATION_XML].map((xml) => Gio.DBusExportedObject.wrapJSObject(xml, this._app));
+    for (const exported of this._exported) exported.export(_bus, ROOT_PATH);
   }
 
   async start(): Promise<void> {
@@ -233,6 +237,8 @@ class PageAccessibility {
 }
 
 let _started = false;
+/** The one publisher of the run, kept for as long as the process lives. */
+let _published: PageAccessibility | null = null;
 
 /**
  * Once per process: follows the session's accessibility bus and shows the pages of this
@@ -241,7 +247,8 @@ let _started = false;
  */
 export function publishPageAccessibility(name: string, console: Console): void {
   const appId = Gio.Application.get_default()?.get_application_id() ?? null;
-  if (_started || appId === null) return;
+  // From GTK 4.14 WebKit hangs the page under the web view itself; a second parent would take it away.
+  if (_started || appId === null || Gtk.get_minor_version() >= 14) return;
   _started = true;
   const prefix = `${appId}.Sandboxed.WebProcess-`;
   Gio.bus_watch_name(
@@ -266,7 +273,8 @@ async function _connect(session: Gio.DBusConnection, prefix: string, name: strin
         }
       });
     });
-    await new PageAccessibility(bus, prefix, name, console).start();
+    _published = new PageAccessibility(bus, prefix, name, console);
+    await _published.start();
   } catch (error) {
     console.log(`Cannot show the page to assistive technology: ${errorText(error)}`);
   }
