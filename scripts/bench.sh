@@ -22,7 +22,7 @@ fi
 node --import tsx bench/downloads.ts
 # Start-up of the demo app beside a bare GTK window with a WebKit view (uses the bundles built above).
 node --import tsx bench/startup.ts
-# Memory after 200 tab switches of the demo app beside a bare WebKit window after as many loads.
+# Memory after 200, 400 and 600 tab taps and the tap-to-request time, beside a bare WebKit window over five buttons tapped the same way.
 node --import tsx bench/tab_switches.ts
 # What a save of the session cookies costs, beside a plain write of the same file.
 node --import tsx bench/session_cookies.ts
