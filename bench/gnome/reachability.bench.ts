@@ -6,8 +6,8 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import System from 'system';
 
-import { GioTcpConnector } from '../../src/platform/gnome/system/tcp.js';
-import { ReachabilityProbe, type ProbeTarget, type TcpConnector } from '../../src/platform/reachability.js';
+import { GioTcpConnector } from '../../src/reachability/gnome/tcp.js';
+import { ReachabilityProbe, type ProbeTarget, type TcpConnector } from '../../src/reachability/reachability.js';
 
 interface Options {
   acceptingPort: number;
