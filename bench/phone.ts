@@ -31,6 +31,8 @@ const bundles = join(root, 'build/gnome/bench/gnome');
 
 interface Run {
   firstFrameMs: number;
+  /** The CPU time the program's main thread ran until then. */
+  firstFrameCpuMs: number;
   loadStopMs: number;
   tapMs: number[];
 }
@@ -61,11 +63,16 @@ async function coldStart(phone: PhoneSession, program: string[], home: string, r
   const started = process.hrtime.bigint();
   const run = launch(phone, home, program);
   try {
-    const frameAt = frame
-      ? await waitFor(`a first-frame line\n${run.output().slice(-2000)}`, () => /^first-frame (\d+)$/m.exec(run.output())?.[1], 60_000)
-      : '0';
+    const frameLine = frame
+      ? await waitFor(`a first-frame line\n${run.output().slice(-2000)}`, () => /^first-frame (\d+) (\d+)$/m.exec(run.output()), 60_000)
+      : null;
     const beacon = await waitFor(`the dashboard load beacon\n${run.output().slice(-2000)}`, () => requests.slice(seen).find((r) => r.path === BEACON), 60_000);
-    return { run, firstFrameMs: Number(BigInt(frameAt) * 1000n - started) / 1e6, loadStopMs: Number(beacon.at - started) / 1e6 };
+    return {
+      run,
+      firstFrameMs: frameLine ? Number(BigInt(frameLine[1]) * 1000n - started) / 1e6 : 0,
+      firstFrameCpuMs: frameLine ? Number(frameLine[2]) / 1000 : 0,
+      loadStopMs: Number(beacon.at - started) / 1e6,
+    };
   } catch (error) {
     await stopGroup(run.child, 'SIGKILL');
     throw error;
@@ -94,7 +101,7 @@ async function runOnce(phone: PhoneSession, program: Program, home: string, requ
       tapMs.push(Number(request.at - tapped) / 1e6);
       await sleep(400);
     }
-    return { firstFrameMs: first.firstFrameMs, loadStopMs: first.loadStopMs, tapMs };
+    return { firstFrameMs: first.firstFrameMs, firstFrameCpuMs: first.firstFrameCpuMs, loadStopMs: first.loadStopMs, tapMs };
   } finally {
     await stopGroup(run.child, 'SIGKILL');
   }
@@ -106,9 +113,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function ratioRow(label: string, app: number, bare: number): string {
+function ratioRow(label: string, app: number, bare: number, goal: number | null = START_GOAL): string {
   const ratio = app / bare;
-  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= START_GOAL ? 'ok' : `over ${START_GOAL}`}`;
+  const verdict = goal === null ? '' : ratio <= goal ? 'ok' : `over ${goal}`;
+  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${verdict}`;
 }
 
 async function main(): Promise<void> {
@@ -150,7 +158,7 @@ async function main(): Promise<void> {
       const order = names.map((_, k) => names[(k + i) % names.length]);
       for (const which of order) runs.get(which)!.push(await runOnce(phone, programs.get(which)!, join(dir, `home-${which}-${i}`), requests));
     }
-    const pick = (which: Which, key: 'firstFrameMs' | 'loadStopMs') => median(runs.get(which)!.map((r) => r[key]));
+    const pick = (which: Which, key: 'firstFrameMs' | 'firstFrameCpuMs' | 'loadStopMs') => median(runs.get(which)!.map((r) => r[key]));
     const taps = (which: Which) => median(runs.get(which)!.flatMap((r) => r.tapMs));
     const apps = names.filter((which) => which !== 'bare');
     console.log(`phone (Wayland, ${WIDTH}x${HEIGHT} at scale 2, touch): median of ${RUNS} cold runs, ms from process start`);
@@ -158,6 +166,8 @@ async function main(): Promise<void> {
     for (const which of apps) {
       console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${START_GOAL}`);
       console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs')));
+      // What the machine's load stretches least: the main thread's own work up to that frame.
+      console.log(ratioRow("  its main thread's CPU", pick(which, 'firstFrameCpuMs'), pick('bare', 'firstFrameCpuMs'), null));
       console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs')));
       const extra = taps(which) - taps('bare');
       console.log(

@@ -28,6 +28,8 @@ const bundles = join(root, 'build/gnome/bench/gnome');
 
 interface Sample {
   firstFrameMs: number;
+  /** The CPU time the program's main thread ran until then. */
+  firstFrameCpuMs: number;
   loadStopMs: number;
 }
 
@@ -55,10 +57,11 @@ async function startOnce(display: Display, program: string[], home: string, beac
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (err += d.toString()));
   try {
-    const frameAt = await waitFor(`a first-frame line from ${program[0]}\n${err.slice(-2000)}`, () => /^first-frame (\d+)$/m.exec(out)?.[1], 60_000);
+    const frame = await waitFor(`a first-frame line from ${program[0]}\n${err.slice(-2000)}`, () => /^first-frame (\d+) (\d+)$/m.exec(out), 60_000);
     const load = await waitFor('the dashboard load beacon', () => beacons[seen], 60_000);
     return {
-      firstFrameMs: Number(BigInt(frameAt) * 1000n - started) / 1e6,
+      firstFrameMs: Number(BigInt(frame[1]) * 1000n - started) / 1e6,
+      firstFrameCpuMs: Number(frame[2]) / 1000,
       loadStopMs: Number(load.at - started) / 1e6,
     };
   } finally {
@@ -73,9 +76,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function row(label: string, app: number, bare: number): string {
+function row(label: string, app: number, bare: number, goal: number | null = GOAL): string {
   const ratio = app / bare;
-  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= GOAL ? 'ok' : `over ${GOAL}`}`;
+  const verdict = goal === null ? '' : ratio <= goal ? 'ok' : `over ${goal}`;
+  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${verdict}`;
 }
 
 async function main(): Promise<void> {
@@ -124,6 +128,8 @@ async function main(): Promise<void> {
     for (const which of names.filter((name) => name !== 'bare')) {
       console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
       console.log(row("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs')));
+      // What the machine's load stretches least: the main thread's own work up to that frame.
+      console.log(row("  its main thread's CPU", pick(which, 'firstFrameCpuMs'), pick('bare', 'firstFrameCpuMs'), null));
       console.log(row('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs')));
     }
   } finally {
