@@ -7,8 +7,6 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { allowCertificateForHost, networkSession, webKitGlobal } from '../../../src/session/gnome/network_session.js';
-import { downloadingPage } from '../../../src/downloads/gnome/page_downloads.js';
 import { SETTINGS_MAPPING } from '../../../src/webview/gnome/settings_map.js';
 import { createWebViewSettings, Real, type SettingsMap } from '../../../src/webview/settings.js';
 import { makeCertificate, privateHome, tempDir } from '../../support/gnome/download_fixtures.js';
@@ -44,9 +42,9 @@ test('a page raises created first, then load start, progress up to 100, visited 
   for (const e of [...shown.recorder.of('loadStart'), ...shown.recorder.of('history'), ...shown.recorder.of('loadStop')]) {
     assertEqual(e.url, `${ORIGIN}/`, `${e.kind} address`);
   }
-  assertEqual(downloadingPage(), shown.view, 'downloading page while the view lives');
+  assertEqual(shown.shell.downloadingPage, shown.view, 'downloading page while the view lives');
   shown.close();
-  assertEqual(downloadingPage(), null, 'downloading page after destroy');
+  assertEqual(shown.shell.downloadingPage, null, 'downloading page after destroy');
 });
 
 test('pushState is a visited-history event without a load; destroy stops the events', async () => {
@@ -103,8 +101,7 @@ test('an untrusted certificate is a received error; trusted for its host, the pa
     'one TLS error',
   );
   refused.close();
-  const console = refused.console;
-  assert(allowCertificateForHost(networkSession(), pemFile, '127.0.0.1', console), 'certificate read');
+  assert(refused.shell.trustCertificate(pemFile, '127.0.0.1'), 'certificate read');
   const trusted = new Shown(url);
   await trusted.loaded();
   assertEqual(trusted.recorder.of('error'), [], 'no error once trusted');
@@ -302,7 +299,7 @@ test('a view made from the record reports the mapped WebKit settings', async () 
   await shown.loaded();
   const settings = shown.settings();
   assertEqual(shown.view.zoom_level, 1, 'zoom level');
-  assert(shown.view.get_network_session() === networkSession(), 'the shared persistent session');
+  assert(shown.view.get_network_session() === shown.shell.networkSession(), "the shell's persistent session");
   assertEqual(WebKit.WebContext.get_default().get_cache_model(), WebKit.CacheModel.WEB_BROWSER, 'cache model');
   const controllers = shown.view.observe_controllers();
   const zooms = Array.from({ length: controllers.get_n_items() }, (_, i) => controllers.get_item(i)).filter(
@@ -311,10 +308,10 @@ test('a view made from the record reports the mapped WebKit settings', async () 
   assert(zooms.length > 0 && zooms.every((z) => z.get_propagation_phase() === Gtk.PropagationPhase.NONE), 'pinch zoom off');
   shown.view.zoom_level = 2;
   assertEqual(shown.view.zoom_level, 1, 'zoom level held');
-  await webKitGlobal.setWebContentsDebuggingEnabled(true);
+  await shown.shell.debugging.setWebContentsDebuggingEnabled(true);
   assertEqual(settings.enable_developer_extras, true, 'switch on reaches the live view');
   GLib.setenv('WEBKIT_INSPECTOR_SERVER', '127.0.0.1:0', true);
-  await webKitGlobal.setWebContentsDebuggingEnabled(false);
+  await shown.shell.debugging.setWebContentsDebuggingEnabled(false);
   assertEqual(settings.enable_developer_extras, false, 'switch off reaches the live view');
   assertEqual(GLib.getenv('WEBKIT_INSPECTOR_SERVER'), null, 'inspector server variable cleared');
   assertEqual(shown.console.lines, [], 'nothing logged');
