@@ -3,8 +3,9 @@
 // portal's administration pages.
 
 import { BRAND_PINK, PORTAL_ORIGIN } from '../config.js';
-import { type ParsedAddress, parseAddress } from '../platform/address.js';
+import type { ParsedAddress } from '../platform/address.js';
 import { logError } from '../platform/console.js';
+import { sameOrigin } from '../platform/origin.js';
 import { services } from '../platform/services.js';
 import { StatefulView, ViewState } from '../platform/ui/state.js';
 import { type BottomNavNode, GlobalKey, type ScaffoldNode, type ViewNode, type WebViewNode } from '../platform/ui/view.js';
@@ -27,18 +28,6 @@ const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages',
 export class HomeScreen extends StatefulView<_HomeScreenState> {
   createState(): _HomeScreenState {
     return new _HomeScreenState();
-  }
-}
-
-/** Scheme, host and port of an address (the parser drops default ports), or null for text that is no address. */
-function originParts(text: string): string | null {
-  try {
-    const address = parseAddress(text);
-    return `${address.scheme}://${address.host ?? ''}:${address.port ?? ''}`;
-  } catch (error) {
-    // An origin that is not an address (an opaque origin's "null", say) is no portal page.
-    if (error instanceof TypeError) return null;
-    throw error;
   }
 }
 
@@ -185,8 +174,7 @@ export class _HomeScreenState extends ViewState {
   }
 
   private _answerPermission(request: PermissionRequest): PermissionResponse {
-    const portal = originParts(PORTAL_ORIGIN);
-    const granted = portal !== null && originParts(request.origin) === portal;
+    const granted = sameOrigin(request.origin, PORTAL_ORIGIN);
     return { action: granted ? 'GRANT' : 'DENY', resources: [...request.resources] };
   }
 }
