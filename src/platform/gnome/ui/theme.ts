@@ -4,7 +4,8 @@ import type Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../../config.js';
-import { cssColor, lightColorRoles, type ColorRoles } from '../../ui/theme_colors.js';
+import { cssColor } from '../../ui/color.js';
+import { lightColorRoles, type ColorRoles } from '../../ui/theme_colors.js';
 import type { ThemeSpec } from '../../ui/view.js';
 import { gnomeConsole } from '../system/console.js';
 
