@@ -6,6 +6,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import System from 'system';
 
+import { isIoError } from '../../src/platform/gnome/system/gio_errors.js';
 import { GioTcpConnector } from '../../src/platform/gnome/system/tcp.js';
 import { ReachabilityProbe, type ProbeTarget, type TcpConnector } from '../../src/platform/reachability.js';
 
@@ -58,8 +59,7 @@ function bareConnect(target: ProbeTarget): Promise<boolean> {
         client.connect_finish(result).close(null);
         resolve(true);
       } catch (error) {
-        const refused = error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.CONNECTION_REFUSED);
-        if (refused) resolve(false);
+        if (isIoError(error, Gio.IOErrorEnum.CONNECTION_REFUSED)) resolve(false);
         else reject(error);
       }
     });

@@ -1,8 +1,8 @@
 // The Gio connector against loopback targets that accept, refuse or never answer, and the
 // reachability probe running on it.
 import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
 
+import { isIoError } from '../../src/platform/gnome/system/gio_errors.js';
 import { GioTcpConnector } from '../../src/platform/gnome/system/tcp.js';
 import { ReachabilityProbe, type ProbeTarget } from '../../src/platform/reachability.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from './harness.js';
@@ -30,10 +30,6 @@ async function failure(attempt: Promise<void>): Promise<unknown> {
     return error;
   }
   throw new Error('the attempt connected');
-}
-
-function isIoError(error: unknown, code: number): boolean {
-  return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, code);
 }
 
 test('an accepting target: connected, then closed at once with nothing sent', async () => {

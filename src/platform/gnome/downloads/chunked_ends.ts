@@ -10,6 +10,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
+import { isIoError } from '../system/gio_errors.js';
 
 Gio._promisify(Soup.Session.prototype, 'send_and_read_async', 'send_and_read_finish');
 
@@ -47,7 +48,7 @@ async function trial(): Promise<boolean> {
     return false;
   } catch (error) {
     // Any other failure of the trial proves nothing either way.
-    return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.PARTIAL_INPUT);
+    return isIoError(error, Gio.IOErrorEnum.PARTIAL_INPUT);
   } finally {
     service.disconnect(handler);
     service.stop();

@@ -10,6 +10,7 @@ import { type Permission, PermissionStatus, type PermissionService } from '../..
 import { gnomeConsole } from './console.js';
 import { xdgDownloadDir } from './directories.js';
 import { DownloadNotifier } from '../downloads/notifications.js';
+import { isIoError } from './gio_errors.js';
 
 Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
 
@@ -17,10 +18,6 @@ const ATTRIBUTES = `${Gio.FILE_ATTRIBUTE_STANDARD_TYPE},${Gio.FILE_ATTRIBUTE_ACC
 
 /** Tells the person why downloads cannot start; the text is in plain words. */
 export type FolderNotice = (problem: FolderProblem, text: string) => void;
-
-function isIoError(error: unknown, ...codes: number[]): boolean {
-  return error instanceof GLib.Error && codes.some((code) => error.matches(Gio.IOErrorEnum, code));
-}
 
 async function folderProblem(path: string, console: Console): Promise<FolderProblem | null> {
   let info: Gio.FileInfo;
