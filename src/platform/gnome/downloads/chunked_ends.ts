@@ -11,8 +11,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import { isIoError } from '../system/gio_errors.js';
-
-Gio._promisify(Soup.Session.prototype, 'send_and_read_async', 'send_and_read_finish');
+import '../system/gio_async.js';
 
 const CUT_RESPONSE = 'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nTransfer-Encoding: chunked\r\n\r\n1\r\nx\r\n';
 const TRIAL_TIMEOUT_S = 5;

@@ -8,22 +8,15 @@ import Gio from 'gi://Gio';
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
 import { shortAddress } from './request.js';
+import '../system/gio_async.js';
 
 /** Hands an address to the system; rejects when no application takes it. */
 export type UriLauncher = (uri: string) => Promise<void>;
 
-const systemLauncher: UriLauncher = (uri) =>
-  new Promise((resolve, reject) => {
-    const context = Gdk.Display.get_default()?.get_app_launch_context() ?? null;
-    Gio.AppInfo.launch_default_for_uri_async(uri, context, null, (_source, result) => {
-      try {
-        Gio.AppInfo.launch_default_for_uri_finish(result);
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
+const systemLauncher: UriLauncher = async (uri) => {
+  const context = Gdk.Display.get_default()?.get_app_launch_context() ?? null;
+  await Gio.AppInfo.launch_default_for_uri_async(uri, context, null);
+};
 
 let _launcher: UriLauncher = systemLauncher;
 

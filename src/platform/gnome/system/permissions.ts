@@ -11,8 +11,7 @@ import { gnomeConsole } from './console.js';
 import { xdgDownloadDir } from './directories.js';
 import { DownloadNotifier } from '../downloads/notifications.js';
 import { isIoError } from './gio_errors.js';
-
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
+import './gio_async.js';
 
 const ATTRIBUTES = `${Gio.FILE_ATTRIBUTE_STANDARD_TYPE},${Gio.FILE_ATTRIBUTE_ACCESS_CAN_WRITE}`;
 

@@ -8,12 +8,7 @@ import GLib from 'gi://GLib';
 import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
 import { isIoError } from './gio_errors.js';
-
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
-Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
-Gio._promisify(Gio.FileInputStream.prototype, 'query_info_async', 'query_info_finish');
-Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
-Gio._promisify(Gio.InputStream.prototype, 'close_async', 'close_finish');
+import './gio_async.js';
 
 export type OwnFileRead = { kind: 'read'; bytes: Uint8Array } | { kind: 'missing' } | { kind: 'refused'; reason: string };
 

@@ -9,11 +9,7 @@ import { errorText } from '../../console.js';
 import { readOwnFile } from '../system/private_files.js';
 import { decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../../session_cookies.js';
 import { isIoError } from '../system/gio_errors.js';
-
-Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
-Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
-Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
-Gio._promisify(Gio.OutputStream.prototype, 'close_async', 'close_finish');
+import '../system/gio_async.js';
 
 export interface StoreContents {
   cookies: StoredCookie[];
