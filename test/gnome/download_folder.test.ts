@@ -6,7 +6,7 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../src/platform/console.js';
 import { PermissionStatus } from '../../src/platform/permissions.js';
-import { glibFileSystem, XdgDirectoryService, xdgDownloadDir } from '../../src/platform/gnome/system/directories.js';
+import { downloadFolder, glibFileSystem, XdgDirectoryService } from '../../src/platform/gnome/system/directories.js';
 import { DownloadFolderPermissions } from '../../src/platform/gnome/system/permissions.js';
 import { privateHome, removeHome, tempDir, writeFile } from './download_fixtures.js';
 import { assert, assertEqual, run, test, waitFor } from './harness.js';
@@ -24,7 +24,7 @@ function userDirs(lines: string): void {
 // would reach the notification service that a later test starts.
 const quiet: Console = { log: () => undefined };
 
-async function storageStatus(folder: string | null = xdgDownloadDir()): Promise<PermissionStatus | undefined> {
+async function storageStatus(folder: string | null = downloadFolder({ create: true })): Promise<PermissionStatus | undefined> {
   const answer = await new DownloadFolderPermissions(
     () => folder,
     quiet,
@@ -34,9 +34,12 @@ async function storageStatus(folder: string | null = xdgDownloadDir()): Promise<
 }
 
 // GLib keeps a folder it once knew when user-dirs later drops it, so "none" comes first.
-test('the download folder is the XDG one; when user-dirs names none, ~/Downloads, made when missing', async () => {
+test('the download folder is the XDG one; when user-dirs names none, ~/Downloads, made when a download asks for it', async () => {
   userDirs('XDG_MUSIC_DIR="$HOME/Music"\n');
   assert(!GLib.file_test(`${home}/Downloads`, GLib.FileTest.EXISTS), 'no ~/Downloads before');
+  // The download manager's look at start-up: it clears what a killed run left, and makes nothing.
+  assertEqual(downloadFolder({ create: false }, quiet), `${home}/Downloads`, 'found');
+  assert(!GLib.file_test(`${home}/Downloads`, GLib.FileTest.EXISTS), 'a look alone makes no folder');
   assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), `${home}/Downloads`, 'not named');
   assert(GLib.file_test(`${home}/Downloads`, GLib.FileTest.IS_DIR), '~/Downloads was made');
   assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.granted, 'and it takes files');

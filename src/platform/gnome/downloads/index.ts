@@ -9,6 +9,7 @@ import type { Console } from '../../console.js';
 import { errorText } from '../../console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../../downloads.js';
 import { gnomeConsole } from '../system/console.js';
+import { downloadFolder } from '../system/directories.js';
 import { networkProcessWatch } from '../webview/network_process_watch.js';
 import { networkSession, sessionCookiesPending, warmUpNetworkProcess } from '../webview/network_session.js';
 import { atExit } from '../system/exit_hooks.js';
@@ -62,11 +63,6 @@ function plan(id: string, request: DownloadRequest, checked: CheckedRequest, fet
   };
 }
 
-/** The folder downloads go to when the user names none, as the desktop's own tools use it. */
-function defaultDownloadFolder(): string {
-  return GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD) ?? GLib.build_filenamev([GLib.get_home_dir(), 'Downloads']);
-}
-
 export class WebKitDownloadManager implements DownloadManager {
   private _debug = false;
   private _flags: InitFlags | null = null;
@@ -116,8 +112,8 @@ export class WebKitDownloadManager implements DownloadManager {
     atExit(() => this._stopForQuit());
     this._notifier.board.clearLastRun();
     // Reading the download folder waits until start-up is done; a download into it before then
-    // clears it first itself.
-    const folder = defaultDownloadFolder();
+    // clears it first itself. Start-up makes no folder: a missing one has nothing to clear.
+    const folder = downloadFolder({ create: false }, this.console);
     GLib.idle_add(GLib.PRIORITY_LOW, () => {
       this._sweep(folder);
       return GLib.SOURCE_REMOVE;

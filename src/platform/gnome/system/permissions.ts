@@ -8,7 +8,7 @@ import type { Console } from '../../console.js';
 import { type FolderProblem, folderProblemText } from '../../directories.js';
 import { type Permission, PermissionStatus, type PermissionService } from '../../permissions.js';
 import { gnomeConsole } from './console.js';
-import { xdgDownloadDir } from './directories.js';
+import { downloadFolder } from './directories.js';
 import { DownloadNotifier } from '../downloads/notifications.js';
 import { isIoError } from './gio_errors.js';
 import './gio_async.js';
@@ -43,7 +43,7 @@ export class DownloadFolderPermissions implements PermissionService {
 
   /** folder gives the download folder's path, or null when there is none. */
   constructor(
-    private readonly folder: () => string | null = xdgDownloadDir,
+    private readonly folder: () => string | null = () => downloadFolder({ create: true }),
     private readonly console: Console = gnomeConsole,
     notice?: FolderNotice,
   ) {
