@@ -1,21 +1,24 @@
-// Lint rules: typescript-eslint's strict type-aware set, and the layer rule that keeps the
-// toolkit-free code (everything under src/ but the GNOME platform and its launcher) free of
-// gi:// modules, Node built-ins and the globals of either runtime, so it runs under any of them.
+// Lint rules: typescript-eslint's strict type-aware set, and the layer rules. The toolkit-free code
+// (everything under src/ outside a gnome/ folder, but the launcher src/bin.ts) stays free of gi://
+// modules, Node built-ins, the globals of either runtime and GNOME code, so it runs under any of them;
+// a service's GNOME adapter (src/<service>/gnome/) is reached from other GNOME code only through its
+// index.ts.
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import tseslint from 'typescript-eslint';
 
 const GJS_MODULES = ['system', 'gettext', 'cairo', 'console', 'byteArray', 'lang', 'mainloop', 'signals'];
 const GJS_GLOBALS = ['print', 'printerr', 'imports', 'log', 'logError', 'ARGV', 'pkg'];
 const NODE_GLOBALS = ['process', 'Buffer', '__dirname', '__filename', 'require', 'module', 'exports', 'global', 'setImmediate', 'clearImmediate'];
-const LAYER_MESSAGE = 'toolkit-free code must not depend on a runtime; put this in src/platform/gnome/ behind an interface';
+const LAYER_MESSAGE = 'toolkit-free code must not depend on a runtime; put this in a gnome/ folder behind an interface';
 
 // GJS 1.82 throws on reference counting from JavaScript, and warns at each use of GLib's Unix
 // sources, which moved to GLibUnix; the one module that picks the API the running GLib has may.
 const REFCOUNT_MESSAGE = 'GJS 1.82 refuses reference counting from JavaScript: hold the object in JavaScript instead';
-const UNIX_SOURCE_MESSAGE = "GLib's Unix sources moved to GLibUnix: go through src/platform/gnome/system/unix_signals.ts";
+const UNIX_SOURCE_MESSAGE = "GLib's Unix sources moved to GLibUnix: go through src/shared/gnome/unix_signals.ts";
 const refcountSelector = {
   selector: 'CallExpression[arguments.length=0] > MemberExpression.callee[property.name=/^(ref|unref|ref_sink|force_floating)$/]',
   message: REFCOUNT_MESSAGE,
@@ -26,6 +29,62 @@ const gjsRule = {
     refcountSelector,
     { selector: 'MemberExpression[object.name="GLib"][property.name=/^unix_/]', message: UNIX_SOURCE_MESSAGE },
   ],
+};
+
+// The gnome/ folder a path lies in (src/downloads/gnome, src/shared/gnome, src/gnome), or null.
+function gnomeFolderOf(path) {
+  const parts = relative(import.meta.dirname, path).split(sep);
+  const at = parts.indexOf('gnome');
+  return at < 0 ? null : parts.slice(0, at + 1).join('/');
+}
+
+// Folders whose modules any GNOME code may import one by one: the shelf of small helpers, and the
+// app's own GNOME root (the wiring of the services).
+const OPEN_GNOME_FOLDERS = new Set(['src/shared/gnome', 'src/gnome']);
+
+const folderRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      toolkitFree: "toolkit-free code must not import GNOME code ('{{source}}' is in {{folder}}/): reach it through the service interface",
+      throughIndex: "another service's GNOME parts are reached through its index: import '{{folder}}/index.js', not '{{source}}'",
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const own = gnomeFolderOf(file);
+    const launcher = relative(import.meta.dirname, file) === 'src/bin.ts';
+    const check = (node) => {
+      const source = node?.value;
+      if (typeof source !== 'string') return;
+      // A bare name is a package, unless it names a gnome/ folder (src/ui/gnome/…, which only a path alias could serve).
+      let target;
+      if (source.startsWith('.')) target = resolve(dirname(file), source);
+      else if (isAbsolute(source)) target = source;
+      else if (/(^|\/)gnome(\/|$)/.test(source)) target = resolve(import.meta.dirname, source);
+      else return;
+      const folder = gnomeFolderOf(target);
+      if (folder === null || folder === own) return;
+      if (own === null && !launcher) {
+        context.report({ node, messageId: 'toolkitFree', data: { source, folder } });
+        return;
+      }
+      if (OPEN_GNOME_FOLDERS.has(folder)) return;
+      // The folder itself resolves to its index.ts too.
+      const entry = relative(resolve(import.meta.dirname, folder), target);
+      if (entry === '' || /^index(\.[jt]s)?$/.test(entry)) return;
+      context.report({ node, messageId: 'throughIndex', data: { source, folder } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.argument?.literal ?? node.argument),
+      TSExternalModuleReference: (node) => check(node.expression),
+    };
+  },
 };
 
 const layerRule = {
@@ -97,7 +156,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/platform/gnome/**', 'src/bin.ts', 'test/gnome/**', 'bench/gnome/**'],
+    files: ['src/**/gnome/**', 'src/bin.ts', 'test/**/gnome/**', 'bench/gnome/**'],
     rules: {
       // The typings are GTK 4.23; Debian 12 runs GTK 4.8, where the replacements do not exist yet.
       '@typescript-eslint/no-deprecated': 'off',
@@ -107,11 +166,11 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/platform/gnome/system/unix_signals.ts'],
+    files: ['src/shared/gnome/unix_signals.ts'],
     rules: { 'no-restricted-syntax': ['error', refcountSelector] },
   },
   {
-    files: ['src/platform/gnome/types/**/*.d.ts'],
+    files: ['src/shared/gnome/types/**/*.d.ts'],
     // GI constructors are static methods named `new`.
     rules: { '@typescript-eslint/no-misused-new': 'off' },
   },
@@ -135,7 +194,12 @@ export default defineConfig(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/gnome/**', 'src/bin.ts'],
+    ignores: ['src/**/gnome/**', 'src/bin.ts'],
     rules: layerRule,
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { corvale: { rules: { folders: folderRule } } },
+    rules: { 'corvale/folders': 'error' },
   },
 );

@@ -1,7 +1,7 @@
 // Builds the app (and the GJS test and benchmark bundles) with esbuild.
 //   PORTAL_ORIGIN=https://portal.example.org node scripts/build.mjs   production build into build/app
 //   node scripts/build.mjs --demo <demo-config.json>                   demo build into build/demo
-//   node scripts/build.mjs --gnome-tests                               test/gnome and bench/gnome bundles
+//   node scripts/build.mjs --gnome-tests                               GJS bundles: test/**/gnome, bench/gnome
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -62,12 +62,17 @@ async function buildApp(outDir, config) {
 async function buildGnomeTests() {
   const outDir = join(root, 'build/gnome');
   rmSync(outDir, { recursive: true, force: true });
+  // Every GJS entry point: a test, benchmark or driver in a gnome/ folder under test/, or in bench/gnome/.
   const entries = [];
-  for (const dir of ['test/gnome', 'bench/gnome']) {
-    if (!existsSync(join(root, dir))) continue;
-    for (const name of readdirSync(join(root, dir))) {
-      if (/\.(test|bench|driver)\.ts$/.test(name)) entries.push(join(root, dir, name));
+  const collect = (dir, inGnome) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) collect(path, inGnome || entry.name === 'gnome');
+      else if (inGnome && /\.(test|bench|driver)\.ts$/.test(entry.name)) entries.push(path);
     }
+  };
+  for (const dir of ['test', 'bench/gnome']) {
+    if (existsSync(join(root, dir))) collect(join(root, dir), dir === 'bench/gnome');
   }
   if (entries.length === 0) return;
   await build({

@@ -8,7 +8,10 @@ bash scripts/setup.sh
 npm run --silent typecheck
 npm run --silent lint
 node scripts/build.mjs --gnome-tests
-node --import tsx --test test/unit/*.test.ts test/gnome.test.ts
+# Node's tests are every test/**/*.test.ts outside a gnome/ folder and the layers run below; test/gnome.test.ts
+# runs the GJS bundles built above.
+mapfile -t node_tests < <(find test -name '*.test.ts' -not -path '*/gnome/*' -not -path 'test/e2e/*' -not -path 'test/phone/*' -not -path 'test/package/*' | sort)
+node --import tsx --test "${node_tests[@]}"
 # A test still running after 10 minutes is hung: it fails, and the file's process ends anyway (its
 # own exit hook kills the displays and apps it started), so one hang cannot hold the run open.
 bounded=(--test-timeout=600000 --test-force-exit)

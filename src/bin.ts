@@ -6,13 +6,13 @@ import System from 'system';
 
 import { main } from './app/main.js';
 import { APP_ID } from './config.js';
-import { errorLine } from './platform/console.js';
-import { gnomeConsole } from './platform/gnome/system/console.js';
-import { runExitHooks } from './platform/gnome/system/exit_hooks.js';
-import { onUnixSignals } from './platform/gnome/system/unix_signals.js';
-import { createGnomeServices } from './platform/gnome/services.js';
-import { nameApplication } from './platform/gnome/ui/index.js';
-import { installServices } from './platform/services.js';
+import { errorLine } from './shared/console.js';
+import { gnomeConsole } from './shared/gnome/console.js';
+import { runExitHooks } from './shared/gnome/exit_hooks.js';
+import { onUnixSignals } from './shared/gnome/unix_signals.js';
+import { createGnomeServices } from './gnome/services.js';
+import { nameApplication } from './ui/gnome/index.js';
+import { installServices } from './services.js';
 
 const appDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
 

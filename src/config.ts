@@ -1,7 +1,7 @@
 // Build-time configuration. The build script sets the __CORVALE_*__ defines;
 // under the unit tests none is set and the defaults below hold.
 
-import type { ProbeTarget } from './platform/reachability.js';
+import type { ProbeTarget } from './reachability/reachability.js';
 
 declare const __CORVALE_PORTAL_ORIGIN__: string | undefined;
 declare const __CORVALE_PROBE_TARGETS__: ProbeTarget[] | undefined;

@@ -1,13 +1,14 @@
-// Runs each GNOME test bundle (built from test/gnome/*.test.ts) under GJS and Xvfb.
+// Runs each GNOME test bundle (built from every test/**/gnome/*.test.ts) under GJS and Xvfb.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { runGjs } from './support/gjs.js';
 
-const dir = join(import.meta.dirname, '..', 'build', 'gnome', 'test', 'gnome');
+const dir = join(import.meta.dirname, '..', 'build', 'gnome', 'test');
+// Named by their path under test/ (downloads/gnome/names.test.js), so two services' tests may share a name.
 const bundles = existsSync(dir)
-  ? readdirSync(dir)
+  ? readdirSync(dir, { recursive: true, encoding: 'utf8' })
       .filter((n) => n.endsWith('.test.js'))
       .sort()
   : [];

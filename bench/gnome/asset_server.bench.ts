@@ -4,9 +4,9 @@
 import GLib from 'gi://GLib';
 import System from 'system';
 
-import { LocalhostServer } from '../../src/platform/asset_server.js';
-import { GioAssetLoader } from '../../src/platform/gnome/server/assets.js';
-import { SoupHttpServer } from '../../src/platform/gnome/server/index.js';
+import { LocalhostServer } from '../../src/server/asset_server.js';
+import { GioAssetLoader } from '../../src/server/gnome/assets.js';
+import { SoupHttpServer } from '../../src/server/gnome/index.js';
 
 const [appDir, portText] = ARGV;
 if (appDir === undefined || portText === undefined) {

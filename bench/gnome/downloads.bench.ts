@@ -9,13 +9,13 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import System from 'system';
 
-import type { Console } from '../../src/platform/console.js';
+import type { Console } from '../../src/shared/console.js';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { WebKitDownloadManager } from '../../src/platform/gnome/downloads/index.js';
-import { networkSession } from '../../src/platform/gnome/webview/network_session.js';
-import { downloadRequest } from '../../src/platform/enqueue.js';
-import { NotificationRecorder } from '../../test/gnome/notification_recorder.js';
+import { WebKitDownloadManager } from '../../src/downloads/gnome/index.js';
+import { networkSession } from '../../src/session/gnome/network_session.js';
+import { downloadRequest } from '../../src/downloads/enqueue.js';
+import { NotificationRecorder } from '../../test/downloads/gnome/notification_recorder.js';
 
 const [modeArg, pemFile, targetDir, warmUpUrl, ...urls] = ARGV;
 const mode = modeArg?.replace(/-soak$/, '');

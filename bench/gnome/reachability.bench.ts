@@ -6,9 +6,9 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import System from 'system';
 
-import { isIoError } from '../../src/platform/gnome/system/gio_errors.js';
-import { GioTcpConnector } from '../../src/platform/gnome/system/tcp.js';
-import { ReachabilityProbe, type ProbeTarget, type TcpConnector } from '../../src/platform/reachability.js';
+import { GioTcpConnector } from '../../src/reachability/gnome/tcp.js';
+import { ReachabilityProbe, type ProbeTarget, type TcpConnector } from '../../src/reachability/reachability.js';
+import { isIoError } from '../../src/shared/gnome/gio_errors.js';
 
 interface Options {
   acceptingPort: number;

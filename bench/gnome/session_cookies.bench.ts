@@ -10,12 +10,12 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 
-import { runExitHooks } from '../../src/platform/gnome/system/exit_hooks.js';
-import '../../src/platform/gnome/system/gio_async.js';
-import { keepUntilExit } from '../../src/platform/gnome/webview/network_session.js';
-import { writeStoreFile } from '../../src/platform/gnome/webview/session_cookie_file.js';
-import { SessionCookieStore, storedFromSoup } from '../../src/platform/gnome/webview/session_cookie_store.js';
-import { encodeSessionCookies, type StoredCookie } from '../../src/platform/session_cookies.js';
+import { runExitHooks } from '../../src/shared/gnome/exit_hooks.js';
+import { keepUntilExit } from '../../src/session/gnome/network_session.js';
+import { writeStoreFile } from '../../src/session/gnome/cookie_file.js';
+import { SessionCookieStore, storedFromSoup } from '../../src/session/gnome/cookie_store.js';
+import { encodeSessionCookies, type StoredCookie } from '../../src/session/cookies.js';
+import '../../src/shared/gnome/gio_async.js';
 
 interface Options {
   cookies: number;

@@ -2,10 +2,10 @@
 // portal and the no-connection screen.
 
 import { BRAND_PINK } from '../config.js';
-import { logError } from '../platform/console.js';
-import { services } from '../platform/services.js';
-import { StatefulView, ViewState } from '../platform/ui/state.js';
-import type { AppNode, CircularProgressNode, ComponentNode, ViewNode } from '../platform/ui/view.js';
+import { logError } from '../shared/console.js';
+import { services } from '../services.js';
+import { StatefulView, ViewState } from '../ui/state.js';
+import type { AppNode, CircularProgressNode, ComponentNode, ViewNode } from '../ui/view.js';
 import { HomeScreen } from '../screens/home_screen.js';
 import { NoInternetConnection } from '../screens/no_internet.js';
 import { PlatformInfo } from './platform_info.js';

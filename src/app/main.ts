@@ -2,9 +2,9 @@
 // launch splash stays; then the root view is shown and the splash released.
 
 import { ASSET_SERVER } from '../config.js';
-import { LocalhostServer } from '../platform/asset_server.js';
-import { errorLine } from '../platform/console.js';
-import { services } from '../platform/services.js';
+import { LocalhostServer } from '../server/asset_server.js';
+import { errorLine } from '../shared/console.js';
+import { services } from '../services.js';
 import { corvaleApp } from './corvale_app.js';
 
 /** The manager's own status dispatcher; no progress callback is registered behind it. */

@@ -1,8 +1,8 @@
 // The program's facade for the one-time internet reachability check.
 
 import { PROBE_TARGETS } from '../config.js';
-import { ReachabilityProbe } from '../platform/reachability.js';
-import { services } from '../platform/services.js';
+import { ReachabilityProbe } from '../reachability/reachability.js';
+import { services } from '../services.js';
 
 let _probe: ReachabilityProbe | null = null;
 

@@ -2,7 +2,7 @@
 // it is described anew from the home screen's currentIndex at every rebuild.
 
 import { BRAND_PINK } from '../config.js';
-import type { BottomNavItem, BottomNavNode, TintedIcon } from '../platform/ui/view.js';
+import type { BottomNavItem, BottomNavNode, TintedIcon } from '../ui/view.js';
 
 /** Labels and icon files of the tabs, in bar order; the addresses are the home screen's tabUrls. */
 export const TABS: readonly { label: string; icon: string }[] = [

@@ -3,12 +3,12 @@
 // portal's administration pages.
 
 import { BRAND_PINK, PORTAL_ORIGIN } from '../config.js';
-import type { ParsedAddress } from '../platform/address.js';
-import { logError } from '../platform/console.js';
-import { sameOrigin } from '../platform/origin.js';
-import { services } from '../platform/services.js';
-import { StatefulView, ViewState } from '../platform/ui/state.js';
-import { type BottomNavNode, GlobalKey, type ScaffoldNode, type ViewNode, type WebViewNode } from '../platform/ui/view.js';
+import type { ParsedAddress } from '../shared/address.js';
+import { logError } from '../shared/console.js';
+import { sameOrigin } from '../shared/origin.js';
+import { services } from '../services.js';
+import { StatefulView, ViewState } from '../ui/state.js';
+import { type BottomNavNode, GlobalKey, type ScaffoldNode, type ViewNode, type WebViewNode } from '../ui/view.js';
 import {
   addressText,
   type PermissionRequest,
@@ -17,8 +17,8 @@ import {
   type WebAddress,
   type WebViewController,
   type WebViewHandlers,
-} from '../platform/webview.js';
-import { createWebViewSettings } from '../platform/webview_settings.js';
+} from '../webview/webview.js';
+import { createWebViewSettings } from '../webview/settings.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
 import { TabPlaces } from './tab_places.js';
 import { getSavedDir, handleCreateWindow, handleDirectDownload, handleDownloadFromNewWindow, handleDownloadStart } from './home_screen_downloads.js';

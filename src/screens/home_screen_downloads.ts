@@ -2,13 +2,13 @@
 // download of its address, and the web view is told that no window was opened.
 // These steps read and change none of the screen's fields.
 
-import { type ParsedAddress, parseAddress } from '../platform/address.js';
-import { logError } from '../platform/console.js';
-import { enqueueDownload } from '../platform/enqueue.js';
-import { cleanFileName, lastPathSegment } from '../platform/download_names.js';
-import { PermissionStatus } from '../platform/permissions.js';
-import { services } from '../platform/services.js';
-import { addressText, type CreateWindowAction, type DownloadStartRequest, downloadStartRequestText } from '../platform/webview.js';
+import { type ParsedAddress, parseAddress } from '../shared/address.js';
+import { logError } from '../shared/console.js';
+import { enqueueDownload } from '../downloads/enqueue.js';
+import { cleanFileName, lastPathSegment } from '../downloads/names.js';
+import { PermissionStatus } from '../downloads/permissions.js';
+import { services } from '../services.js';
+import { addressText, type CreateWindowAction, type DownloadStartRequest, downloadStartRequestText } from '../webview/webview.js';
 
 function chooseFileName(url: ParsedAddress, suggestedFileName: string | null): string {
   const suggested = suggestedFileName === null ? '' : cleanFileName(suggestedFileName);

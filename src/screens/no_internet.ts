@@ -1,8 +1,8 @@
 // The screen shown for the rest of the run when the start-up reachability check failed.
 // It has no action and no retry: leaving it takes a new start of the application.
 
-import { StatefulView, ViewState } from '../platform/ui/state.js';
-import type { ScaffoldNode } from '../platform/ui/view.js';
+import { StatefulView, ViewState } from '../ui/state.js';
+import type { ScaffoldNode } from '../ui/view.js';
 
 // One constant view, the same on every build. The gap above the title is part of the
 // centred group, so the texts sit half the gap below the centre.

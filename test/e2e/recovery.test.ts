@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { startDemoPortal } from '../../demo/portal.js';
 import { BRAND_PINK } from '../../src/config.js';
-import { lightColorRoles } from '../../src/platform/ui/theme_colors.js';
+import { lightColorRoles } from '../../src/shared/theme_colors.js';
 import { countPixels, type Pixels } from './pixels.js';
 import { barShows, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows, tab } from './screen.js';
 import { appWindow, click, gets, startScenario, waitFor, waitForScreen, xdotool, type Geometry, type Scenario } from './support.js';

@@ -17,7 +17,7 @@ import { stopAtExit } from '../support/groups.js';
 const run = promisify(execFile);
 
 /** The GJS program that holds mutter's remote desktop session (built by scripts/build.mjs --gnome-tests). */
-const DRIVER = join(root, 'build', 'gnome', 'test', 'gnome', 'remote_input.driver.js');
+const DRIVER = join(root, 'build', 'gnome', 'test', 'phone', 'gnome', 'remote_input.driver.js');
 
 export interface PhoneOptions {
   /** Logical size of the screen (the phone's points). */

@@ -1,0 +1,63 @@
+// Why a WebKit download failed, in the terms a person is told: WebKit reports an HTTP
+// error status, a lost connection and a file that cannot be written all as one error
+// code with a free-text message, so the cause is read from the response and the folder.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { FailureCause } from '../notices.js';
+
+export interface Failure {
+  cause: FailureCause;
+  /** For the log: what the platform said. */
+  detail: string;
+  /** For a wait that ran out: how long it really lasted. */
+  waitedMs?: number;
+  /** For the notice, where the cause's usual words say too little. */
+  words?: string;
+}
+
+// Less room than this left on the folder's file system counts as full.
+const NEARLY_FULL_BYTES = 64 * 1024;
+
+export function statusCause(status: number): FailureCause {
+  if (status === 404 || status === 410) return 'not-found';
+  if (status >= 500) return 'server';
+  return 'refused';
+}
+
+/** Read-only or full; "other" when the folder looks fine (the message says the rest). */
+export function folderCause(dir: string): FailureCause {
+  try {
+    const folder = Gio.File.new_for_path(dir);
+    const info = folder.query_info('access::can-write', Gio.FileQueryInfoFlags.NONE, null);
+    if (!info.get_attribute_boolean('access::can-write')) return 'read-only';
+    const fs = folder.query_filesystem_info('filesystem::free,filesystem::readonly', null);
+    if (fs.get_attribute_boolean('filesystem::readonly')) return 'read-only';
+    if (fs.has_attribute('filesystem::free') && fs.get_attribute_uint64('filesystem::free') < NEARLY_FULL_BYTES) return 'no-space';
+  } catch {
+    // A folder that cannot even be asked about cannot take the file either.
+    return 'read-only';
+  }
+  return 'other';
+}
+
+/** Bytes free for the user on dir's file system, or null when the system does not say. */
+export function freeSpace(dir: string): number | null {
+  const fs = Gio.File.new_for_path(dir).query_filesystem_info('filesystem::free', null);
+  return fs.has_attribute('filesystem::free') ? fs.get_attribute_uint64('filesystem::free') : null;
+}
+
+function isDestinationError(error: GLib.Error): boolean {
+  return error.matches(GLib.quark_from_string('WebKitDownloadError'), WebKit.DownloadError.DESTINATION);
+}
+
+/** The cause of WebKit's failure of a download into dir. */
+export function classify(error: GLib.Error, response: WebKit.URIResponse | null, dir: string): Failure {
+  const status = response?.get_status_code() ?? 0;
+  if (status >= 400) return { cause: statusCause(status), detail: `HTTP ${status} ${error.message}` };
+  if (isDestinationError(error)) return { cause: folderCause(dir), detail: error.message };
+  // Bytes had come: the connection broke in the middle of the body.
+  if (status >= 200) return { cause: 'cut-short', detail: error.message };
+  return { cause: 'connection', detail: error.message };
+}

@@ -1,0 +1,35 @@
+// Opening an address with the desktop's application for it: the browser for another
+// site's page, the mail, phone or messaging application for mailto:, tel: and sms:.
+// GTK 4.8 has no Gtk.UriLauncher; Gio's default handler, launched with the display's
+// context, is what it wraps.
+import Gdk from 'gi://Gdk?version=4.0';
+import Gio from 'gi://Gio';
+
+import type { Console } from '../../shared/console.js';
+import { errorText } from '../../shared/console.js';
+import { shortAddress } from './request.js';
+import '../../shared/gnome/gio_async.js';
+
+/** Hands an address to the system; rejects when no application takes it. */
+export type UriLauncher = (uri: string) => Promise<void>;
+
+const systemLauncher: UriLauncher = async (uri) => {
+  const context = Gdk.Display.get_default()?.get_app_launch_context() ?? null;
+  await Gio.AppInfo.launch_default_for_uri_async(uri, context, null);
+};
+
+let _launcher: UriLauncher = systemLauncher;
+
+/** Replaces the launcher (tests record what would be opened); null puts the system's back. */
+export function setUriLauncher(launcher: UriLauncher | null): void {
+  _launcher = launcher ?? systemLauncher;
+}
+
+/** Opens uri with the system; where it went, or why not, goes to the log. */
+export function openWithSystem(uri: string, where: string, console: Console): void {
+  const shown = shortAddress(uri);
+  _launcher(uri).then(
+    () => console.log(`Opened ${shown} in ${where}`),
+    (error: unknown) => console.log(`Cannot open ${shown} in ${where}: ${errorText(error)}`),
+  );
+}

@@ -1,0 +1,1 @@
+export { GioTcpConnector } from './tcp.js';

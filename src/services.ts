@@ -1,0 +1,39 @@
+// The platform services the program reaches, installed once by the launcher
+// (or by a test with fakes) before main runs.
+
+import type { AssetLoader, HttpServerBackend } from './server/asset_server.js';
+import type { Console } from './shared/console.js';
+import type { DirectoryService, FileSystem } from './downloads/directories.js';
+import type { DownloadManager } from './downloads/downloads.js';
+import type { PermissionService } from './downloads/permissions.js';
+import type { TcpConnector } from './reachability/reachability.js';
+import type { Splash, UiToolkit } from './ui/toolkit.js';
+import type { FrameScheduler } from './ui/state.js';
+import type { WebViewGlobal } from './webview/webview.js';
+
+export interface Services {
+  console: Console;
+  toolkit: UiToolkit;
+  splash: Splash;
+  scheduler: FrameScheduler;
+  downloadManager: DownloadManager;
+  webViewGlobal: WebViewGlobal;
+  httpServer: HttpServerBackend;
+  assets: AssetLoader;
+  tcp: TcpConnector;
+  permissions: PermissionService;
+  /** null when installing the platform's directory service failed. */
+  directories: DirectoryService | null;
+  files: FileSystem;
+}
+
+let _installed: Services | null = null;
+
+export function installServices(services: Services): void {
+  _installed = services;
+}
+
+export function services(): Services {
+  if (_installed === null) throw new Error('platform services are not installed');
+  return _installed;
+}

@@ -1,0 +1,140 @@
+// Files and folders that only this user may reach. Another local user (or anyone who can
+// write where the app keeps its data) may plant a link, a pipe, a device or a file of their
+// own where the app expects its file; what is read from there is trusted, so it is read
+// only when it is a regular file of this user's, reached without a link, of a bounded size.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+
+import type { Console } from '../console.js';
+import { errorText } from '../console.js';
+import { isIoError } from './gio_errors.js';
+import './gio_async.js';
+
+export type OwnFileRead = { kind: 'read'; bytes: Uint8Array } | { kind: 'missing' } | { kind: 'refused'; reason: string };
+
+const _ATTRIBUTES = 'standard::type,standard::size,unix::mode,unix::uid,unix::device,unix::inode';
+const _CHUNK = 64 * 1024;
+const _S_IFMT = 0o170000;
+const _KINDS = new Map<number, string>([
+  [0o010000, 'a named pipe'],
+  [0o020000, 'a device'],
+  [0o060000, 'a device'],
+  [0o140000, 'a socket'],
+  [0o040000, 'a folder'],
+]);
+
+/** This process's user id. */
+export function ownUid(): number {
+  return Gio.Credentials.new().get_unix_user();
+}
+
+/** Why a file of this description may not be trusted, or null when it may. */
+function _refusal(info: Gio.FileInfo, limit: number): string | null {
+  const type = info.get_file_type();
+  if (type === Gio.FileType.SYMBOLIC_LINK) return 'it is a symbolic link';
+  if (type !== Gio.FileType.REGULAR) {
+    const kind = _KINDS.get(info.get_attribute_uint32('unix::mode') & _S_IFMT) ?? 'a special file';
+    return `it is not a regular file but ${kind}`;
+  }
+  const uid = info.get_attribute_uint32('unix::uid');
+  if (uid !== ownUid()) return `it belongs to another user (uid ${uid})`;
+  const size = info.get_size();
+  if (size > limit) return `it holds ${size} bytes, more than the ${limit} it may hold`;
+  return null;
+}
+
+function _sameFile(a: Gio.FileInfo, b: Gio.FileInfo): boolean {
+  return (
+    a.get_attribute_uint32('unix::device') === b.get_attribute_uint32('unix::device') &&
+    a.get_attribute_uint64('unix::inode') === b.get_attribute_uint64('unix::inode')
+  );
+}
+
+/** The stream's bytes, or null when there are more than limit. */
+async function _readAtMost(stream: Gio.InputStream, limit: number): Promise<Uint8Array | null> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const chunk = (await stream.read_bytes_async(_CHUNK, GLib.PRIORITY_DEFAULT, null)).toArray();
+    if (chunk.length === 0) break;
+    total += chunk.length;
+    if (total > limit) return null;
+    chunks.push(chunk);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/**
+ * The bytes of a regular file of this user's at path, reached without a symbolic link, of
+ * at most limit bytes. Gio has no open that refuses a link, so the path is described first
+ * without following one, and what was opened is then checked to be that same file: a link
+ * or another file swapped in between is caught, and the file's size is bounded again while
+ * reading, should it grow.
+ */
+export async function readOwnFile(path: string, limit: number): Promise<OwnFileRead> {
+  const file = Gio.File.new_for_path(path);
+  let info: Gio.FileInfo;
+  try {
+    info = await file.query_info_async(_ATTRIBUTES, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, GLib.PRIORITY_DEFAULT, null);
+  } catch (error) {
+    if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return { kind: 'missing' };
+    throw error;
+  }
+  const refusal = _refusal(info, limit);
+  if (refusal !== null) return { kind: 'refused', reason: refusal };
+  const stream = await file.read_async(GLib.PRIORITY_DEFAULT, null);
+  try {
+    const opened = await stream.query_info_async(_ATTRIBUTES, GLib.PRIORITY_DEFAULT, null);
+    if (!_sameFile(info, opened)) return { kind: 'refused', reason: 'it was replaced while it was being opened' };
+    const bytes = await _readAtMost(stream, limit);
+    if (bytes === null) return { kind: 'refused', reason: `it grew past the ${limit} bytes it may hold` };
+    return { kind: 'read', bytes };
+  } finally {
+    // The bytes, or the reason they were refused, are what matter; a failed close changes neither.
+    await stream.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => false);
+  }
+}
+
+function _octal(mode: number): string {
+  return `0${(mode & 0o777).toString(8)}`;
+}
+
+/**
+ * Makes the folder at path (and any missing parent) and keeps it private to this user:
+ * what the web view keeps there (its cookie database, storage, cache) would otherwise be
+ * readable by every local user. A folder open to others is closed; one that cannot be, or
+ * that is not this user's, is logged. what names the folder in the log ("data folder").
+ */
+export function makePrivateFolder(path: string, what: string, console: Console): void {
+  if (GLib.mkdir_with_parents(path, 0o700) !== 0) {
+    console.log(`Cannot make the ${what} ${path}`);
+    return;
+  }
+  const folder = Gio.File.new_for_path(path);
+  let info: Gio.FileInfo;
+  try {
+    info = folder.query_info('unix::mode,unix::uid', Gio.FileQueryInfoFlags.NONE, null);
+  } catch (error) {
+    console.log(`Cannot tell whether the ${what} ${path} is private: ${errorText(error)}`);
+    return;
+  }
+  const mode = info.get_attribute_uint32('unix::mode');
+  const uid = info.get_attribute_uint32('unix::uid');
+  if (uid !== ownUid()) {
+    console.log(`The ${what} ${path} belongs to another user (uid ${uid}), who can read what the app keeps there`);
+    return;
+  }
+  if ((mode & 0o077) === 0) return;
+  try {
+    folder.set_attribute_uint32('unix::mode', (mode & 0o7700) | 0o700, Gio.FileQueryInfoFlags.NONE, null);
+    console.log(`The ${what} ${path} was open to other users (mode ${_octal(mode)}); it is private now (mode 0700)`);
+  } catch (error) {
+    console.log(`The ${what} ${path} is open to other users (mode ${_octal(mode)}) and could not be made private: ${errorText(error)}`);
+  }
+}

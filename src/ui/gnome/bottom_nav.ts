@@ -1,0 +1,201 @@
+// The bottom navigation bar of the fixed layout: equal items across the bar's width, each
+// a flat button with a tinted icon over its label; the selection shows by colour, and to
+// assistive technology as the selected tab of a tab list.
+import Gdk from 'gi://Gdk?version=4.0';
+import GObject from 'gi://GObject';
+import Graphene from 'gi://Graphene';
+import Gtk from 'gi://Gtk?version=4.0';
+
+import { logError } from '../../shared/console.js';
+import type { BottomNavItem, BottomNavNode } from '../view.js';
+import { gnomeConsole } from '../../shared/gnome/console.js';
+import { argbFractions } from '../../shared/color.js';
+import type { RenderContext, Rendered } from './renderer_core.js';
+import { textAttributes } from './renderer_leaves.js';
+import { TintedIconArea } from './tinted_icon.js';
+
+const ICON_LABEL_SPACING = 4;
+
+function rgba(argb: number): Gdk.RGBA {
+  return new Gdk.RGBA(argbFractions(argb));
+}
+
+/** A row that paints its own background colour, given by the node rather than the style sheet. */
+const NavBarBox = GObject.registerClass(
+  { GTypeName: 'CorvaleNavBarBox' },
+  class NavBarBox extends Gtk.Box {
+    background = rgba(0xffffffff);
+
+    override vfunc_snapshot(snapshot: Gtk.Snapshot): void {
+      const bounds = new Graphene.Rect().init(0, 0, this.get_width(), this.get_height());
+      snapshot.append_color(this.background, bounds);
+      super.vfunc_snapshot(snapshot);
+    }
+  },
+);
+type NavBarBox = InstanceType<typeof NavBarBox>;
+
+/** GTK 4.8 reads the selected state as a number (it may also be undefined), not as a boolean. */
+function selectedValue(selected: boolean): GObject.Value {
+  const value = new GObject.Value();
+  value.init(GObject.TYPE_INT);
+  value.set_int(selected ? 1 : 0);
+  return value;
+}
+
+/**
+ * GTK 4.8 gives a widget a finger touches an enter and never a leave, so the tab tapped first
+ * would keep its hover look beside the selected one: the hover ends with the touch. A mouse
+ * that comes over the tab again gives it a new enter.
+ */
+function fingerLeaves(widget: Gtk.Widget): Gtk.EventControllerLegacy {
+  const controller = new Gtk.EventControllerLegacy({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  controller.connect('event', (_controller, event) => {
+    const type = event.get_event_type();
+    if (type === Gdk.EventType.TOUCH_END || type === Gdk.EventType.TOUCH_CANCEL) widget.unset_state_flags(Gtk.StateFlags.PRELIGHT);
+    return Gdk.EVENT_PROPAGATE;
+  });
+  return controller;
+}
+
+class NavItem {
+  // Tabs of a tab list: assistive technology announces which one is selected, not only the colour.
+  // A tap does not take the focus: it goes to the screen's content (the page), whose keys go on working.
+  readonly button = new Gtk.Button({ hexpand: true, vexpand: true, focusable: true, focus_on_click: false, accessible_role: Gtk.AccessibleRole.TAB });
+  private readonly _icon: TintedIconArea;
+  private readonly _label = new Gtk.Label({ single_line_mode: true });
+  private readonly _clicked: number;
+  private _labelKey = '';
+  private _selected: boolean | null = null;
+
+  constructor(resolveAsset: (key: string) => string, onClick: () => void) {
+    this._icon = new TintedIconArea(resolveAsset);
+    const content = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      spacing: ICON_LABEL_SPACING,
+      valign: Gtk.Align.CENTER,
+      halign: Gtk.Align.CENTER,
+    });
+    content.append(this._icon.widget);
+    content.append(this._label);
+    this.button.add_css_class('flat');
+    this.button.add_css_class('corvale-nav-item');
+    this.button.set_child(content);
+    // Emitted for pointer and touch taps and for Enter/Space on the focused item alike.
+    this._clicked = this.button.connect('clicked', onClick);
+    this.button.add_controller(fingerLeaves(this.button));
+  }
+
+  update(item: BottomNavItem, selected: boolean, node: BottomNavNode): void {
+    this._icon.set(selected ? item.activeIcon : item.icon);
+    if (selected !== this._selected) {
+      this._selected = selected;
+      this.button.update_state([Gtk.AccessibleState.SELECTED], [selectedValue(selected)]);
+    }
+    const style = selected ? node.selectedLabelStyle : node.unselectedLabelStyle;
+    if (this._label.label !== item.label) {
+      this._label.label = item.label;
+      this.button.update_property([Gtk.AccessibleProperty.LABEL], [item.label]);
+    }
+    const labelKey = `${style.color}/${style.fontSize}`;
+    if (labelKey !== this._labelKey) {
+      this._labelKey = labelKey;
+      this._label.set_attributes(textAttributes(style.fontSize, null, style.color));
+    }
+    this._label.visible = selected || node.showUnselectedLabels;
+    if (this.button.tooltip_text !== item.tooltip) this.button.tooltip_text = item.tooltip;
+  }
+
+  dispose(): void {
+    this.button.disconnect(this._clicked);
+    this._icon.dispose();
+  }
+}
+
+/** The first widget outside the bar, in the window's order, that takes the focus. */
+function _focusContent(bar: Gtk.Widget): void {
+  const visit = (widget: Gtk.Widget): boolean => {
+    if (widget === bar || !widget.get_visible() || !widget.get_sensitive()) return false;
+    if (widget.get_focusable() && widget.grab_focus()) return true;
+    for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) if (visit(child)) return true;
+    return false;
+  };
+  const root = bar.get_root();
+  if (root !== null) visit(root);
+}
+
+export class BottomNavRendered implements Rendered<BottomNavNode> {
+  readonly kind = 'bottomNav';
+  readonly identity = null;
+  readonly widget: NavBarBox;
+  private _node: BottomNavNode;
+  private _items: NavItem[] = [];
+  private _background = -1;
+  private _height = -1;
+  private _label: string | null = null;
+
+  constructor(
+    node: BottomNavNode,
+    private readonly _ctx: RenderContext,
+  ) {
+    this._node = node;
+    this.widget = new NavBarBox({
+      orientation: Gtk.Orientation.HORIZONTAL,
+      homogeneous: true,
+      hexpand: true,
+      accessible_role: Gtk.AccessibleRole.TAB_LIST,
+    });
+    this.widget.add_css_class('corvale-bottom-nav');
+    this.update(node);
+  }
+
+  update(node: BottomNavNode): void {
+    this._node = node;
+    if (node.items.length !== this._items.length) this._rebuildItems(node.items.length);
+    node.items.forEach((item, i) => this._items[i].update(item, i === node.currentIndex, node));
+    if (node.label !== this._label) {
+      this._label = node.label;
+      this.widget.update_property([Gtk.AccessibleProperty.LABEL], [node.label]);
+    }
+    if (node.height !== this._height) {
+      this._height = node.height;
+      this.widget.set_size_request(-1, node.height);
+    }
+    if (node.backgroundColor !== this._background) {
+      this._background = node.backgroundColor;
+      this.widget.background = rgba(node.backgroundColor);
+      this.widget.queue_draw();
+    }
+  }
+
+  private _rebuildItems(count: number): void {
+    for (const item of this._items) {
+      this.widget.remove(item.button);
+      item.dispose();
+    }
+    this._items = Array.from({ length: count }, (_, index) => {
+      const item = new NavItem(
+        (key) => this._ctx.resolveAsset(key),
+        () => this._tap(index),
+      );
+      this.widget.append(item.button);
+      return item;
+    });
+  }
+
+  /** Reads the latest node, so a tap after an update in place reaches the latest handler. */
+  private _tap(index: number): void {
+    // Enter or Space on a focused item keeps the focus in the bar; a pointer or finger gives it to the content.
+    if (!this._items[index].button.has_focus) _focusContent(this.widget);
+    try {
+      this._node.onTap(index);
+    } catch (error) {
+      logError(gnomeConsole, error);
+    }
+  }
+
+  dispose(): void {
+    for (const item of this._items) item.dispose();
+    this._items = [];
+  }
+}

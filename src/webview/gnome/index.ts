@@ -1,0 +1,222 @@
+// The web view on GNOME: a WebKit.WebView on the process-wide network session, made
+// once per key with the screen's creation inputs, and its events raised to the handlers.
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import type { Console } from '../../shared/console.js';
+import { logError } from '../../shared/console.js';
+import type { LoadRequest, WebViewController, WebViewParams } from '../webview.js';
+import type { SettingsMap } from '../settings.js';
+import { gnomeConsole } from '../../shared/gnome/console.js';
+import { followDebuggingSwitch, sessionCookiesPending } from '../../session/gnome/index.js';
+import { downloadingPage, setDownloadingPage } from '../../downloads/gnome/index.js';
+import { systemNetwork, type NetworkWatch } from './network_monitor.js';
+import { LoadEvents } from './events.js';
+import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
+import { AbandonedLoads } from './abandoned_loads.js';
+import { PageFocus } from './focus_handoff.js';
+import { keepFocusedFieldInSight } from './focused_field.js';
+import { HungPages } from './hung_pages.js';
+import { HistoryNavigation } from './navigation.js';
+import { ScriptDialogs } from './script_dialogs.js';
+import { CrashRecovery } from './recovery.js';
+import { connectPermissions } from './permissions.js';
+import { PaintProbe } from './paint_probe.js';
+import { PullToRefresh } from './pull.js';
+import { PageScrollProbe } from './scroll_probe.js';
+import { publishPageAccessibility } from './page_accessibility.js';
+import { NavigationSnapshots } from './snapshots.js';
+import { applyToView, buildSettings, sessionFor } from './settings_map.js';
+import { runHandler, SignalGroup } from './support.js';
+import { WindowRequests } from './windows.js';
+
+/** What the view learns from the system; tests give their own. */
+export interface WebViewOptions {
+  network?: NetworkWatch;
+  loadTimeoutMs?: number;
+}
+
+/** A native web view as the renderer hosts it. */
+export interface HostedWebView {
+  widget: Gtk.Widget;
+  destroy(): void;
+}
+
+/**
+ * Loads and reloads; until the session is ready (its stored cookies back in the jar, at
+ * start and again after its network process died) they are held, then run in the order
+ * they were asked for, so no request goes out without them.
+ */
+class WebKitController implements WebViewController {
+  destroyed = false;
+  /** The last held load: the next one waits for it too, so they keep their order. */
+  private _held: Promise<void> | null = null;
+
+  constructor(
+    private readonly _view: WebKit.WebView,
+    /** Told what is about to be loaded, and how to ask for it again. */
+    private readonly _beforeLoad: (what: string, again: () => void) => void,
+    private readonly _sessionPending: () => Promise<void> | null,
+    private readonly _console: Console,
+  ) {}
+
+  loadUrl(request: LoadRequest): Promise<void> {
+    return this._whenReady(
+      request.url,
+      () => this._view.load_uri(request.url),
+      () => this._again(this.loadUrl(request)),
+    );
+  }
+
+  reload(): Promise<void> {
+    return this._whenReady(
+      this._view.get_uri() ?? 'null',
+      () => this._view.reload(),
+      () => this._again(this.reload()),
+    );
+  }
+
+  private _again(load: Promise<void>): void {
+    load.catch((error: unknown) => logError(this._console, error));
+  }
+
+  private _whenReady(what: string, load: () => void, again: () => void): Promise<void> {
+    const run = () => {
+      if (this.destroyed) return;
+      this._beforeLoad(what, again);
+      load();
+    };
+    const pending = this._sessionPending();
+    if (pending === null && this._held === null) {
+      run();
+      return Promise.resolve();
+    }
+    const held = Promise.all([pending, this._held]).then(run);
+    this._held = held;
+    void held.finally(() => {
+      if (this._held === held) this._held = null;
+    });
+    return held;
+  }
+}
+
+function _addUserScripts(content: WebKit.UserContentManager, scripts: string[]): void {
+  for (const source of scripts) {
+    content.add_script(WebKit.UserScript.new(source, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.END, null, null));
+  }
+}
+
+function _makeView(
+  params: WebViewParams,
+  map: SettingsMap,
+  console: Console,
+): { view: WebKit.WebView; settings: WebKit.Settings; content: WebKit.UserContentManager } {
+  const content = new WebKit.UserContentManager();
+  _addUserScripts(content, params.userScripts);
+  keepFocusedFieldInSight(content);
+  const settings = buildSettings(map, console);
+  const view = new WebKit.WebView({
+    network_session: sessionFor(map),
+    settings,
+    user_content_manager: content,
+    hexpand: true,
+    vexpand: true,
+  });
+  // WebKit sets up its GL once, when the first view is made: it makes a context of its own
+  // current on this thread, puts GDK's back and then releases that too, leaving no context
+  // current. GDK keeps its own record of the current context and does not make it current
+  // again, so on Wayland the window's next frame draws with no context: GTK 4.8's GL renderer
+  // gets texture 0 for the first Cairo drawing it uploads (the start-up spinner's) and aborts.
+  // Forgetting GDK's record makes GDK make its context current at the next frame.
+  Gdk.GLContext.clear_current();
+  return { view, settings, content };
+}
+
+function _failurePages(view: WebKit.WebView, controller: WebViewController, map: SettingsMap, options: WebViewOptions, console: Console): FailurePages {
+  const reload = () => {
+    controller.reload().catch((error: unknown) => logError(console, error));
+  };
+  const settings = {
+    network: options.network ?? systemNetwork(),
+    loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
+    showsPages: map.disableDefaultErrorPage !== true,
+  };
+  return new FailurePages(view, reload, settings, console);
+}
+
+/**
+ * Makes the view from the creation inputs (the settings map is read once, here), raises
+ * the created event before any other, then loads the initial address.
+ */
+export function createWebView(params: WebViewParams, console: Console = gnomeConsole, options: WebViewOptions = {}): HostedWebView {
+  const map = params.settings.toMap();
+  const { view, settings, content } = _makeView(params, map, console);
+  const signals = new SignalGroup();
+  applyToView({ view, settings, session: view.get_network_session(), signals, console }, map);
+  const unfollowDebugging = followDebuggingSwitch(settings, map.isInspectable === true);
+
+  const snapshots = new NavigationSnapshots(view, settings, signals);
+  const hung = new HungPages(view, console);
+  const controller = new WebKitController(
+    view,
+    (what, again) => {
+      events.expectLoad();
+      snapshots.skipNext();
+      asked(what, again);
+    },
+    () => sessionCookiesPending(view.get_network_session()),
+    console,
+  );
+  const failures = _failurePages(view, controller, map, options, console);
+  const events = new LoadEvents(view, controller, params.handlers, failures, console);
+  const abandoned = new AbandonedLoads(params.initialUrl, view, controller, params.handlers, failures, hung, () => events.loadAbandoned(), console);
+  const asked = (what: string, again: () => void) => {
+    abandoned.asked();
+    hung.asked(what, again);
+  };
+  new ScriptDialogs(view, console, () => GLib.get_monotonic_time() / 1000).connect(signals);
+  hung.connect(signals);
+  events.connect(signals);
+  failures.connect(signals);
+  const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
+  abandoned.connect(signals);
+  new CrashRecovery(params.initialUrl, view, controller, failures, hung, console).connect(signals);
+  connectPermissions(view, controller, params.handlers, map, console, signals);
+  const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
+
+  const overlay = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
+  const navigation = new HistoryNavigation(overlay, view, controller, console, asked, signals);
+  const focus = new PageFocus(overlay, view, console, signals);
+  const pullController = params.pullToRefreshController;
+  let pull: PullToRefresh | null = null;
+  let probe: PageScrollProbe | null = null;
+  if (pullController?.settings.enabled) {
+    probe = new PageScrollProbe(content, signals, console);
+    pull = new PullToRefresh(overlay, probe, pullController, console, signals);
+  }
+
+  setDownloadingPage(view);
+  publishPageAccessibility(GLib.get_application_name() ?? '', console);
+  void runHandler(console, () => params.handlers.onWebViewCreated(controller));
+  controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
+
+  return {
+    widget: overlay,
+    destroy(): void {
+      controller.destroyed = true;
+      signals.disconnectAll();
+      failures.destroy();
+      paint.destroy();
+      navigation.destroy();
+      focus.destroy();
+      stopDownloads();
+      pull?.destroy();
+      probe?.destroy();
+      unfollowDebugging();
+      if (downloadingPage() === view) setDownloadingPage(null);
+      view.stop_loading();
+    },
+  };
+}

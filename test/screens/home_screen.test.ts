@@ -1,0 +1,448 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { PORTAL_ORIGIN } from '../../src/config.js';
+import type { PermissionResourceType, WebViewHandlers } from '../../src/webview/webview.js';
+import type { FakeController } from './support/fakes.js';
+import { settle } from './support/fakes.js';
+import { bottomBarOf, mountHome, progressLayerOf, webViewOf } from './support/home.js';
+
+const CONTACTS = `${PORTAL_ORIGIN}/admin/contacts`;
+const TODO = `${PORTAL_ORIGIN}/admin/todo-list`;
+const MESSAGES = `${PORTAL_ORIGIN}/admin/messages`;
+const ORDER = `${PORTAL_ORIGIN}/admin/customer-tracker`;
+/** Where the demo portal's origin sends the app on to. */
+const DASHBOARD = `${PORTAL_ORIGIN}/admin/dashboard`;
+
+type Home = ReturnType<typeof mountHome>;
+
+describe('the first view', () => {
+  test('records the origin, loads nothing, and describes the whole screen', () => {
+    const home = mountHome();
+    const first = home.builds[0];
+    assert.equal(home.state.loadedTabUrl, PORTAL_ORIGIN);
+    assert.deepEqual(home.state.tabUrls, [PORTAL_ORIGIN, CONTACTS, TODO, MESSAGES, `${PORTAL_ORIGIN}/admin/customer-tracker`]);
+    const webView = webViewOf(first);
+    assert.equal(webView.key, home.state.webViewKey);
+    assert.equal(webView.params.initialUrl, PORTAL_ORIGIN);
+    assert.equal(webView.params.settings, home.state.webViewSettings);
+    assert.deepEqual(webView.params.userScripts, []);
+    assert.equal(webView.params.pullToRefreshController, home.state.pullToRefreshController);
+    assert.deepEqual(home.state.pullToRefreshController!.settings, { enabled: true, color: 0xffe54f96 });
+    assert.deepEqual(progressLayerOf(first), { kind: 'linearProgress', value: 0 });
+    assert.equal(bottomBarOf(first), null);
+    home.created();
+    home.frame();
+    assert.deepEqual(home.controller.loads, []);
+  });
+
+  test('keeps the key, the initial request and the inputs at every rebuild, whatever tab is selected', () => {
+    const home = mountHome();
+    home.created();
+    home.handlers.onLoadStop(home.controller, CONTACTS);
+    home.tap(2);
+    home.frame();
+    const later = webViewOf(home.last());
+    const first = webViewOf(home.builds[0]);
+    assert.equal(later.key, first.key);
+    assert.equal(later.params.initialUrl, PORTAL_ORIGIN);
+    assert.equal(later.params.handlers, first.params.handlers);
+    assert.equal(later.params.settings, first.params.settings);
+  });
+});
+
+type Step = (home: Home) => void;
+const tap =
+  (index: number): Step =>
+  (home) =>
+    home.tap(index);
+const frame: Step = (home) => home.frame();
+const progress =
+  (value: number): Step =>
+  (home) =>
+    home.handlers.onProgressChanged(home.controller, value);
+const loadStart =
+  (url: string): Step =>
+  (home) =>
+    home.handlers.onLoadStart(home.controller, url);
+const created: Step = (home) => home.created();
+const visit =
+  (url: string): Step =>
+  (home) =>
+    home.handlers.onUpdateVisitedHistory(home.controller, url, false);
+const pageLoad =
+  (url: string): Step =>
+  (home) => {
+    const { handlers, controller } = home;
+    handlers.onLoadStart(controller, url);
+    home.frame();
+    handlers.onProgressChanged(controller, 40);
+    home.frame();
+    handlers.onUpdateVisitedHistory(controller, url, false);
+    handlers.onProgressChanged(controller, 100);
+    handlers.onLoadStop(controller, url);
+    home.frame();
+  };
+
+describe('tab load rule', () => {
+  const cases: { name: string; steps: Step[]; loads: string[]; loadedTabUrl: string }[] = [
+    { name: 'the origin is only recorded', steps: [created, pageLoad(PORTAL_ORIGIN)], loads: [], loadedTabUrl: PORTAL_ORIGIN },
+    {
+      name: 'a tab selected before the controller exists is never loaded by a later rebuild',
+      steps: [tap(2), frame, created, frame, progress(40), frame],
+      loads: [],
+      loadedTabUrl: TODO,
+    },
+    { name: 'tapping tab 2 loads the to-do list once', steps: [created, tap(2), frame, pageLoad(TODO), frame], loads: [TODO], loadedTabUrl: TODO },
+    { name: 'tapping the selected dashboard loads nothing', steps: [created, tap(0), frame], loads: [], loadedTabUrl: PORTAL_ORIGIN },
+    {
+      name: 'tapping the selected tab while its page is shown loads nothing',
+      steps: [created, tap(1), frame, pageLoad(CONTACTS), frame, tap(1), frame],
+      loads: [CONTACTS],
+      loadedTabUrl: CONTACTS,
+    },
+    {
+      name: 'tapping the selected tab while its load is under way loads nothing more',
+      steps: [created, tap(1), frame, tap(1), frame, loadStart(CONTACTS), tap(1), frame],
+      loads: [CONTACTS],
+      loadedTabUrl: CONTACTS,
+    },
+    {
+      name: 'tapping the selected tab after following a link loads its page again',
+      steps: [created, tap(1), frame, pageLoad(CONTACTS), pageLoad(`${CONTACTS}/42`), tap(1), frame],
+      loads: [CONTACTS, CONTACTS],
+      loadedTabUrl: CONTACTS,
+    },
+    {
+      name: 'tapping the dashboard on the page its address leads to loads nothing',
+      steps: [created, pageLoad(DASHBOARD), tap(0), frame, tap(3), frame, pageLoad(MESSAGES), tap(0), frame, pageLoad(DASHBOARD), tap(0), frame],
+      loads: [MESSAGES, PORTAL_ORIGIN],
+      loadedTabUrl: PORTAL_ORIGIN,
+    },
+    {
+      name: 'another tab and then this one again loads it again',
+      steps: [created, tap(1), frame, tap(3), frame, tap(1), frame],
+      loads: [CONTACTS, MESSAGES, CONTACTS],
+      loadedTabUrl: CONTACTS,
+    },
+    { name: 'two taps before one frame load only the last', steps: [created, tap(1), tap(3), frame], loads: [MESSAGES], loadedTabUrl: MESSAGES },
+  ];
+  for (const { name, steps, loads, loadedTabUrl } of cases) {
+    test(name, () => {
+      const home = mountHome();
+      for (const step of steps) step(home);
+      assert.deepEqual(home.controller.loads, loads);
+      assert.equal(home.state.loadedTabUrl, loadedTabUrl);
+    });
+  }
+
+  test("navigation inside the page to no tab's page changes neither currentIndex nor loadedTabUrl", () => {
+    const home = mountHome();
+    home.created();
+    home.tap(1);
+    home.frame();
+    for (const url of [`${PORTAL_ORIGIN}/elsewhere`, `${MESSAGES}?page=2`, `${MESSAGES}#top`, `${PORTAL_ORIGIN}/Admin/messages`, `${MESSAGES}/7`]) {
+      pageLoad(url)(home);
+      assert.equal(home.state.currentIndex, 1, url);
+      assert.equal(home.state.loadedTabUrl, CONTACTS, url);
+    }
+  });
+
+  test('a failed load is logged, not thrown', async () => {
+    const home = mountHome();
+    home.created();
+    home.controller.failWith = new Error('load refused');
+    home.tap(4);
+    home.frame();
+    await settle();
+    assert.equal(home.lines[0], 'Error: load refused');
+  });
+});
+
+describe('the bar follows the page shown', () => {
+  const abandoned =
+    (url: string): Step =>
+    (home) =>
+      home.handlers.onLoadAbandoned(home.controller, url);
+  const onMessages: Step[] = [created, pageLoad(DASHBOARD), tap(3), frame, pageLoad(MESSAGES)];
+  const onMessagesThenOrder: Step[] = [...onMessages, tap(4), frame];
+  const cases: { name: string; steps: Step[]; selected: number; loads: string[]; currentUrl: string }[] = [
+    {
+      name: 'back from Order to Messages selects Messages, and Order loads again',
+      steps: [...onMessagesThenOrder, pageLoad(ORDER), pageLoad(MESSAGES), frame, tap(4), frame],
+      selected: 4,
+      loads: [MESSAGES, ORDER, ORDER],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'back to Messages, then a tap on Messages loads nothing',
+      steps: [...onMessagesThenOrder, pageLoad(ORDER), pageLoad(MESSAGES), frame, tap(3), frame],
+      selected: 3,
+      loads: [MESSAGES, ORDER],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'a trailing slash is no other address',
+      steps: [created, pageLoad(`${TODO}/`), frame],
+      selected: 2,
+      loads: [],
+      currentUrl: `${TODO}/`,
+    },
+    {
+      name: 'the origin as the view reports it selects the dashboard',
+      steps: [created, tap(1), frame, pageLoad(CONTACTS), pageLoad(`${PORTAL_ORIGIN}/`), frame],
+      selected: 0,
+      loads: [CONTACTS],
+      currentUrl: `${PORTAL_ORIGIN}/`,
+    },
+    {
+      name: 'back to where the dashboard landed is no tab address: Order stays, and loads when tapped',
+      steps: [...onMessagesThenOrder, pageLoad(ORDER), pageLoad(DASHBOARD), frame, tap(4), frame],
+      selected: 4,
+      loads: [MESSAGES, ORDER, ORDER],
+      currentUrl: DASHBOARD,
+    },
+    {
+      name: 'a route change inside the page to a tab address selects that tab',
+      steps: [created, tap(1), frame, pageLoad(CONTACTS), visit(MESSAGES), frame],
+      selected: 3,
+      loads: [CONTACTS],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'a load the page kept from starting goes back to the tab shown',
+      steps: [...onMessagesThenOrder, abandoned(MESSAGES), frame],
+      selected: 3,
+      loads: [MESSAGES, ORDER],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'an abandoned load goes back to the tab shown, and the tab loads when tapped again',
+      steps: [...onMessagesThenOrder, loadStart(ORDER), frame, abandoned(MESSAGES), frame, tap(4), frame],
+      selected: 4,
+      loads: [MESSAGES, ORDER, ORDER],
+      currentUrl: MESSAGES,
+    },
+    {
+      name: 'an abandoned load over a page of no tab goes back to the tab it was reached from',
+      steps: [...onMessages, pageLoad(`${MESSAGES}/7`), tap(4), frame, loadStart(ORDER), abandoned(`${MESSAGES}/7`), frame],
+      selected: 3,
+      loads: [MESSAGES, ORDER],
+      currentUrl: `${MESSAGES}/7`,
+    },
+    {
+      name: 'after an abandoned load over a page of no tab, its tab brings its page back',
+      steps: [...onMessages, pageLoad(`${MESSAGES}/7`), tap(4), frame, abandoned(`${MESSAGES}/7`), frame, tap(3), frame],
+      selected: 3,
+      loads: [MESSAGES, ORDER, MESSAGES],
+      currentUrl: `${MESSAGES}/7`,
+    },
+    {
+      name: 'a failed load whose error page stands at its address keeps its tab',
+      steps: [...onMessagesThenOrder, loadStart(ORDER), visit(ORDER), frame],
+      selected: 4,
+      loads: [MESSAGES, ORDER],
+      currentUrl: ORDER,
+    },
+  ];
+  for (const { name, steps, selected, loads, currentUrl } of cases) {
+    test(name, () => {
+      const home = mountHome();
+      for (const step of steps) step(home);
+      assert.equal(home.state.currentIndex, selected);
+      const bar = bottomBarOf(home.last());
+      if (currentUrl.includes('/admin')) assert.equal(bar?.currentIndex, selected);
+      assert.deepEqual(home.controller.loads, loads);
+      assert.equal(home.state.currentUrl, currentUrl);
+    });
+  }
+});
+
+describe('web view events', () => {
+  const PAGE = `${PORTAL_ORIGIN}/admin/contacts`;
+  const NEXT = `${PORTAL_ORIGIN}/admin/messages`;
+  type Fire = (handlers: WebViewHandlers, controller: FakeController) => void;
+  const cases: { name: string; fire: Fire; currentUrl: string; progress: number; rebuilds: number; ended: number; layer: object }[] = [
+    {
+      name: 'created',
+      fire: (h, c) => h.onWebViewCreated(c),
+      currentUrl: PAGE,
+      progress: 0.5,
+      rebuilds: 0,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'load start',
+      fire: (h, c) => h.onLoadStart(c, NEXT),
+      currentUrl: NEXT,
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'load start without address',
+      fire: (h, c) => h.onLoadStart(c, null),
+      currentUrl: 'null',
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'load stop',
+      fire: (h, c) => h.onLoadStop(c, NEXT),
+      currentUrl: NEXT,
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 1,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'load stop without address',
+      fire: (h, c) => h.onLoadStop(c, null),
+      currentUrl: 'null',
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 1,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'received error',
+      fire: (h, c) => h.onReceivedError(c, { url: NEXT }, { type: 'HOST_LOOKUP', description: 'no such host' }),
+      currentUrl: PAGE,
+      progress: 0.5,
+      rebuilds: 0,
+      ended: 1,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'progress 99',
+      fire: (h, c) => h.onProgressChanged(c, 99),
+      currentUrl: PAGE,
+      progress: 0.99,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.99 },
+    },
+    { name: 'progress 100', fire: (h, c) => h.onProgressChanged(c, 100), currentUrl: PAGE, progress: 1, rebuilds: 1, ended: 1, layer: { kind: 'empty' } },
+    {
+      name: 'progress not a number',
+      fire: (h, c) => h.onProgressChanged(c, NaN),
+      currentUrl: PAGE,
+      progress: NaN,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'empty' },
+    },
+    {
+      name: 'visited history',
+      fire: (h, c) => h.onUpdateVisitedHistory(c, NEXT, true),
+      currentUrl: NEXT,
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'visited history without address',
+      fire: (h, c) => h.onUpdateVisitedHistory(c, null, null),
+      currentUrl: 'null',
+      progress: 0.5,
+      rebuilds: 1,
+      ended: 0,
+      layer: { kind: 'linearProgress', value: 0.5 },
+    },
+    {
+      name: 'several events before one frame',
+      fire: (h, c) => {
+        h.onLoadStart(c, NEXT);
+        h.onProgressChanged(c, 100);
+        h.onLoadStop(c, NEXT);
+      },
+      currentUrl: NEXT,
+      progress: 1,
+      rebuilds: 1,
+      ended: 2,
+      layer: { kind: 'empty' },
+    },
+  ];
+  for (const { name, fire, currentUrl, progress, rebuilds, ended, layer } of cases) {
+    test(name, () => {
+      const home = mountHome();
+      home.created();
+      home.handlers.onUpdateVisitedHistory(home.controller, PAGE, false);
+      home.handlers.onProgressChanged(home.controller, 50);
+      home.frame();
+      const buildsBefore = home.builds.length;
+      const endedBefore = home.endRefreshingCalls;
+      fire(home.handlers, home.controller);
+      home.frame();
+      assert.equal(home.state.currentUrl, currentUrl);
+      assert.equal(home.state.progress, progress);
+      assert.equal(home.builds.length - buildsBefore, rebuilds);
+      assert.equal(home.endRefreshingCalls - endedBefore, ended);
+      assert.deepEqual(progressLayerOf(home.last()), layer);
+      assert.equal(bottomBarOf(home.last()) !== null, currentUrl.includes('/admin'));
+      assert.deepEqual(home.controller.loads, []);
+    });
+  }
+
+  test('a failing end of refreshing is logged, not thrown', async () => {
+    const home = mountHome();
+    home.state.pullToRefreshController!.bind({ endRefreshing: () => Promise.reject(new Error('no indicator')) });
+    home.handlers.onLoadStop(home.controller, PAGE);
+    await settle();
+    assert.equal(home.lines[0], 'Error: no indicator');
+    assert.equal(home.state.currentUrl, PAGE);
+  });
+});
+
+describe('permission requests', () => {
+  const both: PermissionResourceType[] = ['MICROPHONE', 'CAMERA'];
+  const cases: { origin: string; resources: PermissionResourceType[]; action: 'GRANT' | 'DENY' }[] = [
+    { origin: PORTAL_ORIGIN, resources: both, action: 'GRANT' },
+    { origin: 'https://portal.example.org:443', resources: both, action: 'GRANT' },
+    { origin: 'https://Portal.Example.ORG', resources: ['GEOLOCATION'], action: 'GRANT' },
+    { origin: PORTAL_ORIGIN, resources: [], action: 'GRANT' },
+    { origin: 'https://portal.example.org:8443', resources: both, action: 'DENY' },
+    { origin: 'http://portal.example.org', resources: both, action: 'DENY' },
+    { origin: 'http://portal.example.org:443', resources: both, action: 'DENY' },
+    { origin: 'https://other.example.org', resources: both, action: 'DENY' },
+    { origin: 'https://portal.example.org.other.test', resources: ['CAMERA'], action: 'DENY' },
+    { origin: 'null', resources: ['CAMERA'], action: 'DENY' },
+    { origin: 'https://other.example.org', resources: [], action: 'DENY' },
+  ];
+  for (const { origin, resources, action } of cases) {
+    test(`${origin} [${resources.join(', ')}] → ${action}`, async () => {
+      const home = mountHome();
+      const frameInfo = { url: `${origin}/page`, isMainFrame: false };
+      const answer = await home.handlers.onPermissionRequest(home.controller, { origin, resources, frame: frameInfo });
+      assert.deepEqual(answer, { action, resources });
+      assert.deepEqual(home.trace, []);
+    });
+  }
+});
+
+describe('pull to refresh', () => {
+  test('reloads only once the controller is set, and never ends the indicator itself', () => {
+    const home = mountHome();
+    const controller = home.state.pullToRefreshController!;
+    controller.onRefresh();
+    assert.equal(home.controller.reloads, 0);
+    home.created();
+    controller.onRefresh();
+    assert.equal(home.controller.reloads, 1);
+    assert.equal(home.endRefreshingCalls, 0);
+    assert.deepEqual(home.controller.loads, []);
+  });
+
+  test('a failed reload is logged', async () => {
+    const home = mountHome();
+    home.created();
+    home.controller.failWith = new Error('reload refused');
+    home.state.pullToRefreshController!.onRefresh();
+    await settle();
+    assert.equal(home.lines[0], 'Error: reload refused');
+  });
+});

@@ -1,0 +1,251 @@
+// Pages that would trap the user, against the real WebKitGTK under Xvfb: a script that
+// never yields, a chain of dialogs, a load the page or the network abandons, and a page
+// that commits and then paints nothing.
+import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+import { closeSoon } from '../../../src/webview/gnome/script_dialogs.js';
+import { createWebViewSettings } from '../../../src/webview/settings.js';
+import { privateHome } from '../../support/gnome/download_fixtures.js';
+import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
+import { FakeNetwork, killWebProcesses, pageText, shownCause, waitForCause } from './failure_fixtures.js';
+import { closedPort, pointAt, sh, Shown, until } from './fixtures.js';
+
+privateHome();
+Gtk.init();
+
+const PAGES: Record<string, string> = {
+  '/a': '<!doctype html><title>a</title><p id="page">a</p>',
+  '/b': '<!doctype html><title>b</title><p id="page">b</p>',
+  '/loop': '<!doctype html><title>loop</title><p id="page">loop</p><script>setTimeout(() => { for (;;) {} }, 200);</script>',
+  '/alert': '<!doctype html><title>alert</title><p id="page">alert</p><script>setTimeout(() => { for (;;) alert("again"); }, 200);</script>',
+  '/chain': `<!doctype html><title>chain</title><p id="page">chain</p><script>
+    window.answers = [];
+    setTimeout(() => { for (let i = 0; i < 40; i++) answers.push(confirm("sure?")); document.title = "done"; }, 200);
+  </script>`,
+  '/three': `<!doctype html><title>three</title><p id="page">three</p><script>
+    window.answers = [];
+    setTimeout(() => { for (let i = 0; i < 3; i++) answers.push(confirm("sure?")); document.title = "done"; }, 200);
+  </script>`,
+  '/leave':
+    '<!doctype html><title>leave</title><body style="margin:0;height:100vh"><p id="page">leave</p>' +
+    '<script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = "stay"; });</script></body>',
+};
+
+/** A loopback site: the pages above, "/hang" that never answers, and two pages whose bodies stop coming. */
+class TrapSite {
+  readonly server = new Soup.Server({});
+  readonly hits = new Map<string, number>();
+  readonly origin: string;
+  private readonly _held: Soup.ServerMessage[] = [];
+
+  constructor() {
+    this.server.add_handler(null, (_s, message, path) => this._serve(message, path));
+    this.server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+    this.origin = `http://127.0.0.1:${this.server.get_uris()[0].get_port()}`;
+  }
+
+  count(path: string): number {
+    return this.hits.get(path) ?? 0;
+  }
+
+  private _serve(message: Soup.ServerMessage, path: string): void {
+    this.hits.set(path, this.count(path) + 1);
+    if (path === '/hang') {
+      this._held.push(message);
+      message.pause();
+      return;
+    }
+    if (path === '/trickle' || path === '/shown-trickle') {
+      // Enough for WebKit to commit the page (it sniffs the first 512 bytes), then nothing more.
+      const start =
+        path === '/trickle'
+          ? `<!doctype html><html><head><title>slow</title><!--${'.'.repeat(2048)}-->`
+          : `<!doctype html><p id="page">shown</p><p>${'Enough words for the page to count as drawn. '.repeat(8)}</p><!--${'.'.repeat(2048)}-->`;
+      message.set_status(200, null);
+      message.get_response_headers().set_encoding(Soup.Encoding.CHUNKED);
+      message.get_response_headers().set_content_type('text/html', null);
+      message.get_response_body().append(new TextEncoder().encode(start));
+      this._held.push(message);
+      return;
+    }
+    const page = PAGES[path];
+    message.set_status(page === undefined ? 404 : 200, null);
+    message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, new TextEncoder().encode(page ?? 'none'));
+  }
+}
+
+const site = new TrapSite();
+const ORIGIN = site.origin;
+
+/** Answers the page's dialogs as a user who clicks at once would, after the adapter's own handlers. */
+function answerDialogs(shown: Shown, answer: (type: WebKit.ScriptDialogType) => boolean): WebKit.ScriptDialogType[] {
+  const seen: WebKit.ScriptDialogType[] = [];
+  shown.view.connect('script-dialog', (_v: WebKit.WebView, dialog: WebKit.ScriptDialog) => {
+    const type = dialog.get_dialog_type();
+    seen.push(type);
+    if (type === WebKit.ScriptDialogType.CONFIRM || type === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM) dialog.confirm_set_confirmed(answer(type));
+    closeSoon(dialog);
+    return true;
+  });
+  return seen;
+}
+
+function abandonedUrls(shown: Shown): (string | null)[] {
+  return shown.recorder.of('abandoned').map((e) => e.url);
+}
+
+async function shows(shown: Shown, text: string, timeoutMs = 10_000): Promise<void> {
+  await until(async () => (await pageText(shown)) === text, `the page "${text}" (at ${shown.view.get_uri()})`, timeoutMs);
+}
+
+test('a page that never yields: a request for another page ends its web process and is made again', async () => {
+  const steps: [string, (shown: Shown) => Promise<void>, string][] = [
+    ['a page', (s) => s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` }), 'b'],
+    ['back, from the keyboard', async () => void sh('xdotool key alt+Left'), 'a'],
+    ['a reload', (s) => s.recorder.controller!.reload(), ''],
+  ];
+  for (const trap of ['/loop', '/alert']) {
+    for (const [name, ask, after] of steps) {
+      const what = `${trap}, ${name}`;
+      const shown = new Shown(`${ORIGIN}/a`, () => {}, undefined, { network: new FakeNetwork(true) });
+      await shown.loaded();
+      await pointAt(shown);
+      await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}${trap}` });
+      await shows(shown, trap.slice(1));
+      await sleep(400);
+      const seen = shown.recorder.events.length;
+      await ask(shown);
+      // The load's own end first: the hung page cannot even be asked for its text.
+      const target = `${ORIGIN}${after ? `/${after}` : trap}`;
+      const stops = () => shown.recorder.events.slice(seen).filter((e) => e.kind === 'loadStop' && e.url === target);
+      await waitFor(() => stops().length === 1, `${what}: ${target} loaded`, 15_000);
+      if (after) await shows(shown, after);
+      const ending = shown.console.lines.filter((line) => line.startsWith('Web process not answering; ending it to load '));
+      assertEqual(ending.length, 1, `${what}: one log line (${shown.console.lines.join(' | ')})`);
+      assert(!shown.console.lines.some((line) => line.includes('crashed')), `${what}: no crash counted`);
+      assertEqual(abandonedUrls(shown), [], `${what}: nothing abandoned`);
+      shown.close();
+    }
+  }
+});
+
+test('a chain of dialogs is cut off after three; a page asking three times is answered by the user each time', async () => {
+  const cases: [string, number, boolean[]][] = [
+    ['/chain', 3, [...Array<boolean>(3).fill(true), ...Array<boolean>(37).fill(false)]],
+    ['/three', 3, [true, true, true]],
+  ];
+  for (const [path, shownDialogs, answers] of cases) {
+    const shown = new Shown(`${ORIGIN}${path}`, () => {}, undefined, { network: new FakeNetwork(true) });
+    const seen = answerDialogs(shown, () => true);
+    await until(async () => (await shown.evaluate<string>('document.title')) === 'done', `${path}: the page's script ran to its end`);
+    assertEqual(seen.length, shownDialogs, `${path}: dialogs the user saw`);
+    assertEqual(await shown.evaluate<boolean[]>('answers'), answers, `${path}: what the page was answered`);
+    const cut = shown.console.lines.filter((line) => line === `Dialogs from ${ORIGIN}${path} keep coming; answering the rest without showing them`);
+    assertEqual(cut.length, path === '/chain' ? 1 : 0, `${path}: log (${shown.console.lines.join(' | ')})`);
+    shown.close();
+  }
+});
+
+test('a load that is abandoned tells the screen the page still shown', async () => {
+  const A = `${ORIGIN}/a`;
+  const LEAVE = `${ORIGIN}/leave`;
+  const noErrorPage = { ...createWebViewSettings().toMap(), disableDefaultErrorPage: true };
+  // name, first page, settings, what ends the next load, the address the screen is told, the page then shown
+  const cases: [string, string, typeof noErrorPage | undefined, (shown: Shown) => Promise<void>, string | null, string][] = [
+    [
+      'the user stays on a page that asks',
+      LEAVE,
+      undefined,
+      async (s) => {
+        answerDialogs(s, () => false);
+        sh('xdotool click 1');
+        await sleep(200);
+        await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
+      },
+      LEAVE,
+      'leave',
+    ],
+    [
+      'the user leaves a page that asks',
+      LEAVE,
+      undefined,
+      async (s) => {
+        answerDialogs(s, () => true);
+        sh('xdotool click 1');
+        await sleep(200);
+        await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
+      },
+      null,
+      'b',
+    ],
+    ['a failure with nothing to show', A, noErrorPage, (s) => s.recorder.controller!.loadUrl({ url: `http://127.0.0.1:${closedPort()}/` }), A, 'a'],
+    [
+      'a stopped load',
+      A,
+      undefined,
+      async (s) => {
+        const hangs = site.count('/hang');
+        await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/hang` });
+        await waitFor(() => site.count('/hang') === hangs + 1, 'the hanging request');
+        s.view.stop_loading();
+      },
+      A,
+      'a',
+    ],
+    [
+      'the web process dies during the load',
+      A,
+      undefined,
+      async (s) => {
+        const hangs = site.count('/hang');
+        await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/hang` });
+        await waitFor(() => site.count('/hang') === hangs + 1, 'the hanging request');
+        assert(killWebProcesses() > 0, 'a web process to kill');
+      },
+      A,
+      'a',
+    ],
+    ['a failure that shows the error page', A, undefined, (s) => s.recorder.controller!.loadUrl({ url: `http://127.0.0.1:${closedPort()}/` }), null, ''],
+  ];
+  for (const [name, first, map, end, told, text] of cases) {
+    const shown = new Shown(first, () => {}, map, { network: new FakeNetwork(true) });
+    await shown.loaded();
+    await pointAt(shown);
+    await end(shown);
+    await waitFor(() => !shown.view.is_loading || abandonedUrls(shown).length > 0, `${name}: the load ends`);
+    await sleep(800);
+    assertEqual(abandonedUrls(shown), told === null ? [] : [told], `${name}: abandoned loads`);
+    if (text) await shows(shown, text);
+    else await waitForCause(shown, 'unreachable');
+    shown.close();
+  }
+});
+
+test('a committed page that paints nothing and receives nothing is given up for the error page; one that painted is left', async () => {
+  const cases: [string, string | null][] = [
+    ['/trickle', 'timeout'],
+    ['/shown-trickle', null],
+  ];
+  for (const [path, cause] of cases) {
+    const url = `${ORIGIN}${path}`;
+    const shown = new Shown(`${ORIGIN}/a`, () => {}, undefined, { network: new FakeNetwork(true), loadTimeoutMs: 1500 });
+    await shown.loaded();
+    await shown.recorder.controller!.loadUrl({ url });
+    if (cause === null) {
+      await shows(shown, 'shown');
+      await sleep(3000);
+      assertEqual([await shownCause(shown), shown.view.get_uri()], ['', url], `${path}: the page stays`);
+      assertEqual(shown.console.lines, [], `${path}: log`);
+    } else {
+      await waitForCause(shown, cause);
+      const retry = await shown.evaluate<string>("document.querySelector('a.retry').href");
+      assertEqual([shown.view.get_uri(), retry], [url, url], `${path}: address of the view and of Try again`);
+      assertEqual(shown.console.lines, [`${url} has shown nothing for 1.5 s; showing the error page`], `${path}: log`);
+    }
+    shown.close();
+  }
+});
+
+run();
