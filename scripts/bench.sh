@@ -1,24 +1,17 @@
 #!/usr/bin/env bash
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/debian-packages.sh
 bash scripts/setup.sh
 node scripts/build.mjs --gnome-tests
 node --import tsx bench/reachability.ts
 # The asset server's bench drives it and its nginx baseline with wrk.
-if ! command -v wrk >/dev/null || ! command -v nginx >/dev/null; then
-  if [ "$(id -u)" -eq 0 ]; then as_root=(); else as_root=(sudo -n); fi
-  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get update -q >/dev/null
-  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends wrk nginx-light >/dev/null
-fi
+command -v wrk >/dev/null && command -v nginx >/dev/null || install_missing_packages bench --no-install-recommends -- wrk nginx-light
 node --import tsx bench/asset_server.ts
 # Taps on the bar while wrk floods the asset server, beside the same taps with it idle (wrk holds 10,000 connections).
 (ulimit -n 20000 && node --import tsx bench/tap_under_flood.ts)
 # The downloads bench measures curl from the same loopback server as its baseline.
-if ! command -v curl >/dev/null; then
-  if [ "$(id -u)" -eq 0 ]; then as_root=(); else as_root=(sudo -n); fi
-  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get update -q >/dev/null
-  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends curl >/dev/null
-fi
+command -v curl >/dev/null || install_missing_packages bench --no-install-recommends -- curl
 node --import tsx bench/downloads.ts
 # Start-up of the demo app beside a bare GTK window with a WebKit view (uses the bundles built above).
 node --import tsx bench/startup.ts

@@ -13,7 +13,7 @@ import type { Console } from '../../src/shared/console.js';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { WebKitDownloadManager } from '../../src/downloads/gnome/index.js';
-import { networkSession } from '../../src/session/gnome/network_session.js';
+import { EmbedShell } from '../../src/gnome/shell.js';
 import { downloadRequest } from '../../src/downloads/enqueue.js';
 import { NotificationRecorder } from '../../test/downloads/gnome/notification_recorder.js';
 
@@ -36,6 +36,9 @@ const quiet: Console = {
     if (line.includes('failed')) print(line);
   },
 };
+
+// The app's shell, as its services make it: the manager's downloads and the bare ones share its session.
+const shell = new EmbedShell();
 
 function rssKb(pid = 'self'): number {
   try {
@@ -75,7 +78,7 @@ async function showNotices(): Promise<void> {
 
 async function managerStarter(): Promise<Starter> {
   if (soak) await showNotices();
-  const manager = new WebKitDownloadManager(quiet);
+  const manager = new WebKitDownloadManager(shell, quiet);
   // Outcome lines of finished downloads are diagnostic ones.
   manager.setDebug(true);
   await manager.initialize([0n, 0, 0]);
@@ -92,7 +95,7 @@ function bareStarter(): Starter {
   let next = 0;
   return (url, dir, fileName) => {
     const id = `bare-${next++}`;
-    const download = networkSession().download_uri(url);
+    const download = shell.networkSession().download_uri(url);
     downloads.add(download);
     download.connect('decide-destination', () => {
       download.set_destination(GLib.build_filenamev([dir, fileName]));
@@ -126,7 +129,7 @@ async function batch(start: Starter, list: string[], dir: string, first = 0): Pr
 }
 
 async function main(): Promise<void> {
-  networkSession().allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), '127.0.0.1');
+  shell.networkSession().allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), '127.0.0.1');
   const start = mode === 'bare' ? bareStarter() : await managerStarter();
   // Inside the target folder, so it goes with it; the measured files sit beside it.
   const warmDir = GLib.build_filenamev([targetDir, 'warm-up']);

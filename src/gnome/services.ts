@@ -2,14 +2,21 @@
 import type Gtk from 'gi://Gtk?version=4.0';
 
 import type { DirectoryService } from '../downloads/directories.js';
-import { DownloadFolderPermissions, glibFileSystem, WebKitDownloadManager, XdgDirectoryService } from '../downloads/gnome/index.js';
+import {
+  DownloadFolderPermissions,
+  folderNotice,
+  glibFileSystem,
+  WebKitDownloadManager,
+  XdgDirectoryService,
+  downloadFolder,
+} from '../downloads/gnome/index.js';
 import { GioTcpConnector } from '../reachability/gnome/index.js';
 import { GioAssetLoader, SoupHttpServer } from '../server/gnome/index.js';
 import type { Services } from '../services.js';
-import { webKitGlobal } from '../session/gnome/index.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { frameScheduler, GtkSplash, GtkToolkit } from '../ui/gnome/index.js';
 import { createWebView } from '../webview/gnome/index.js';
+import { EmbedShell } from './shell.js';
 
 /** The directory service is installed apart: when that fails, one line is logged and start-up goes on. */
 function installDirectoryService(): DirectoryService | null {
@@ -22,19 +29,21 @@ function installDirectoryService(): DirectoryService | null {
 }
 
 export function createGnomeServices(app: Gtk.Application, appDir: string): Services {
+  // The one shell of the run: every web view and download of the app shares what it holds.
+  const shell = new EmbedShell({ console: gnomeConsole, application: app });
   const resolveAsset = (key: string) => `${appDir}/${key}`;
-  const toolkit = new GtkToolkit(app, { createWebView, resolveAsset });
+  const toolkit = new GtkToolkit(app, { createWebView: (params) => createWebView(params, shell), resolveAsset });
   return {
     console: gnomeConsole,
     toolkit,
     splash: new GtkSplash(toolkit),
     scheduler: frameScheduler,
-    downloadManager: new WebKitDownloadManager(),
-    webViewGlobal: webKitGlobal,
+    downloadManager: new WebKitDownloadManager(shell),
+    webViewGlobal: shell.debugging,
     httpServer: new SoupHttpServer(),
     assets: new GioAssetLoader(appDir),
     tcp: new GioTcpConnector(),
-    permissions: new DownloadFolderPermissions(),
+    permissions: new DownloadFolderPermissions(() => downloadFolder({ create: true }), gnomeConsole, folderNotice(shell.notifier)),
     directories: installDirectoryService(),
     files: glibFileSystem,
   };

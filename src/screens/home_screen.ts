@@ -21,7 +21,14 @@ import {
 import { createWebViewSettings } from '../webview/settings.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
 import { TabPlaces } from './tab_places.js';
-import { getSavedDir, handleCreateWindow, handleDirectDownload, handleDownloadFromNewWindow, handleDownloadStart } from './home_screen_downloads.js';
+import {
+  type DownloadSteps,
+  getSavedDir,
+  handleCreateWindow,
+  handleDirectDownload,
+  handleDownloadFromNewWindow,
+  handleDownloadStart,
+} from './home_screen_downloads.js';
 
 const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 
@@ -31,7 +38,7 @@ export class HomeScreen extends StatefulView<_HomeScreenState> {
   }
 }
 
-export class _HomeScreenState extends ViewState {
+export class _HomeScreenState extends ViewState implements DownloadSteps {
   webViewKey: GlobalKey = new GlobalKey();
   currentIndex = 0;
   loadedTabUrl: string | null = null;
@@ -80,8 +87,8 @@ export class _HomeScreenState extends ViewState {
       });
     },
     onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
-    onCreateWindow: (_controller, action) => handleCreateWindow(action),
-    onDownloadStartRequest: (_controller, request) => handleDownloadStart(request),
+    onCreateWindow: (_controller, action) => handleCreateWindow(this, action),
+    onDownloadStartRequest: (_controller, request) => handleDownloadStart(this, request),
   };
 
   override initState(): void {
@@ -115,12 +122,12 @@ export class _HomeScreenState extends ViewState {
     });
   }
 
-  _handleDownloadFromNewWindow(text: string): Promise<void> {
-    return handleDownloadFromNewWindow(text);
+  _handleDownloadFromNewWindow(text: string, suggestedFileName: string | null = null): Promise<void> {
+    return handleDownloadFromNewWindow(this, text, suggestedFileName);
   }
 
-  _handleDirectDownload(url: ParsedAddress): Promise<void> {
-    return handleDirectDownload(url);
+  _handleDirectDownload(url: ParsedAddress, suggestedFileName: string | null = null): Promise<void> {
+    return handleDirectDownload(this, url, suggestedFileName);
   }
 
   _getSavedDir(): Promise<string | null> {

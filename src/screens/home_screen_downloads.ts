@@ -1,6 +1,7 @@
 // The home screen's download path: every new-window request becomes a background
 // download of its address, and the web view is told that no window was opened.
-// These steps read and change none of the screen's fields.
+// The steps are the screen state's download members; each reaches the next through the
+// state, and none reads or changes the screen's fields.
 
 import { type ParsedAddress, parseAddress } from '../shared/address.js';
 import { logError } from '../shared/console.js';
@@ -15,6 +16,13 @@ function chooseFileName(url: ParsedAddress, suggestedFileName: string | null): s
   return suggested !== '' ? suggested : lastPathSegment(url);
 }
 
+/** The home screen state's download members: every run goes through them, in this order. */
+export interface DownloadSteps {
+  _handleDownloadFromNewWindow(text: string, suggestedFileName?: string | null): Promise<void>;
+  _handleDirectDownload(url: ParsedAddress, suggestedFileName?: string | null): Promise<void>;
+  _getSavedDir(): Promise<string | null>;
+}
+
 /** Path of the external storage directory, or null when the platform has none. */
 export async function getSavedDir(): Promise<string | null> {
   // A directory service that failed to install was reported at start-up; downloads then have nowhere to go.
@@ -24,7 +32,7 @@ export async function getSavedDir(): Promise<string | null> {
 }
 
 /** Asks for storage, resolves the directory, enqueues the download and reports the file test. */
-export async function handleDirectDownload(url: ParsedAddress, suggestedFileName: string | null = null): Promise<void> {
+export async function handleDirectDownload(steps: DownloadSteps, url: ParsedAddress, suggestedFileName: string | null = null): Promise<void> {
   const { console, permissions, downloadManager, files } = services();
   const statuses = await permissions.request(['storage']);
   const status = statuses.get('storage') ?? PermissionStatus.denied;
@@ -32,7 +40,7 @@ export async function handleDirectDownload(url: ParsedAddress, suggestedFileName
     console.log('Permission denied, cannot download file.');
     return;
   }
-  const savedDir = await getSavedDir();
+  const savedDir = await steps._getSavedDir();
   if (savedDir === null) return;
   const fileName = chooseFileName(url, suggestedFileName);
   const taskId = await enqueueDownload(downloadManager, console, { url: url.href, savedDir, fileName });
@@ -47,16 +55,16 @@ export async function handleDirectDownload(url: ParsedAddress, suggestedFileName
 }
 
 /** Parses the text (a TypeError for no valid address reaches the caller) and downloads it. */
-export async function handleDownloadFromNewWindow(text: string, suggestedFileName: string | null = null): Promise<void> {
+export async function handleDownloadFromNewWindow(steps: DownloadSteps, text: string, suggestedFileName: string | null = null): Promise<void> {
   const url = parseAddress(text);
-  await handleDirectDownload(url, suggestedFileName);
+  await steps._handleDirectDownload(url, suggestedFileName);
 }
 
 /** Answers false once the download path has finished: no window is ever opened. */
-export async function handleCreateWindow(action: CreateWindowAction): Promise<boolean> {
+export async function handleCreateWindow(steps: DownloadSteps, action: CreateWindowAction): Promise<boolean> {
   const text = addressText(action.request.url);
   // A new window without an address (its text is "null") has nothing to download.
-  if (text !== 'null') await handleDownloadFromNewWindow(text);
+  if (text !== 'null') await steps._handleDownloadFromNewWindow(text);
   services().console.log(`onCreateWindow ${text}`);
   return false;
 }
@@ -65,8 +73,8 @@ export async function handleCreateWindow(action: CreateWindowAction): Promise<bo
  * Logs the request, then downloads its address under the response's suggested name when
  * it has one; settles when that run has ended.
  */
-export function handleDownloadStart(request: DownloadStartRequest): Promise<void> {
+export function handleDownloadStart(steps: DownloadSteps, request: DownloadStartRequest): Promise<void> {
   services().console.log(`onDownloadStartRequest ${downloadStartRequestText(request)}`);
   // The web view does not wait for this handler, so the run's errors end here, in the log.
-  return handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch((error: unknown) => logError(services().console, error));
+  return steps._handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch((error: unknown) => logError(services().console, error));
 }

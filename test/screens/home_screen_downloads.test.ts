@@ -192,6 +192,88 @@ describe('unusual runs', () => {
   });
 });
 
+describe("the handlers run through the screen state's download members", () => {
+  /** Records each member's call in the run's trace, then does what the member does. */
+  function recordMembers(home: ReturnType<typeof mountHome>): void {
+    const { state, trace } = home;
+    const fromNewWindow = state._handleDownloadFromNewWindow.bind(state);
+    const direct = state._handleDirectDownload.bind(state);
+    const savedDir = state._getSavedDir.bind(state);
+    state._handleDownloadFromNewWindow = (text, suggested) => {
+      trace.push(`_handleDownloadFromNewWindow ${text} ${JSON.stringify(suggested ?? null)}`);
+      return fromNewWindow(text, suggested);
+    };
+    state._handleDirectDownload = (url, suggested) => {
+      trace.push(`_handleDirectDownload ${url.href} ${JSON.stringify(suggested ?? null)}`);
+      return direct(url, suggested);
+    };
+    state._getSavedDir = () => {
+      trace.push('_getSavedDir');
+      return savedDir();
+    };
+  }
+  const EXPORT = 'https://portal.example.org/export/q3.pdf?id=7';
+  const request: DownloadStartRequest = {
+    url: EXPORT,
+    suggestedFilename: 'Quarterly report.pdf',
+    mimeType: 'application/pdf',
+    contentLength: 2048,
+    contentDisposition: 'attachment',
+    userAgent: null,
+    textEncodingName: null,
+  };
+  const cases: { name: string; fire: (home: ReturnType<typeof mountHome>) => unknown; trace: string[] }[] = [
+    {
+      name: 'create-window',
+      fire: (home) => home.handlers.onCreateWindow(home.controller, action(REPORT)),
+      trace: [
+        `_handleDownloadFromNewWindow ${REPORT} null`,
+        `_handleDirectDownload ${REPORT} null`,
+        'permission storage',
+        '_getSavedDir',
+        'directory',
+        'enqueue',
+        'Download task enqueued with ID: task-1',
+        `exists ${DIR}/report.pdf`,
+        'File does not exist',
+        `onCreateWindow ${REPORT}`,
+      ],
+    },
+    {
+      name: 'download-start',
+      fire: (home) => home.handlers.onDownloadStartRequest(home.controller, request),
+      trace: [
+        `onDownloadStartRequest ${downloadStartRequestText(request)}`,
+        `_handleDownloadFromNewWindow ${EXPORT} "Quarterly report.pdf"`,
+        `_handleDirectDownload ${EXPORT} "Quarterly report.pdf"`,
+        'permission storage',
+        '_getSavedDir',
+        'directory',
+        'enqueue',
+        'Download task enqueued with ID: task-1',
+        `exists ${DIR}/Quarterly report.pdf`,
+        'File does not exist',
+      ],
+    },
+  ];
+  for (const { name, fire, trace } of cases) {
+    test(name, async () => {
+      const home = mountHome();
+      recordMembers(home);
+      await fire(home);
+      await settle();
+      assert.deepEqual(home.trace, trace);
+    });
+  }
+
+  test("a member's answer decides the run: no folder from _getSavedDir, nothing enqueued", async () => {
+    const home = mountHome();
+    home.state._getSavedDir = () => Promise.resolve(null);
+    assert.equal(await home.handlers.onCreateWindow(home.controller, action(REPORT)), false);
+    assert.deepEqual(home.trace, ['permission storage', `onCreateWindow ${REPORT}`]);
+  });
+});
+
 describe('download-start requests', () => {
   const base: DownloadStartRequest = {
     url: 'https://portal.example.org/export/q3.pdf?id=7',

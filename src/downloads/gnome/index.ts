@@ -8,31 +8,26 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../downloads.js';
-import { gnomeConsole } from '../../shared/gnome/console.js';
+import type { EmbedShell } from '../../gnome/shell.js';
 import { downloadFolder } from './directories.js';
-import { networkProcessWatch, networkSession, sessionCookiesPending, warmUpNetworkProcess } from '../../session/gnome/index.js';
-import { atExit } from '../../shared/gnome/exit_hooks.js';
 import { WrapperReclaim } from '../../shared/gnome/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';
-import { DownloadNotifier } from './notifications.js';
-import { downloadingPage } from './page_downloads.js';
+import type { DownloadNotifier } from './notifications.js';
 import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
-import { sessionDownloads } from './session_downloads.js';
 import { ServerQueues } from '../queue.js';
 import { CAUSE_WORDS, RETRYABLE } from '../notices.js';
 import { isPortalAddress } from '../link_targets.js';
 import { type NavigatedHooks, navigationOutcome } from './navigated_downloads.js';
-import { newWindowNavigations } from './new_window_navigations.js';
-import { portalPages, routePage } from './new_window_pages.js';
+import { routePage } from './new_window_pages.js';
 import { DownloadTask, type TaskEnd, type TaskPlan } from './task.js';
 
-// What the web view, the service wiring and the download folder's users reach of this service.
-export { glibFileSystem, XdgDirectoryService } from './directories.js';
-export { newWindowNavigations } from './new_window_navigations.js';
-export { downloadingPage, setDownloadingPage } from './page_downloads.js';
-export { DownloadFolderPermissions } from './permissions.js';
-export { type HeldDownload, sessionDownloads } from './session_downloads.js';
-export { openWithSystem } from './uri_launcher.js';
+// What the shell, the web view, the service wiring and the download folder's users reach of this service.
+export { downloadFolder, glibFileSystem, XdgDirectoryService } from './directories.js';
+export { NewWindowNavigations } from './new_window_navigations.js';
+export { DownloadNotifier } from './notifications.js';
+export { DownloadFolderPermissions, folderNotice } from './permissions.js';
+export { type HeldDownload, SessionDownloads } from './session_downloads.js';
+export { openWithSystem, systemLauncher, type UriLauncher } from './uri_launcher.js';
 
 interface InitFlags {
   callbackHandle: bigint;
@@ -42,16 +37,16 @@ interface InitFlags {
 // Failed downloads a Retry button may still ask for; older ones have lost their notice anyway.
 const MAX_RETRYABLE = 50;
 
-function startTransfer(checked: CheckedRequest, url: string): WebKit.Download {
+function startTransfer(shell: EmbedShell, checked: CheckedRequest, url: string): WebKit.Download {
   let download: WebKit.Download;
   if (checked.kind === 'network') {
-    download = networkSession().download_uri(url);
+    download = shell.networkSession().download_uri(url);
   } else {
-    const page = downloadingPage();
+    const page = shell.downloadingPage;
     if (page === null) throw new PlatformError('no_page', `no page to fetch a ${checked.scheme}: address through`);
     download = page.download_uri(url);
   }
-  sessionDownloads().markOwn(download);
+  shell.heldDownloads.markOwn(download);
   return download;
 }
 
@@ -85,8 +80,12 @@ export class WebKitDownloadManager implements DownloadManager {
   private readonly _reclaim = new WrapperReclaim();
   private _unwatch: (() => void) | null = null;
 
-  constructor(private readonly console: Console = gnomeConsole) {
-    this._notifier = new DownloadNotifier((line) => this.console.log(line));
+  /** Downloads on shell's session, announced by its notifier; lines go to console. */
+  constructor(
+    private readonly _shell: EmbedShell,
+    private readonly console: Console = _shell.console,
+  ) {
+    this._notifier = _shell.notifier;
     this._notifier.setActions({
       cancel: (id) => this._tasks.get(id)?.cancel('stopped from its notice'),
       cancelAll: () => {
@@ -106,17 +105,17 @@ export class WebKitDownloadManager implements DownloadManager {
 
   initialize([callbackHandle, debug, ignoreTls]: [bigint, number, number]): Promise<void> {
     this._flags = { callbackHandle, debug: debug !== 0 };
-    sessionDownloads().log = { diagnostic: (line) => this._diagnostic(line), problem: (line) => this.console.log(line) };
+    this._shell.heldDownloads.log = { diagnostic: (line) => this._diagnostic(line), problem: (line) => this.console.log(line) };
     if (ignoreTls !== 0) {
       // The session is the web views' too: ignoring certificate errors there would open the portal to anyone.
       this.console.log('Download manager: ignoring TLS certificate errors is not supported; they stay fatal');
     }
     // Downloads run on the web views' session; bringing it up here, early in start-up, lets
     // its network process start while the splash shows instead of on the first page load.
-    warmUpNetworkProcess(this.console);
+    this._shell.warmUpNetworkProcess(this.console);
     this._unwatch?.();
-    this._unwatch = networkProcessWatch().onDeath(() => this._networkProcessDied());
-    atExit(() => this._stopForQuit());
+    this._unwatch = this._shell.processWatch.onDeath(() => this._networkProcessDied());
+    this._shell.onQuit(() => this._stopForQuit());
     this._notifier.board.clearLastRun();
     // Reading the download folder waits until start-up is done; a download into it before then
     // clears it first itself. Start-up makes no folder: a missing one has nothing to clear.
@@ -132,8 +131,8 @@ export class WebKitDownloadManager implements DownloadManager {
   enqueue(request: DownloadRequest): Promise<string | null> {
     // After its network process died, the session's login cookies are on their way back:
     // a transfer asked for meanwhile waits for them, as the views' loads do.
-    networkProcessWatch().check();
-    const pending = this._flags === null ? null : sessionCookiesPending(networkSession());
+    this._shell.processWatch.check();
+    const pending = this._flags === null ? null : this._shell.sessionCookiesPending(this._shell.networkSession());
     // The executor turns a refused request into a rejection, as callers expect of a promise.
     const start = () =>
       new Promise<string>((resolve) => {
@@ -148,17 +147,17 @@ export class WebKitDownloadManager implements DownloadManager {
     const checked = checkRequest(request);
     this._sweep(request.saved_dir);
     // A network process that died unnoticed ends its downloads first, not this one.
-    networkProcessWatch().check();
+    this._shell.processWatch.check();
     const id = GLib.uuid_string_random();
-    const held = sessionDownloads().take(request.url);
-    const view = downloadingPage();
-    if (held === null && checked.kind === 'network' && view !== null && isPortalAddress(request.url, portalPages.origin)) {
+    const held = this._shell.heldDownloads.take(request.url);
+    const view = this._shell.downloadingPage;
+    if (held === null && checked.kind === 'network' && view !== null && isPortalAddress(request.url, this._shell.portalOrigin)) {
       // The view's own load asks the server once and tells a page from a file by its answer.
-      newWindowNavigations().open(view, request.url, navigationOutcome(id, request, this._navigated(id, request, checked)));
+      this._shell.navigations.open(view, request.url, navigationOutcome(id, request, this._navigated(id, request, checked)));
       this._diagnostic(`Download ${id} opened in the web view: ${shortAddress(request.url)}`);
       return id;
     }
-    const download = held?.download ?? startTransfer(checked, request.url);
+    const download = held?.download ?? startTransfer(this._shell, checked, request.url);
     const task = this._track(id, download, request, checked, held === null ? 'fetched' : 'held');
     // Page downloads never wait for a connection.
     const sentNow = checked.server === null || this._queues.add(id, checked.server);
@@ -182,9 +181,10 @@ export class WebKitDownloadManager implements DownloadManager {
       diagnostic: (line) => this._diagnostic(line),
       problem: (line) => this.console.log(line),
       notifier: this._notifier,
+      processWatch: this._shell.processWatch,
       settled: (taskId, end) => this._settled(taskId, end),
       // What WebKit answered was already judged a file; a transfer of our own may turn out a page.
-      handOff: origin === 'fetched' && checked.kind === 'network' ? (d) => routePage(d, this.console) : undefined,
+      handOff: origin === 'fetched' && checked.kind === 'network' ? (d) => routePage(d, this._shell, this.console) : undefined,
     });
     this._tasks.set(id, task);
     if (byAddress) this._requests.set(id, request);
@@ -195,6 +195,7 @@ export class WebKitDownloadManager implements DownloadManager {
   private _navigated(id: string, request: DownloadRequest, checked: CheckedRequest): NavigatedHooks {
     return {
       console: this.console,
+      launchUri: this._shell.launchUri,
       adopt: (held) => {
         if (this._quitting) {
           held.download.cancel();

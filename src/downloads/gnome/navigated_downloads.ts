@@ -9,10 +9,12 @@ import { statusCause } from './failures.js';
 import type { NavigationOutcome } from './new_window_navigations.js';
 import { shortAddress } from './request.js';
 import type { HeldDownload } from './session_downloads.js';
-import { openWithSystem } from './uri_launcher.js';
+import { openWithSystem, type UriLauncher } from './uri_launcher.js';
 
 export interface NavigatedHooks {
   console: Console;
+  /** Where another site's page goes. */
+  launchUri: UriLauncher;
   /** The answer is a file: its transfer, held before a byte is written, becomes the download. */
   adopt(held: HeldDownload): void;
   /** The answer failed the download before it began. */
@@ -23,7 +25,7 @@ export function navigationOutcome(id: string, request: DownloadRequest, hooks: N
   return {
     download: (held) => hooks.adopt(held),
     page: (url) => hooks.console.log(`Opened ${shortAddress(url)} in the web view`),
-    elsewhere: (url) => openWithSystem(url, "the system's browser", hooks.console),
+    elsewhere: (url) => openWithSystem(hooks.launchUri, url, "the system's browser", hooks.console),
     refused: (url, status) => hooks.refused(statusCause(status), `HTTP ${status} from ${shortAddress(url)}`),
     ended: (reason) => hooks.console.log(`Download ${id}: ${shortAddress(request.url)} got no answer to decide on: ${reason}`),
   };

@@ -8,8 +8,7 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { responseTarget } from '../link_targets.js';
-import { portalPages } from './new_window_pages.js';
-import { type HeldDownload, sessionDownloads } from './session_downloads.js';
+import type { HeldDownload, SessionDownloads } from './session_downloads.js';
 
 /** What became of a navigation, told to the download manager that started it. */
 export interface NavigationOutcome {
@@ -44,7 +43,10 @@ export class NewWindowNavigations {
   private _scheduled = false;
   private readonly _loaders = new Map<WebKit.WebView, (url: string) => void>();
 
-  constructor(private readonly _portalOrigin: () => string) {}
+  constructor(
+    private readonly _portalOrigin: string,
+    private readonly _held: SessionDownloads,
+  ) {}
 
   /**
    * The view's adapter loads for us: it knows that a load it starts changes the view's address
@@ -69,12 +71,12 @@ export class NewWindowNavigations {
     const url = response.get_uri();
     const status = response.get_status_code();
     const disposition = response.get_http_headers()?.get_one('Content-Disposition') ?? null;
-    const target = responseTarget({ url, mediaType: response.get_mime_type() || null, disposition }, this._portalOrigin());
+    const target = responseTarget({ url, mediaType: response.get_mime_type() || null, disposition }, this._portalOrigin);
     if (status >= 400) {
       decision.ignore();
       this._answer(nav, () => nav.outcome.refused(url, status));
     } else if (target === 'download') {
-      sessionDownloads().claim(requested, (held) => nav.outcome.download(held));
+      this._held.claim(requested, (held) => nav.outcome.download(held));
       decision.download();
       this._answer(nav, () => undefined);
     } else if (target === 'browser') {
@@ -140,12 +142,4 @@ export class NewWindowNavigations {
       return GLib.SOURCE_REMOVE;
     });
   }
-}
-
-let _shared: NewWindowNavigations | null = null;
-
-/** The process's one queue of new-window loads; the web view adapter feeds it the view's signals. */
-export function newWindowNavigations(): NewWindowNavigations {
-  _shared ??= new NewWindowNavigations(() => portalPages.origin);
-  return _shared;
 }

@@ -3,35 +3,31 @@
 // other sites' pages in the system's browser; the transfer then stops without a file.
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { PORTAL_ORIGIN } from '../../config.js';
 import type { Console } from '../../shared/console.js';
 import { responseTarget } from '../link_targets.js';
-import { downloadingPage } from './page_downloads.js';
+import type { EmbedShell } from '../../gnome/shell.js';
 import { shortAddress } from './request.js';
 import { openWithSystem } from './uri_launcher.js';
-
-/** The origin whose pages belong in the web view; tests point it at their loopback site. */
-export const portalPages = { origin: PORTAL_ORIGIN };
 
 /**
  * True when the download's response is a page and was sent where pages go; the caller
  * then stops the transfer. False for a file, which downloads as before.
  */
-export function routePage(download: WebKit.Download, console: Console): boolean {
+export function routePage(download: WebKit.Download, shell: EmbedShell, console: Console): boolean {
   const response = download.get_response();
   if (response === null) return false;
   const url = response.get_uri();
   const disposition = response.get_http_headers()?.get_one('Content-Disposition') ?? null;
-  const target = responseTarget({ url, mediaType: response.get_mime_type() || null, disposition }, portalPages.origin);
+  const target = responseTarget({ url, mediaType: response.get_mime_type() || null, disposition }, shell.portalOrigin);
   if (target === 'download') return false;
   if (target === 'browser') {
-    openWithSystem(url, "the system's browser", console);
+    openWithSystem(shell.launchUri, url, "the system's browser", console);
     return true;
   }
-  const view = downloadingPage();
+  const view = shell.downloadingPage;
   if (view === null) {
     // With no view to show it in, the page is still a page: the browser shows it.
-    openWithSystem(url, "the system's browser", console);
+    openWithSystem(shell.launchUri, url, "the system's browser", console);
     return true;
   }
   view.load_uri(url);

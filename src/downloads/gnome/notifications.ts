@@ -24,8 +24,8 @@ const ACTION_NAMES: Record<NoticeAction, string> = {
   'cancel-all': 'cancel-all-downloads',
 };
 
-// The app's actions outlive any one notifier: they act for the one made last.
-let _actions: NoticeActions | null = null;
+/** The application whose notices these are, or null when none is there (yet). */
+export type NoticeApplication = () => Gio.Application | null;
 
 function openFile(path: string, log: NoticeLog): void {
   const uri = Gio.File.new_for_path(path).get_uri();
@@ -45,8 +45,14 @@ export class DownloadNotifier implements NoticeSink {
   private _escape: boolean | null = null;
   // Notices made before that answer, sent when it comes (in the order they were made).
   private readonly _unsent = new Map<string, Notice>();
+  private _actions: NoticeActions | null = null;
+  /** The actions this notifier put on its application: a press of its notices' buttons comes to it. */
+  private readonly _ownActions = new Set<Gio.Action>();
 
-  constructor(private readonly log: NoticeLog) {
+  constructor(
+    private readonly log: NoticeLog,
+    private readonly _application: NoticeApplication = () => Gio.Application.get_default(),
+  ) {
     this.board = new DownloadNoticeBoard(this, () => GLib.get_monotonic_time() / 1000);
     serverReadsMarkup()
       .then((markup) => (this._escape = markup))
@@ -63,7 +69,7 @@ export class DownloadNotifier implements NoticeSink {
 
   /** The manager's answers to Cancel, Retry and Cancel all. */
   setActions(actions: NoticeActions): void {
-    _actions = actions;
+    this._actions = actions;
   }
 
   /** Keeps the board ticking while it is busy; call after every event given to the board. */
@@ -101,7 +107,7 @@ export class DownloadNotifier implements NoticeSink {
   /** Sends what is on its way to the notification server now: the process is about to end. */
   flush(): void {
     try {
-      Gio.Application.get_default()?.get_dbus_connection()?.flush_sync(null);
+      this._application()?.get_dbus_connection()?.flush_sync(null);
     } catch (error) {
       this.log(`Downloads: notices may not have reached the notification server: ${errorText(error)}`);
     }
@@ -110,7 +116,7 @@ export class DownloadNotifier implements NoticeSink {
   withdraw(key: string): void {
     if (this._unsent.delete(key)) return;
     // Without an application nothing was shown that could be taken back.
-    const app = Gio.Application.get_default();
+    const app = this._application();
     if (app?.get_is_registered()) app.withdraw_notification(key);
   }
 
@@ -121,7 +127,7 @@ export class DownloadNotifier implements NoticeSink {
   }
 
   private _app(): Gio.Application | null {
-    const app = Gio.Application.get_default();
+    const app = this._application();
     if (!app?.get_is_registered()) {
       this.log('Downloads: no registered application to show notifications');
       return null;
@@ -129,22 +135,28 @@ export class DownloadNotifier implements NoticeSink {
     return app;
   }
 
-  /** The app actions the notices' buttons activate, added once per application. */
+  /**
+   * The app actions the notices' buttons activate, added once. An application has one shell and
+   * so one notifier; should another have put its actions there, this one's take their place.
+   */
   private _ensureActions(app: Gio.Application): void {
     const run: Record<NoticeAction, (target: string) => void> = {
       open: (path) => openFile(path, this.log),
-      cancel: (id) => _actions?.cancel(id),
-      retry: (id) => _actions?.retry(id),
-      'cancel-all': () => _actions?.cancelAll(),
+      cancel: (id) => this._actions?.cancel(id),
+      retry: (id) => this._actions?.retry(id),
+      'cancel-all': () => this._actions?.cancelAll(),
     };
     for (const [kind, name] of Object.entries(ACTION_NAMES) as [NoticeAction, string][]) {
-      if (app.lookup_action(name) !== null) continue;
+      const present = app.lookup_action(name);
+      if (present !== null && this._ownActions.has(present)) continue;
+      if (present !== null) app.remove_action(name);
       const action = new Gio.SimpleAction({ name, parameter_type: new GLib.VariantType('s') });
       // Lives as long as the application: nothing to disconnect.
       action.connect('activate', (_action, parameter) => {
         if (parameter !== null) run[kind](parameter.unpack() as string);
       });
       app.add_action(action);
+      this._ownActions.add(action);
     }
   }
 }

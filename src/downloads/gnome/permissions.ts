@@ -7,9 +7,7 @@ import GLib from 'gi://GLib';
 import type { Console } from '../../shared/console.js';
 import { type FolderProblem, folderProblemText } from '../directories.js';
 import { type Permission, PermissionStatus, type PermissionService } from '../permissions.js';
-import { gnomeConsole } from '../../shared/gnome/console.js';
-import { downloadFolder } from './directories.js';
-import { DownloadNotifier } from './notifications.js';
+import type { DownloadNotifier } from './notifications.js';
 import { isIoError } from '../../shared/gnome/gio_errors.js';
 import '../../shared/gnome/gio_async.js';
 
@@ -32,23 +30,18 @@ async function folderProblem(path: string, console: Console): Promise<FolderProb
   return info.get_attribute_boolean(Gio.FILE_ATTRIBUTE_ACCESS_CAN_WRITE) ? null : 'readOnly';
 }
 
-function systemNotice(console: Console): FolderNotice {
-  const notifier = new DownloadNotifier((line) => console.log(line));
-  // One notice for the folder, whatever is wrong with it now.
+/** The folder's notice among the downloads' own: one for the folder, whatever is wrong with it now. */
+export function folderNotice(notifier: DownloadNotifier): FolderNotice {
   return (_problem, text) => notifier.couldNotStart('folder', text);
 }
 
 export class DownloadFolderPermissions implements PermissionService {
-  private readonly notice: FolderNotice;
-
   /** folder gives the download folder's path, or null when there is none. */
   constructor(
-    private readonly folder: () => string | null = () => downloadFolder({ create: true }),
-    private readonly console: Console = gnomeConsole,
-    notice?: FolderNotice,
-  ) {
-    this.notice = notice ?? systemNotice(console);
-  }
+    private readonly folder: () => string | null,
+    private readonly console: Console,
+    private readonly notice: FolderNotice,
+  ) {}
 
   async request(permissions: Permission[]): Promise<Map<Permission, PermissionStatus>> {
     const answer = new Map<Permission, PermissionStatus>();

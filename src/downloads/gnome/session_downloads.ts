@@ -6,9 +6,9 @@
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { parseAddress } from '../../shared/address.js';
+import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
-import { gnomeConsole } from '../../shared/gnome/console.js';
-import { networkProcessWatch } from '../../session/gnome/index.js';
+import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { removeIfPresent } from './files.js';
 import { shortAddress } from './request.js';
 
@@ -35,6 +35,7 @@ interface Pending extends HeldDownload {
   failedId: number;
 }
 
+/** The shell's registry: its web views hold downloads in it, its download manager adopts them. */
 export class SessionDownloads {
   private readonly _sessions = new WeakSet<WebKit.NetworkSession>();
   private readonly _own = new WeakSet<WebKit.Download>();
@@ -44,12 +45,19 @@ export class SessionDownloads {
   // Downloads that a new-window navigation's answer turned into, by address: their run is under way.
   private readonly _claims = new Map<string, (held: HeldDownload) => void>();
   /** The download manager points this at its own log when it starts. */
-  log: HoldLog = { diagnostic: () => undefined, problem: (line) => gnomeConsole.log(line) };
+  log: HoldLog;
+
+  constructor(
+    private readonly _watch: NetworkProcessWatch,
+    console: Console,
+  ) {
+    this.log = { diagnostic: () => undefined, problem: (line) => console.log(line) };
+  }
 
   /** Watches the session's downloads; a session is watched once however often it is passed. */
   watch(session: WebKit.NetworkSession): void {
     if (this._sessions.has(session)) return;
-    if (!this._watchingProcess) networkProcessWatch().onDeath(() => this._networkProcessDied());
+    if (!this._watchingProcess) this._watch.onDeath(() => this._networkProcessDied());
     this._watchingProcess = true;
     this._sessions.add(session);
     session.connect('download-started', (_s: WebKit.NetworkSession, download: WebKit.Download) => {
@@ -148,7 +156,7 @@ export class SessionDownloads {
 
   /** Cancels a held download nobody took and removes what it may have written. */
   private _drop(download: WebKit.Download, url: string, reason: string): void {
-    networkProcessWatch().check();
+    this._watch.check();
     const entry = this._pending.get(addressKey(url))?.find((e) => e.download === download);
     if (entry === undefined) return;
     this._release(entry);
@@ -173,14 +181,6 @@ export class SessionDownloads {
     if (entry.failedId !== 0) entry.download.disconnect(entry.failedId);
     entry.failedId = 0;
   }
-}
-
-let _shared: SessionDownloads | null = null;
-
-/** The process's one registry: the web views hold downloads in it, the manager adopts them. */
-export function sessionDownloads(): SessionDownloads {
-  _shared ??= new SessionDownloads();
-  return _shared;
 }
 
 /** One spelling per address, so that the run's normalised address finds what WebKit held. */

@@ -12,7 +12,7 @@ import { chunkedCutsAreReported } from './chunked_ends.js';
 import { classify, type Failure, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
-import { networkProcessWatch } from '../../session/gnome/index.js';
+import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { InactivityWatchdog } from './watchdog.js';
 
 const WEBKIT_PART_SUFFIX = '.wkdownload';
@@ -41,6 +41,8 @@ export interface TaskHooks {
   /** Lines always written: failures. */
   problem(line: string): void;
   notifier: DownloadNotifier;
+  /** WebKit's network process, whose death ends the transfer. */
+  processWatch: NetworkProcessWatch;
   settled(taskId: string, end: TaskEnd): void;
   /** Sends a response that is no file (a web page) where it belongs; true when it did. */
   handOff?(download: WebKit.Download): boolean;
@@ -95,7 +97,7 @@ export class DownloadTask {
   /** Set once the end is being settled: nothing after that ends it again. */
   private _ending = false;
   /** Deaths of WebKit's network process before this transfer began: a later one took it along. */
-  private readonly _processDeaths = networkProcessWatch().deaths;
+  private readonly _processDeaths: number;
   private readonly _handlers: number[];
   private _watchdog: InactivityWatchdog | null = null;
 
@@ -104,6 +106,7 @@ export class DownloadTask {
     private readonly plan: TaskPlan,
     private readonly hooks: TaskHooks,
   ) {
+    this._processDeaths = hooks.processWatch.deaths;
     this._handlers = [
       download.connect('decide-destination', (_d, suggested) => this._decide(suggested)),
       download.connect('failed', (_d, error) => this._failed(error)),
@@ -148,7 +151,7 @@ export class DownloadTask {
    * not cancelled, since WebKit crashes on that.
    */
   private _cancelTransfer(): void {
-    const watch = networkProcessWatch();
+    const watch = this.hooks.processWatch;
     watch.check();
     if (!this._ending && watch.deaths === this._processDeaths) this.download.cancel();
   }

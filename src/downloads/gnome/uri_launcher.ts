@@ -13,22 +13,16 @@ import '../../shared/gnome/gio_async.js';
 /** Hands an address to the system; rejects when no application takes it. */
 export type UriLauncher = (uri: string) => Promise<void>;
 
-const systemLauncher: UriLauncher = async (uri) => {
+/** The desktop's own handler for the address, launched on the default display. */
+export const systemLauncher: UriLauncher = async (uri) => {
   const context = Gdk.Display.get_default()?.get_app_launch_context() ?? null;
   await Gio.AppInfo.launch_default_for_uri_async(uri, context, null);
 };
 
-let _launcher: UriLauncher = systemLauncher;
-
-/** Replaces the launcher (tests record what would be opened); null puts the system's back. */
-export function setUriLauncher(launcher: UriLauncher | null): void {
-  _launcher = launcher ?? systemLauncher;
-}
-
-/** Opens uri with the system; where it went, or why not, goes to the log. */
-export function openWithSystem(uri: string, where: string, console: Console): void {
+/** Opens uri through launch; where it went, or why not, goes to the log. */
+export function openWithSystem(launch: UriLauncher, uri: string, where: string, console: Console): void {
   const shown = shortAddress(uri);
-  _launcher(uri).then(
+  launch(uri).then(
     () => console.log(`Opened ${shown} in ${where}`),
     (error: unknown) => console.log(`Cannot open ${shown} in ${where}: ${errorText(error)}`),
   );

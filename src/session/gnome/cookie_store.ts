@@ -11,7 +11,6 @@ import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { SessionCookieMirror, type Timer } from '../cookie_mirror.js';
 import { cookiesToRestore, type SameSite, type StoredCookie } from '../cookies.js';
-import { networkProcessWatch } from './network_process_watch.js';
 import { readStoreFile, writeStoreFile } from './cookie_file.js';
 import '../../shared/gnome/gio_async.js';
 
@@ -81,6 +80,8 @@ export class SessionCookieStore {
     manager: WebKit.CookieManager,
     readonly path: string,
     private readonly _console: Console,
+    /** Looks for a death of the network process now; its watch then tells networkProcessDied. */
+    private readonly _checkNetworkProcess: () => void = () => undefined,
   ) {
     this._manager = manager;
     this._firstRestore = this._restore();
@@ -208,7 +209,7 @@ export class SessionCookieStore {
    * died during the read) the read fails, so the file keeps what it held.
    */
   private async _currentSnapshot(): Promise<StoredCookie[]> {
-    networkProcessWatch().check();
+    this._checkNetworkProcess();
     const processes = this._processes;
     if (this._restoresRunning > 0) throw new Error("WebKit's network process was replaced and the session cookies are not back yet");
     const cookies = await this._snapshot();

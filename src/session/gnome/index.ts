@@ -1,4 +1,14 @@
-// The network session the web view and the downloads share, and the watch on WebKit's network
-// process that both (and the session cookie store) follow.
-export { followDebuggingSwitch, networkSession, sessionCookiesPending, warmUpNetworkProcess, webKitGlobal } from './network_session.js';
-export { networkProcessWatch } from './network_process_watch.js';
+// The persistent network session the web view and the downloads share, and the watch on
+// WebKit's network process that both (and the session cookie store) follow; the shell owns one
+// of each.
+export {
+  allowCertificateForHost,
+  appFolders,
+  DebuggingSwitch,
+  keepUntilExit,
+  PersistentSession,
+  SESSION_COOKIES_FILE,
+  type SessionFolders,
+  type TrustedCertificate,
+} from './network_session.js';
+export { NetworkProcessWatch } from './network_process_watch.js';

@@ -187,11 +187,3 @@ export class NetworkProcessWatch {
     }
   }
 }
-
-let _shared: NetworkProcessWatch | null = null;
-
-/** The process's one watch: the session's trust and cookies and the download manager listen to it. */
-export function networkProcessWatch(): NetworkProcessWatch {
-  _shared ??= new NetworkProcessWatch();
-  return _shared;
-}

@@ -1,4 +1,4 @@
-// The web view on GNOME: a WebKit.WebView on the process-wide network session, made
+// The web view on GNOME: a WebKit.WebView on the shell's network session, made
 // once per key with the screen's creation inputs, and its events raised to the handlers.
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
@@ -9,9 +9,7 @@ import type { Console } from '../../shared/console.js';
 import { logError } from '../../shared/console.js';
 import type { LoadRequest, WebViewController, WebViewParams } from '../webview.js';
 import type { SettingsMap } from '../settings.js';
-import { gnomeConsole } from '../../shared/gnome/console.js';
-import { followDebuggingSwitch, sessionCookiesPending } from '../../session/gnome/index.js';
-import { downloadingPage, setDownloadingPage } from '../../downloads/gnome/index.js';
+import type { EmbedShell } from '../../gnome/shell.js';
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
 import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
@@ -112,6 +110,7 @@ function _addUserScripts(content: WebKit.UserContentManager, scripts: string[]):
 function _makeView(
   params: WebViewParams,
   map: SettingsMap,
+  shell: EmbedShell,
   console: Console,
 ): { view: WebKit.WebView; settings: WebKit.Settings; content: WebKit.UserContentManager } {
   const content = new WebKit.UserContentManager();
@@ -119,7 +118,7 @@ function _makeView(
   keepFocusedFieldInSight(content);
   const settings = buildSettings(map, console);
   const view = new WebKit.WebView({
-    network_session: sessionFor(map),
+    network_session: sessionFor(map, shell),
     settings,
     user_content_manager: content,
     hexpand: true,
@@ -151,12 +150,12 @@ function _failurePages(view: WebKit.WebView, controller: WebViewController, map:
  * Makes the view from the creation inputs (the settings map is read once, here), raises
  * the created event before any other, then loads the initial address.
  */
-export function createWebView(params: WebViewParams, console: Console = gnomeConsole, options: WebViewOptions = {}): HostedWebView {
+export function createWebView(params: WebViewParams, shell: EmbedShell, console: Console = shell.console, options: WebViewOptions = {}): HostedWebView {
   const map = params.settings.toMap();
-  const { view, settings, content } = _makeView(params, map, console);
+  const { view, settings, content } = _makeView(params, map, shell, console);
   const signals = new SignalGroup();
   applyToView({ view, settings, session: view.get_network_session(), signals, console }, map);
-  const unfollowDebugging = followDebuggingSwitch(settings, map.isInspectable === true);
+  const unfollowDebugging = shell.debugging.follow(settings, map.isInspectable === true);
 
   const snapshots = new NavigationSnapshots(view, settings, signals);
   const hung = new HungPages(view, console);
@@ -167,7 +166,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
       snapshots.skipNext();
       asked(what, again);
     },
-    () => sessionCookiesPending(view.get_network_session()),
+    () => shell.sessionCookiesPending(view.get_network_session()),
     console,
   );
   const failures = _failurePages(view, controller, map, options, console);
@@ -187,7 +186,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);
-  const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, console).connect(signals);
+  const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
 
   const overlay = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
   const navigation = new HistoryNavigation(overlay, view, controller, console, asked, signals);
@@ -200,7 +199,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
     pull = new PullToRefresh(overlay, probe, pullController, console, signals);
   }
 
-  setDownloadingPage(view);
+  shell.downloadingPage = view;
   publishPageAccessibility(GLib.get_application_name() ?? '', console);
   void runHandler(console, () => params.handlers.onWebViewCreated(controller));
   controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
@@ -218,7 +217,7 @@ export function createWebView(params: WebViewParams, console: Console = gnomeCon
       pull?.destroy();
       probe?.destroy();
       unfollowDebugging();
-      if (downloadingPage() === view) setDownloadingPage(null);
+      if (shell.downloadingPage === view) shell.downloadingPage = null;
       view.stop_loading();
     },
   };

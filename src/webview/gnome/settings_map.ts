@@ -9,7 +9,7 @@ import { MOCK_CAPTURE_DEVICES } from '../../config.js';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { Real, type SettingsMap, type SettingValue } from '../settings.js';
-import { networkSession } from '../../session/gnome/index.js';
+import type { EmbedShell } from '../../gnome/shell.js';
 import type { SignalGroup } from './support.js';
 
 export interface ViewTarget {
@@ -237,9 +237,9 @@ function _unmapped(map: SettingsMap, console: Console): void {
   }
 }
 
-/** The session a view of this map runs on. */
-export function sessionFor(map: SettingsMap): WebKit.NetworkSession {
-  return map.incognito === true ? WebKit.NetworkSession.new_ephemeral() : networkSession();
+/** The session a view of this map runs on: the shell's, or one of its own that keeps nothing. */
+export function sessionFor(map: SettingsMap, shell: EmbedShell): WebKit.NetworkSession {
+  return map.incognito === true ? WebKit.NetworkSession.new_ephemeral() : shell.networkSession();
 }
 
 /** WebKit.Settings from the map; developer extras start off (the debugging switch decides them). */

@@ -12,7 +12,8 @@ import { logError } from '../../shared/console.js';
 import type { CreateWindowAction, DownloadStartRequest, WebViewController, WebViewHandlers } from '../webview.js';
 import { isAttachment, opensWithSystem } from '../../downloads/link_targets.js';
 import type { SettingsMap } from '../settings.js';
-import { type HeldDownload, newWindowNavigations, openWithSystem, sessionDownloads } from '../../downloads/gnome/index.js';
+import type { HeldDownload } from '../../downloads/gnome/index.js';
+import type { EmbedShell } from '../../gnome/shell.js';
 import { askHandler, runHandler, type SignalGroup } from './support.js';
 
 function _charset(headers: Soup.MessageHeaders | null): string | null {
@@ -79,19 +80,21 @@ export class WindowRequests {
     private readonly _controller: WebViewController,
     private readonly _handlers: WebViewHandlers,
     private readonly _map: SettingsMap,
+    private readonly _shell: EmbedShell,
     private readonly _console: Console,
   ) {}
 
   /** Connects the view's signals; the returned function stops its downloads coming here. */
   connect(signals: SignalGroup): () => void {
-    const downloads = sessionDownloads();
+    const downloads = this._shell.heldDownloads;
+    const navigations = this._shell.navigations;
     downloads.watch(this._view.get_network_session());
     const removeView = downloads.addView(this._view, (held) => this._downloadStart(held));
     // The download manager's new-window loads in this view learn from its load events how they went.
-    newWindowNavigations().addView(this._view, (url) => {
+    navigations.addView(this._view, (url) => {
       this._controller.loadUrl({ url }).catch((error: unknown) => logError(this._console, error));
     });
-    signals.connect(this._view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => newWindowNavigations().loadChanged(this._view, event));
+    signals.connect(this._view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => navigations.loadChanged(this._view, event));
     signals.connect(this._view, 'decide-policy', (_v: WebKit.WebView, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
       this._decide(decision, type),
     );
@@ -106,7 +109,7 @@ export class WindowRequests {
     });
     return () => {
       removeView();
-      newWindowNavigations().viewGone(this._view);
+      navigations.viewGone(this._view);
     };
   }
 
@@ -125,7 +128,7 @@ export class WindowRequests {
         const uri = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request().get_uri();
         if (!opensWithSystem(uri)) return false;
         decision.ignore();
-        openWithSystem(uri, "the system's handler", this._console);
+        this._shell.openWithSystem(uri, "the system's handler", this._console);
         return true;
       }
       if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
@@ -133,7 +136,7 @@ export class WindowRequests {
         this._newWindow(navigation.get_navigation_action(), navigation);
         return true;
       }
-      if (type === WebKit.PolicyDecisionType.RESPONSE && newWindowNavigations().response(this._view, decision as WebKit.ResponsePolicyDecision)) return true;
+      if (type === WebKit.PolicyDecisionType.RESPONSE && this._shell.navigations.response(this._view, decision as WebKit.ResponsePolicyDecision)) return true;
       if (type === WebKit.PolicyDecisionType.RESPONSE && this._map.useOnDownloadStart === true) {
         const response = decision as WebKit.ResponsePolicyDecision;
         if (!isDownloadResponse(response)) return false;
@@ -162,7 +165,7 @@ export class WindowRequests {
     // Not a window and not a download: the system has the application for these.
     if (uri !== null && opensWithSystem(uri)) {
       decision?.ignore();
-      openWithSystem(uri, "the system's handler", this._console);
+      this._shell.openWithSystem(uri, "the system's handler", this._console);
       return;
     }
     if (this._map.supportMultipleWindows !== true) {

@@ -1,17 +1,31 @@
-// The download manager as the app runs it, for tests of the download path: in debug mode,
-// its notices sent through a registered application to a recording notification service,
-// and the services the screen's download steps reach.
+// The download manager as the app runs it, for tests of the download path: made from a shell,
+// in debug mode, its notices sent through a registered application of its own to a recording
+// notification service, and the services the screen's download steps reach.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../../src/shared/console.js';
+import { type DownloadRequest } from '../../../src/downloads/downloads.js';
+import { downloadRequest } from '../../../src/downloads/enqueue.js';
 import { WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
+import type { EmbedShell } from '../../../src/gnome/shell.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
 import { installServices, type Services } from '../../../src/services.js';
 import { assert } from '../../support/gnome/harness.js';
 import { NotificationRecorder, type Notice } from './notification_recorder.js';
+import { sharedShell } from '../../support/gnome/shell.js';
+
+// The bus has one notification service: every session of the test file shares it.
+let _recorder: Promise<NotificationRecorder> | null = null;
+let _applications = 0;
+
+/** The ten-field request of the screen's download path, with the fields a test changes. */
+export function requestFor(url: string, savedDir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
+  return { ...downloadRequest({ url, savedDir, fileName }), ...extra };
+}
 
 export class DownloadSession {
+  readonly shell: EmbedShell;
   readonly manager: WebKitDownloadManager;
   /** Set once ready has settled. */
   recorder: NotificationRecorder | null = null;
@@ -20,17 +34,27 @@ export class DownloadSession {
   // Held for the test's life: notices go through the default application, which must not be collected.
   private readonly _app: Gio.Application;
 
+  /**
+   * shell makes the session's shell for its application, which it is to send its notices
+   * through; without it the session has the test file's shared shell, which sends them through
+   * the default application, as the app's does: this session's application becomes it.
+   */
   constructor(
     private readonly _console: Console,
     applicationId: string,
+    shell?: (app: Gio.Application) => EmbedShell,
   ) {
-    this.manager = new WebKitDownloadManager(_console);
+    // Two applications of one id would export their actions at the same path.
+    const made = ++_applications;
+    this._app = new Gio.Application({ application_id: made === 1 ? applicationId : `${applicationId}.Session${made}`, flags: Gio.ApplicationFlags.NON_UNIQUE });
+    this.shell = shell?.(this._app) ?? sharedShell();
+    this.manager = new WebKitDownloadManager(this.shell, _console);
     this.manager.setDebug(true);
-    this._app = new Gio.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
-    this.ready = NotificationRecorder.start().then((started) => {
+    _recorder ??= NotificationRecorder.start();
+    this.ready = _recorder.then((started) => {
       this.recorder = started;
       this._app.register(null);
-      this._app.set_default();
+      if (shell === undefined) this._app.set_default();
       return this.manager.initialize([0n, 1, 0]);
     });
   }

@@ -6,11 +6,12 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../../src/shared/console.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
-import { glibFileSystem, XdgDirectoryService, downloadFolder } from '../../../src/downloads/gnome/directories.js';
-import { DownloadFolderPermissions } from '../../../src/downloads/gnome/permissions.js';
+import { downloadFolder, glibFileSystem, XdgDirectoryService } from '../../../src/downloads/gnome/directories.js';
+import { DownloadFolderPermissions, folderNotice } from '../../../src/downloads/gnome/permissions.js';
 import { privateHome, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
-import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import { NotificationRecorder } from './notification_recorder.js';
+import { freshShell } from '../../support/gnome/shell.js';
 
 const home = privateHome();
 const isRoot = new Gio.Credentials().get_unix_user() === 0;
@@ -42,7 +43,17 @@ test('the download folder is the XDG one; when user-dirs names none, ~/Downloads
   assert(!GLib.file_test(`${home}/Downloads`, GLib.FileTest.EXISTS), 'a look alone makes no folder');
   assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), `${home}/Downloads`, 'not named');
   assert(GLib.file_test(`${home}/Downloads`, GLib.FileTest.IS_DIR), '~/Downloads was made');
-  assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.granted, 'and it takes files');
+  assertEqual(
+    (
+      await new DownloadFolderPermissions(
+        () => downloadFolder({ create: true }),
+        quiet,
+        () => undefined,
+      ).request(['storage'])
+    ).get('storage'),
+    PermissionStatus.granted,
+    'and it takes files',
+  );
 });
 
 /** The permission bits of path. */
@@ -100,6 +111,8 @@ test('a folder that cannot take files is told to the person in a notice, and in 
   const app = new Gio.Application({ application_id: 'org.corvale.DownloadFolderTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
   app.register(null);
   app.set_default();
+  // The app's one notifier, whose board the folder's notice shares with the downloads' own.
+  const tell = folderNotice(freshShell({ application: app }).notifier);
   const base = tempDir('corvale-folders');
   writeFile(`${base}/a-file`, 'x');
   const cases: [string, string, RegExp][] = [
@@ -116,7 +129,7 @@ test('a folder that cannot take files is told to the person in a notice, and in 
     const lines: string[] = [];
     const console: Console = { log: (line) => lines.push(line) };
     const before = recorder.notices.length;
-    const answer = await new DownloadFolderPermissions(() => folder, console).request(['storage']);
+    const answer = await new DownloadFolderPermissions(() => folder, console, tell).request(['storage']);
     assertEqual(answer.get('storage'), PermissionStatus.denied, what);
     await waitFor(() => recorder.notices.length > before, `the notice for ${what}`);
     const notice = recorder.notices[recorder.notices.length - 1];
@@ -131,11 +144,31 @@ test('a folder that cannot take files is told to the person in a notice, and in 
 test('by default the permission follows the XDG download folder', async () => {
   const folder = tempDir('corvale-xdg-downloads');
   userDirs(`XDG_DOWNLOAD_DIR="${folder}"\n`);
-  assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.granted, 'existing');
+  assertEqual(
+    (
+      await new DownloadFolderPermissions(
+        () => downloadFolder({ create: true }),
+        quiet,
+        () => undefined,
+      ).request(['storage'])
+    ).get('storage'),
+    PermissionStatus.granted,
+    'existing',
+  );
   const file = `${folder}/a-file`;
   writeFile(file, 'x');
   userDirs(`XDG_DOWNLOAD_DIR="${file}"\n`);
-  assertEqual((await new DownloadFolderPermissions().request(['storage'])).get('storage'), PermissionStatus.denied, 'a file, not a folder');
+  assertEqual(
+    (
+      await new DownloadFolderPermissions(
+        () => downloadFolder({ create: true }),
+        quiet,
+        () => undefined,
+      ).request(['storage'])
+    ).get('storage'),
+    PermissionStatus.denied,
+    'a file, not a folder',
+  );
 });
 
 test('the file-existence test sees files, not folders or missing paths', () => {
@@ -150,7 +183,7 @@ test('the file-existence test sees files, not folders or missing paths', () => {
   for (const [path, expected] of cases) assertEqual(glibFileSystem.existsSync(path), expected, path);
 });
 
-test('cleanup: the temporary home goes', async () => {
+cleanup('the temporary home goes', async () => {
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);
 });

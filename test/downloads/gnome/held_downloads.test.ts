@@ -6,12 +6,13 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../../src/shared/console.js';
-import { sessionDownloads } from '../../../src/downloads/gnome/session_downloads.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
+import { _HomeScreenState } from '../../../src/screens/home_screen.js';
 import { handleDownloadStart } from '../../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
-import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
+import { freshShell } from '../../support/gnome/shell.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import { EXPORT_CSV, HeldDownloadSite, NOTE, TABLE } from './held_download_site.js';
 import { chunk, head, ScriptedServer } from './scripted_http.js';
 import { Shown } from '../../webview/gnome/fixtures.js';
@@ -29,6 +30,8 @@ const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
 const session = new DownloadSession(capture, 'org.corvale.HeldDownloadTest');
 const { ready } = session;
+// The download path runs through the home screen state's own download members.
+const screen = new _HomeScreenState();
 
 /** The exports page in a view whose download-start events run the screen's handler. */
 async function exportsPage(): Promise<Shown> {
@@ -37,7 +40,7 @@ async function exportsPage(): Promise<Shown> {
     const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
     s.recorder.onDownloadStartRequest = (controller, request) => {
       void record(controller, request);
-      return handleDownloadStart(request);
+      return handleDownloadStart(screen, request);
     };
   });
   await shown.loaded();
@@ -153,13 +156,40 @@ test('a download no run claims (storage refused) is cancelled and leaves nothing
     await waitFor(cancelled, 'the held download cancelled');
     assert(lines.slice(from).includes('Permission denied, cannot download file.'), JSON.stringify(lines.slice(from)));
     assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], "files in the folder and in WebKit's folder");
-    assertEqual(sessionDownloads().take(`${site.origin}/export/data?month=3`), null, 'nothing is still held');
+    assertEqual(shown.shell.heldDownloads.take(`${site.origin}/export/data?month=3`), null, 'nothing is still held');
   } finally {
     shown.close();
   }
 });
 
-test('cleanup: the site and the temporary home go', async () => {
+test("a download one shell's view holds is not seen by another shell", async () => {
+  await ready;
+  const other = freshShell({ console: capture });
+  let release: () => void = () => undefined;
+  const shown = new Shown(`${site.origin}/page`, (s) => {
+    const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
+    s.recorder.onDownloadStartRequest = (controller, request) => {
+      void record(controller, request);
+      // The run waits here, so the download stays held meanwhile.
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+  });
+  const url = `${site.origin}/export/data?month=3`;
+  try {
+    await shown.loaded();
+    await shown.evaluate('document.getElementById("http").click(); 1');
+    await waitFor(() => shown.recorder.of('download').length > 0, 'the download-start event');
+    assertEqual(other.heldDownloads.take(url), null, 'held for another shell');
+    const held = shown.shell.heldDownloads.take(url);
+    assert(held !== null, "held for the view's own shell");
+    held.download.cancel();
+  } finally {
+    release();
+    shown.close();
+  }
+});
+
+cleanup('the site and the temporary home go', async () => {
   site.close();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);

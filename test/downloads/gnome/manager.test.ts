@@ -1,75 +1,60 @@
 // The download manager against a loopback HTTPS server: files land whole under their
 // names, never overwrite, leave nothing when cut off, carry the session's cookies,
 // come through the page for blob: and data:, and announce themselves on the bus.
-import Gio from 'gi://Gio';
+import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../../src/shared/console.js';
 import { type DownloadRequest, PlatformError } from '../../../src/downloads/downloads.js';
-import { WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
-import { networkSession } from '../../../src/session/gnome/network_session.js';
-import { setDownloadingPage } from '../../../src/downloads/gnome/page_downloads.js';
-import { runExitHooks } from '../../../src/shared/gnome/exit_hooks.js';
+import type { EmbedShell } from '../../../src/gnome/shell.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
-import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
-import { NotificationRecorder } from './notification_recorder.js';
+import { assert, assertEqual, cleanup, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
+import type { NotificationRecorder } from './notification_recorder.js';
+import { DownloadSession, requestFor as request } from './download_session.js';
+import { freshShell } from '../../support/gnome/shell.js';
 
 const home = privateHome();
 const report = pattern(300 * 1024);
 const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
 
-interface Fixture {
+interface Fixture extends Pick<DownloadSession, 'manager' | 'shell'> {
   server: DownloadServer;
-  manager: WebKitDownloadManager;
   recorder: NotificationRecorder;
-  // Held here: the default application is only a weak reference.
-  app: Gio.Application;
+  // Held here: the default application, which the session holds, is only a weak reference.
+  session: DownloadSession;
+}
+
+const tls = makeCertificate(tempDir('corvale-cert'));
+const server = tls.then(({ certificate }) => new DownloadServer(certificate, { '/files/report.pdf': report }));
+
+/** A download manager on a shell of its own that trusts the server's certificate, once its notices can be seen. */
+async function sessionOf(shell?: (app: Gio.Application) => EmbedShell): Promise<Fixture> {
+  const session = new DownloadSession(capture, 'org.corvale.DownloadTest', shell);
+  session.shell.trustCertificate((await tls).pemFile, '127.0.0.1');
+  await session.ready;
+  return { server: await server, manager: session.manager, shell: session.shell, recorder: session.recorder!, session };
+}
+
+/** A session whose shell is its own and nobody else's. */
+function ownSession(): Promise<Fixture> {
+  return sessionOf((application) => freshShell({ application, console: capture }));
 }
 
 let _fixture: Promise<Fixture> | null = null;
 
-async function setUp(): Promise<Fixture> {
-  const { certificate } = await makeCertificate(tempDir('corvale-cert'));
-  const server = new DownloadServer(certificate, { '/files/report.pdf': report });
-  networkSession().allow_tls_certificate_for_host(certificate, '127.0.0.1');
-  const recorder = await NotificationRecorder.start();
-  const app = new Gio.Application({ application_id: 'org.corvale.DownloadTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
-  app.register(null);
-  app.set_default();
-  const manager = new WebKitDownloadManager(capture);
-  manager.setDebug(true);
-  await manager.initialize([0n, 1, 0]);
-  return { server, manager, recorder, app };
-}
-
+/** The session most tests share, on the test file's shell. */
 function fixture(): Promise<Fixture> {
-  _fixture ??= setUp();
+  _fixture ??= sessionOf();
   return _fixture;
 }
 
-function request(url: string, savedDir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
-  return {
-    url,
-    saved_dir: savedDir,
-    file_name: fileName,
-    headers: '{}',
-    show_notification: true,
-    open_file_from_notification: true,
-    requires_storage_not_low: false,
-    save_in_public_storage: true,
-    timeout: 15000,
-    allow_cellular: true,
-    ...extra,
-  };
-}
-
-/** Starts a download and waits for its outcome line. */
-async function download(req: DownloadRequest): Promise<{ id: string; outcome: string }> {
-  const { manager } = await fixture();
+/** Starts a download (by the shared session's manager unless told) and waits for its outcome line. */
+async function download(req: DownloadRequest, by?: Fixture['manager']): Promise<{ id: string; outcome: string }> {
+  const manager = by ?? (await fixture()).manager;
   const id = await manager.enqueue(req);
   assert(id !== null, 'an accepted request has a task id');
   return { id, outcome: await settled(id) };
@@ -94,10 +79,10 @@ interface LoadingView {
 
 const LOAD_FINISHED = 3;
 
-/** A web view on the shared session, once it has loaded url. */
-async function pageAt(url: string): Promise<WebKit.WebView> {
+/** A web view on the shell's session, once it has loaded url. */
+async function pageAt(shell: EmbedShell, url: string): Promise<WebKit.WebView> {
   Gtk.init();
-  const view = new WebKit.WebView({ network_session: networkSession() });
+  const view = new WebKit.WebView({ network_session: shell.networkSession() });
   const loading = view as unknown as LoadingView;
   let finished = false;
   const handler = loading.connect('load-changed', (_view, event) => {
@@ -181,7 +166,7 @@ test('a cookie the portal page set goes along with the download', async () => {
   const dir = folder();
   const before = await download(request(`${server.origin}/private/report.pdf`, dir, 'private.pdf'));
   assert(before.outcome.includes('failed'), `without the cookie the server refuses: ${before.outcome}`);
-  await pageAt(`${server.origin}/login`);
+  await pageAt((await fixture()).shell, `${server.origin}/login`);
   const after = await download(request(`${server.origin}/private/report.pdf`, dir, 'private.pdf'));
   assert(after.outcome.includes('finished'), after.outcome);
   assertEqual(listDir(dir), ['private.pdf'], 'files in the folder');
@@ -189,33 +174,30 @@ test('a cookie the portal page set goes along with the download', async () => {
   assert(last?.cookie?.includes(SESSION_COOKIE), `the download sent the cookie: ${JSON.stringify(last)}`);
 });
 
-test('blob: and data: addresses come through the page that holds them', async () => {
-  const { server, manager } = await fixture();
+test("blob: and data: addresses come through the page that holds them, the page of the download's own shell", async () => {
+  const own = await ownSession();
   const dir = folder();
-  const view = await pageAt(`${server.origin}/blob-page`);
+  const view = await pageAt(own.shell, `${own.server.origin}/blob-page`);
   const title = () => (view as unknown as LoadingView).get_title() ?? '';
   // The title can reach this process after the end of the load.
   await waitFor(() => title().startsWith('blob:'), 'the blob address in the title');
   const blobUrl = title();
-  setDownloadingPage(view);
-  try {
-    const blob = await download(request(blobUrl, dir, 'from-blob.txt'));
-    const data = await download(request(`data:text/plain;base64,${GLib.base64_encode(new TextEncoder().encode('inline note'))}`, dir, 'note.txt'));
-    // Without a name, a data: address is not named after its payload (WebKit suggests "csv;base64,cXVh…").
-    const unnamed = await download(request(`data:text/csv;base64,${GLib.base64_encode(new TextEncoder().encode('quarter,total\nQ3,12'))}`, dir, ''));
-    assert(
-      blob.outcome.includes('finished') && data.outcome.includes('finished') && unnamed.outcome.includes('finished'),
-      `${blob.outcome} / ${data.outcome} / ${unnamed.outcome}`,
-    );
-  } finally {
-    setDownloadingPage(null);
-  }
+  own.shell.downloadingPage = view;
+  const blob = await download(request(blobUrl, dir, 'from-blob.txt'), own.manager);
+  const data = await download(request(`data:text/plain;base64,${GLib.base64_encode(new TextEncoder().encode('inline note'))}`, dir, 'note.txt'), own.manager);
+  // Without a name, a data: address is not named after its payload (WebKit suggests "csv;base64,cXVh…").
+  const unnamed = await download(request(`data:text/csv;base64,${GLib.base64_encode(new TextEncoder().encode('quarter,total\nQ3,12'))}`, dir, ''), own.manager);
+  assert(
+    blob.outcome.includes('finished') && data.outcome.includes('finished') && unnamed.outcome.includes('finished'),
+    `${blob.outcome} / ${data.outcome} / ${unnamed.outcome}`,
+  );
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/from-blob.txt`)), 'made by the page', 'blob content');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/note.txt`)), 'inline note', 'data content');
   assertEqual(new TextDecoder().decode(readBytes(`${dir}/download.csv`)), 'quarter,total\nQ3,12', 'an unnamed data: address');
   // Its notice is the last of this test's on the bus: it arrives here, not in a later test's count.
-  const { recorder } = await fixture();
-  await waitFor(() => recorder.notices.some((n) => n.body === 'download.csv'), 'the notice of the unnamed data: download');
+  await waitFor(() => own.recorder.notices.some((n) => n.body === 'download.csv'), 'the notice of the unnamed data: download');
+  // Another shell's manager has no page of its own: the page is not the process's.
+  const { manager } = await fixture();
   const refused = await manager.enqueue(request('data:text/plain,x', dir, 'x.txt')).catch((e: unknown) => e);
   assert(refused instanceof PlatformError && refused.message.includes('no page'), `without a page: ${String(refused)}`);
 });
@@ -301,10 +283,8 @@ test('a name with markup characters reaches the notification server as the text 
   ];
   for (const [what, capabilities, body] of cases) {
     recorder.capabilities = capabilities;
-    // A fresh manager asks the server afresh, as the app does once per run.
-    const manager = new WebKitDownloadManager(capture);
-    manager.setDebug(true);
-    await manager.initialize([0n, 1, 0]);
+    // A fresh shell's notifier asks the server afresh, as the app does once per run.
+    const { manager } = await ownSession();
     const dir = folder();
     recorder.notices.length = 0;
     const id = await manager.enqueue(request(`${server.origin}/files/report.pdf`, dir, name));
@@ -321,9 +301,8 @@ test('a name with markup characters reaches the notification server as the text 
   recorder.capabilities = ['actions', 'body'];
 });
 
-// Last before the cleanup: the manager takes nothing after a quit.
 test('quitting with downloads running stops them, leaves no file, and replaces their notices by one that says so', async () => {
-  const { server, recorder, manager } = await fixture();
+  const { server, recorder, manager, shell } = await ownSession();
   const dir = folder();
   recorder.notices.length = 0;
   const ids = [];
@@ -338,7 +317,7 @@ test('quitting with downloads running stops them, leaves no file, and replaces t
   assert(running.actions.includes('Cancel all'), JSON.stringify(running.actions));
   await waitFor(() => listDir(dir).length > 0, 'the transfers writing');
   const from = lines.length;
-  runExitHooks();
+  shell.quit();
   assertEqual(listDir(dir), [], 'files left at once');
   await waitFor(() => recorder.notices.some((n) => n.summary === 'Downloads stopped'), 'the stop notice');
   const stopped = recorder.notices.filter((n) => n.summary === 'Downloads stopped');
@@ -360,7 +339,7 @@ test('quitting with downloads running stops them, leaves no file, and replaces t
   assertEqual(recorder.notices.slice(recorder.notices.indexOf(stopped[0]) + 1), [], 'no notice of theirs after the quit');
 });
 
-test('cleanup: the temporary home goes', async () => {
+cleanup('the temporary home goes', async () => {
   (await fixture()).server.close();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);

@@ -7,9 +7,9 @@ import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../../src/shared/console.js';
 import type { DownloadRequest } from '../../../src/downloads/downloads.js';
-import { WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
 import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from '../../support/gnome/download_fixtures.js';
-import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
+import { DownloadSession, requestFor } from './download_session.js';
 
 const home = privateHome();
 const body = pattern(40 * 1024);
@@ -52,38 +52,15 @@ function serve(): { origin: string; server: Soup.Server } {
 }
 
 const site = serve();
-let _manager: Promise<WebKitDownloadManager> | null = null;
-
-function manager(): Promise<WebKitDownloadManager> {
-  _manager ??= (async () => {
-    const app = new Gio.Application({ application_id: 'org.corvale.DownloadNamesTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
-    app.register(null);
-    app.set_default();
-    const m = new WebKitDownloadManager(capture);
-    m.setDebug(true);
-    await m.initialize([0n, 1, 0]);
-    return m;
-  })();
-  return _manager;
-}
+const session = new DownloadSession(capture, 'org.corvale.DownloadNamesTest');
 
 function request(path: string, dir: string, fileName: string): DownloadRequest {
-  return {
-    url: `${site.origin}${path}`,
-    saved_dir: dir,
-    file_name: fileName,
-    headers: '{}',
-    show_notification: false,
-    open_file_from_notification: true,
-    requires_storage_not_low: false,
-    save_in_public_storage: true,
-    timeout: 15000,
-    allow_cellular: true,
-  };
+  return requestFor(`${site.origin}${path}`, dir, fileName, { show_notification: false });
 }
 
 async function download(req: DownloadRequest): Promise<string> {
-  const id = await (await manager()).enqueue(req);
+  await session.ready;
+  const id = await session.manager.enqueue(req);
   assert(id !== null, 'an accepted request has a task id');
   const ends = [`Download ${id} finished`, `Download ${id} failed`];
   const end = () => lines.find((l) => ends.some((e) => l.startsWith(e)));
@@ -141,7 +118,7 @@ test("the saved name: the response's own, else the final address's, with an exte
   }
 });
 
-test('cleanup: the site and the temporary home go', async () => {
+cleanup('the site and the temporary home go', async () => {
   site.server.disconnect();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);

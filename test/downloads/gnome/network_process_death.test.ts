@@ -10,14 +10,13 @@ import System from 'system';
 
 import type { Console } from '../../../src/shared/console.js';
 import { type DownloadRequest } from '../../../src/downloads/downloads.js';
-import { downloadRequest } from '../../../src/downloads/enqueue.js';
-import { allowCertificateForHost, networkSession, SESSION_COOKIES_FILE, sessionCookiesPending } from '../../../src/session/gnome/network_session.js';
+import { SESSION_COOKIES_FILE } from '../../../src/session/gnome/network_session.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from '../../support/gnome/download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { Shown } from '../../webview/gnome/fixtures.js';
-import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
+import { assert, assertEqual, cleanup, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
 import type { Notice } from './notification_recorder.js';
-import { buttonKey, DownloadSession } from './download_session.js';
+import { buttonKey, DownloadSession, requestFor } from './download_session.js';
 import { head, paced, ScriptedServer } from './scripted_http.js';
 
 const home = privateHome();
@@ -43,7 +42,7 @@ const session = new DownloadSession(capture, 'org.corvale.NetworkProcessTest');
 const { manager, ready } = session;
 
 function request(path: string, dir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
-  return { ...downloadRequest({ url: `${server.origin}${path}`, savedDir: dir, fileName }), ...extra };
+  return requestFor(`${server.origin}${path}`, dir, fileName, extra);
 }
 
 function outcomeOf(id: string): string | undefined {
@@ -83,7 +82,7 @@ async function killNetworkProcess(): Promise<number> {
 }
 
 function addCookie(cookie: Soup.Cookie): Promise<void> {
-  const jar = networkSession().get_cookie_manager();
+  const jar = session.shell.networkSession().get_cookie_manager();
   return new Promise((resolve, reject) =>
     jar.add_cookie(cookie, null, (_j, result) => {
       try {
@@ -101,7 +100,7 @@ const storeText = () => (GLib.file_test(STORE, GLib.FileTest.EXISTS) ? new TextD
 test('the login is in the session cookie file before anything is killed', async () => {
   await ready;
   const tls = await makeCertificate(tempDir('tls'));
-  assert(allowCertificateForHost(networkSession(), tls.pemFile, '127.0.0.1', capture), 'the certificate is trusted');
+  assert(session.shell.trustCertificate(tls.pemFile, '127.0.0.1'), 'the certificate is trusted');
   secure = new DownloadServer(tls.certificate, {});
   // Session cookies (no expiry): WebKit's own storage would not bring them back.
   await addCookie(Soup.Cookie.new(LOGIN.name, LOGIN.value, '127.0.0.1', '/', -1));
@@ -162,13 +161,13 @@ test('a download asked for right after a kill lands whole and carries the login 
   const sent = server.heads.slice(heads).find((h) => h.startsWith('GET /whole.bin'));
   assert(sent?.includes(`${LOGIN.name}=${LOGIN.value}`), `the login cookie went along: ${sent}`);
   assert(storeText().includes(LOGIN.value), 'the file still holds the login');
-  assertEqual(sessionCookiesPending(networkSession()), null, 'the cookies are back');
+  assertEqual(session.shell.sessionCookiesPending(session.shell.networkSession()), null, 'the cookies are back');
 });
 
 test('after the death the certificate trusted for the session is trusted again: a private HTTPS file comes with the login', async () => {
   assert(secure !== null, 'the HTTPS server');
   const dir = tempDir('Downloads');
-  const id = await manager.enqueue({ ...downloadRequest({ url: `${secure.origin}/private/statement.pdf`, savedDir: dir, fileName: 'statement.pdf' }) });
+  const id = await manager.enqueue(requestFor(`${secure.origin}/private/statement.pdf`, dir, 'statement.pdf'));
   assert(id !== null, 'accepted');
   await waitFor(() => outcomeOf(id) !== undefined, 'its end');
   assert(outcomeOf(id)?.includes(' finished: '), outcomeOf(id) ?? '');
@@ -206,7 +205,7 @@ test('Retry on a download the death ended fetches it again, whole', async () => 
   assert(outcomeOf(retried)?.includes(' finished: '), outcomeOf(retried) ?? '');
 });
 
-test('cleanup: the server and the temporary home go', async () => {
+cleanup('the server and the temporary home go', async () => {
   server.close();
   secure?.close();
   await removeHome();

@@ -7,12 +7,13 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../../src/shared/console.js';
-import { portalPages } from '../../../src/downloads/gnome/new_window_pages.js';
-import { setUriLauncher } from '../../../src/downloads/gnome/uri_launcher.js';
+import { _HomeScreenState } from '../../../src/screens/home_screen.js';
 import { handleCreateWindow } from '../../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
-import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
+import { freshShell } from '../../support/gnome/shell.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
+import type { Notice } from './notification_recorder.js';
 import { Shown } from '../../webview/gnome/fixtures.js';
 
 const home = privateHome();
@@ -28,7 +29,13 @@ interface Answer {
  * A loopback site answering each path from a table; it records every path asked for. Paths
  * under /once/ are single-use, as sign-in and approval links are: asked again, they are gone.
  */
-function site(routes: Record<string, Answer>): { origin: string; seen: string[]; server: Soup.Server } {
+interface Site {
+  origin: string;
+  seen: string[];
+  server: Soup.Server;
+}
+
+function site(routes: Record<string, Answer>): Site {
   const seen: string[] = [];
   const server = new Soup.Server({});
   server.add_handler(null, (_s, message, path) => {
@@ -63,8 +70,8 @@ function answerOnce(message: Soup.ServerMessage, path: string, used: boolean): b
   return true;
 }
 
-const other = site({ '/about': { type: 'text/html; charset=utf-8', body: '<title>elsewhere</title>' } });
-const portal = site({
+const OTHER: Record<string, Answer> = { '/about': { type: 'text/html; charset=utf-8', body: '<title>elsewhere</title>' } };
+const PORTAL: Record<string, Answer> = {
   '/page': {
     type: 'text/html; charset=utf-8',
     body: `<!doctype html><title>portal</title>
@@ -77,43 +84,85 @@ const portal = site({
   '/help': { type: 'text/html', body: '<title>help</title><p>help</p>' },
   '/files/report.pdf': { type: 'application/pdf', body: '%PDF-1.4 report' },
   '/export/page': { type: 'text/html', body: '<p>kept</p>', disposition: 'attachment; filename="page.html"' },
-});
-portalPages.origin = portal.origin;
-
-const launched: string[] = [];
-setUriLauncher((uri) => {
-  launched.push(uri);
-  return Promise.resolve();
-});
-
+};
 const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
-const session = new DownloadSession(capture, 'org.corvale.NewWindowPagesTest');
-const { ready } = session;
+// The download path runs through the home screen state's own download members.
+const screen = new _HomeScreenState();
 
-/** The portal page in a view whose create-window events run the screen's handler. */
-async function portalPage(): Promise<Shown> {
-  await ready;
-  const shown = new Shown(`${portal.origin}/page`, (s) => {
-    const record = s.recorder.onCreateWindow.bind(s.recorder);
-    s.recorder.onCreateWindow = (controller, action) => {
-      void record(controller, action);
-      return handleCreateWindow(action);
-    };
-  });
+/** What one test has to itself: the two sites, a shell for them, and the portal page in a view of that shell. */
+interface World {
+  portal: Site;
+  other: Site;
+  session: DownloadSession;
+  /** What would have gone to the system's applications. */
+  launched: string[];
+  shown: Shown;
+  /** The notices sent since the world was made. */
+  notices(): Notice[];
+  close(): void;
+}
+
+/**
+ * Fresh sites (single-use links unspent), and a shell whose portal is the loopback one and
+ * whose launcher records; the portal page in a view whose create-window events run the
+ * screen's handler.
+ */
+async function world(): Promise<World> {
+  const portal = site(PORTAL);
+  const other = site(OTHER);
+  const launched: string[] = [];
+  const session = new DownloadSession(capture, 'org.corvale.NewWindowPagesTest', (application) =>
+    freshShell({
+      application,
+      console: capture,
+      portalOrigin: portal.origin,
+      launchUri: (uri) => {
+        launched.push(uri);
+        return Promise.resolve();
+      },
+    }),
+  );
+  await session.ready;
+  const mark = session.recorder?.notices.length ?? 0;
+  const shown = new Shown(
+    `${portal.origin}/page`,
+    (s) => {
+      const record = s.recorder.onCreateWindow.bind(s.recorder);
+      s.recorder.onCreateWindow = (controller, action) => {
+        void record(controller, action);
+        return handleCreateWindow(screen, action);
+      };
+    },
+    undefined,
+    { shell: session.shell },
+  );
   await shown.loaded();
-  return shown;
+  return {
+    portal,
+    other,
+    session,
+    launched,
+    shown,
+    notices: () => session.recorder?.notices.slice(mark) ?? [],
+    close: () => {
+      shown.close();
+      portal.server.disconnect();
+      other.server.disconnect();
+    },
+  };
 }
 
 const endOf = (from: number, pattern: RegExp) => () => lines.slice(from).some((l) => pattern.test(l));
 
 test('a page opened in a new window is shown, never saved; a file still downloads', async () => {
-  const shown = await portalPage();
+  const w = await world();
+  const { shown } = w;
   const folder = tempDir('Downloads');
-  session.installScreenServices(folder);
+  w.session.installScreenServices(folder);
   try {
     const cases: [string, string, RegExp, string[]][] = [
-      ['a page of another site', `window.open(${JSON.stringify(`${other.origin}/about`)})`, /^Opened .*\/about in the system's browser$/, []],
+      ['a page of another site', `window.open(${JSON.stringify(`${w.other.origin}/about`)})`, /^Opened .*\/about in the system's browser$/, []],
       ['a file', 'document.getElementById("report").click()', / finished: /, ['report.pdf']],
       ['a page sent as an attachment', 'document.getElementById("saved").click()', / finished: /, ['page.html', 'report.pdf']],
       // Last: the view then shows the help page.
@@ -132,21 +181,24 @@ test('a page opened in a new window is shown, never saved; a file still download
       );
       assertEqual(listDir(folder), files, `${what}: files in the folder`);
     }
-    await waitFor(() => shown.view.get_uri() === `${portal.origin}/help`, 'the portal page in the view');
-    assertEqual(launched, [`${other.origin}/about`], 'handed to the browser');
-    assertEqual(other.seen, ['/about'], "the other site's page was asked for once, before it went to the browser");
-    const outcomes = (session.recorder?.notices ?? []).map((n) => n.summary).filter((s) => s !== 'Download started');
+    await waitFor(() => shown.view.get_uri() === `${w.portal.origin}/help`, 'the portal page in the view');
+    assertEqual(w.launched, [`${w.other.origin}/about`], 'handed to the browser');
+    assertEqual(w.other.seen, ['/about'], "the other site's page was asked for once, before it went to the browser");
+    const outcomes = w
+      .notices()
+      .map((n) => n.summary)
+      .filter((s) => s !== 'Download started');
     assertEqual(outcomes, ['Download complete', 'Download complete'], 'no notice speaks of the pages');
   } finally {
-    launched.splice(0);
-    shown.close();
+    w.close();
   }
 });
 
 test('the server is asked once for what a new window opens: single-use pages and files work, redirects included', async () => {
-  const shown = await portalPage();
+  const w = await world();
+  const { shown } = w;
   const folder = tempDir('Downloads');
-  session.installScreenServices(folder);
+  w.session.installScreenServices(folder);
   try {
     const cases: [string, string, RegExp, string[], () => boolean][] = [
       ['a single-use file', '/once/invoice.pdf', / finished: /, ['invoice.pdf'], () => true],
@@ -157,7 +209,7 @@ test('the server is asked once for what a new window opens: single-use pages and
         '/once/approve',
         /^Opened .*\/once\/approve in the web view$/,
         ['Q3-report.pdf', 'invoice.pdf'],
-        () => shown.view.get_uri() === `${portal.origin}/once/approve`,
+        () => shown.view.get_uri() === `${w.portal.origin}/once/approve`,
       ],
     ];
     for (const [what, path, end, files, onScreen] of cases) {
@@ -173,7 +225,7 @@ test('the server is asked once for what a new window opens: single-use pages and
     await shown.evaluate('window.open("/once/a.pdf"); window.open("/once/b.pdf"); 1');
     await waitFor(() => lines.slice(from).filter((l) => l.includes(' finished: ')).length === 2, 'two files at once');
     assertEqual(listDir(folder), ['Q3-report.pdf', 'a.pdf', 'b.pdf', 'invoice.pdf'], 'files in the folder');
-    const asked = portal.seen.filter((p) => p.startsWith('/once/') || p.startsWith('/r/'));
+    const asked = w.portal.seen.filter((p) => p.startsWith('/once/') || p.startsWith('/r/'));
     assertEqual(asked, ['/once/invoice.pdf', '/r/12345', '/once/f/Q3-report.pdf', '/once/approve', '/once/a.pdf', '/once/b.pdf'], 'each asked for once');
     assertEqual(new TextDecoder().decode(readBytes(`${folder}/invoice.pdf`)), '%PDF-1.4 once', 'the file is the single answer');
     assertEqual(await shown.evaluate<string>('document.title'), 'approved', 'the page shown is the single answer');
@@ -185,23 +237,23 @@ test('the server is asked once for what a new window opens: single-use pages and
       `addresses the screen was told of: ${JSON.stringify(visited)}`,
     );
   } finally {
-    shown.close();
+    w.close();
   }
 });
 
 test('a new window whose address the portal refuses fails as a download, and the page stays', async () => {
-  const shown = await portalPage();
+  const w = await world();
+  const { shown } = w;
   const folder = tempDir('Downloads');
-  session.installScreenServices(folder);
+  w.session.installScreenServices(folder);
   try {
     const from = lines.length;
-    const notices = session.recorder?.notices.length ?? 0;
     await shown.evaluate('window.open("/missing/statement.pdf"); 1');
     await waitFor(endOf(from, /^Download \S+ failed: HTTP 404 /), 'the failure line');
-    await waitFor(() => (session.recorder?.notices.slice(notices) ?? []).some((n) => n.summary === 'Download failed'), 'the failure notice');
-    const failed = session.recorder?.notices.slice(notices).find((n) => n.summary === 'Download failed');
+    await waitFor(() => w.notices().some((n) => n.summary === 'Download failed'), 'the failure notice');
+    const failed = w.notices().find((n) => n.summary === 'Download failed');
     assertEqual(failed?.body, 'statement.pdf: the file was not found on the server', 'the notice');
-    await waitFor(() => shown.view.get_uri() === `${portal.origin}/page`, 'the page back in the view');
+    await waitFor(() => shown.view.get_uri() === `${w.portal.origin}/page`, 'the page back in the view');
     assertEqual(listDir(folder), [], 'nothing saved');
     const visited = shown.recorder.of('history').map((e) => e.url ?? '');
     assertEqual(
@@ -210,14 +262,15 @@ test('a new window whose address the portal refuses fails as a download, and the
       `addresses the screen was told of: ${JSON.stringify(visited)}`,
     );
   } finally {
-    shown.close();
+    w.close();
   }
 });
 
 test('mail, phone and text-message links go to the system, in the same window or a new one', async () => {
-  const shown = await portalPage();
+  const w = await world();
+  const { shown } = w;
   const folder = tempDir('Downloads');
-  session.installScreenServices(folder);
+  w.session.installScreenServices(folder);
   try {
     const viewLines = shown.console.lines;
     const from = viewLines.length;
@@ -225,8 +278,8 @@ test('mail, phone and text-message links go to the system, in the same window or
     await shown.evaluate('document.getElementById("mail").click(); 1');
     await shown.evaluate('window.open("tel:+41441234567"); 1');
     await shown.evaluate('document.getElementById("sms").click(); 1');
-    await waitFor(() => launched.length === 3, `three launches, got ${JSON.stringify(launched)}`);
-    assertEqual(launched.slice().sort(), ['mailto:sales@example.org?subject=Order', 'sms:+41441234567', 'tel:+41441234567'], 'launched');
+    await waitFor(() => w.launched.length === 3, `three launches, got ${JSON.stringify(w.launched)}`);
+    assertEqual(w.launched.slice().sort(), ['mailto:sales@example.org?subject=Order', 'sms:+41441234567', 'tel:+41441234567'], 'launched');
     await waitFor(() => viewLines.slice(from).filter((l) => l.startsWith('Opened ')).length === 3, 'a line for each');
     const opened = viewLines.slice(from).filter((l) => l.startsWith('Opened '));
     assert(
@@ -234,30 +287,30 @@ test('mail, phone and text-message links go to the system, in the same window or
       JSON.stringify(opened),
     );
     assertEqual(shown.recorder.of('createWindow').length, windows, 'no download run for them');
-    assertEqual([shown.view.get_uri(), shown.recorder.of('error').length], [`${portal.origin}/page`, 0], 'the page stays, no error');
+    assertEqual([shown.view.get_uri(), shown.recorder.of('error').length], [`${w.portal.origin}/page`, 0], 'the page stays, no error');
     assertEqual(listDir(folder), [], 'nothing saved');
   } finally {
-    launched.splice(0);
-    shown.close();
+    w.close();
   }
 });
 
-test('a launch that fails is told in the log', async () => {
-  const shown = await portalPage();
-  setUriLauncher(() => Promise.reject(new Error('no application for tel')));
+test('a launch that fails is told in the log, and only its own shell launches that way', async () => {
+  const failing = freshShell({ launchUri: () => Promise.reject(new Error('no application for tel')) });
+  const w = await world();
+  const shown = new Shown(`${w.portal.origin}/page`, undefined, undefined, { shell: failing });
+  await shown.loaded();
   try {
     const viewLines = shown.console.lines;
     await shown.evaluate('window.open("tel:+41441234567"); 1');
     await waitFor(() => viewLines.some((l) => /^Cannot open tel:\+41441234567 in the system's handler: .*no application for tel/.test(l)), 'the failure line');
+    assertEqual(w.launched, [], "nothing reached the other shell's launcher");
   } finally {
-    setUriLauncher(null);
     shown.close();
+    w.close();
   }
 });
 
-test('cleanup: the sites and the temporary home go', async () => {
-  portal.server.disconnect();
-  other.server.disconnect();
+cleanup('the temporary home goes', async () => {
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);
 });

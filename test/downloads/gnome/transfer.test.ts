@@ -7,16 +7,14 @@ import GLib from 'gi://GLib';
 import type { Console } from '../../../src/shared/console.js';
 import { type DownloadRequest } from '../../../src/downloads/downloads.js';
 import { partName } from '../../../src/downloads/names.js';
-import { downloadRequest } from '../../../src/downloads/enqueue.js';
 import { chunkedCutsAreReported } from '../../../src/downloads/gnome/chunked_ends.js';
-import { WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
 import { CONNECTIONS_PER_SERVER } from '../../../src/downloads/queue.js';
-import { handleDownloadFromNewWindow } from '../../../src/screens/home_screen_downloads.js';
+import { _HomeScreenState } from '../../../src/screens/home_screen.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
-import { allowCertificateForHost, networkSession } from '../../../src/session/gnome/network_session.js';
 import { Http2Server } from './h2_server.js';
-import { buttonKey, DownloadSession } from './download_session.js';
-import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
+import { buttonKey, DownloadSession, requestFor } from './download_session.js';
+import { freshShell } from '../../support/gnome/shell.js';
+import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import type { Notice } from './notification_recorder.js';
 import { chunk, gzip, head, LAST_CHUNK, paced, ScriptedServer, type Step } from './scripted_http.js';
 
@@ -64,9 +62,11 @@ const server = new ScriptedServer({
 
 const session = new DownloadSession(capture, 'org.corvale.TransferTest');
 const { manager, ready } = session;
+// The download path runs through the home screen state's own download members.
+const screen = new _HomeScreenState();
 
 function request(path: string, dir: string, fileName: string, extra: Partial<DownloadRequest> = {}): DownloadRequest {
-  return { ...downloadRequest({ url: `${server.origin}${path}`, savedDir: dir, fileName }), ...extra };
+  return requestFor(`${server.origin}${path}`, dir, fileName, extra);
 }
 
 function outcomeOf(id: string): string | undefined {
@@ -134,7 +134,7 @@ test('each framing ends whole, saved with its end unchecked, or failed with Retr
 test('over HTTP/2 a whole body lands, one without a length says its end was not checked, and a reset stream or a dropped connection fails', async () => {
   await ready;
   const tls = await makeCertificate(tempDir('h2-tls'));
-  allowCertificateForHost(networkSession(), tls.pemFile, '127.0.0.1', capture);
+  session.shell.trustCertificate(tls.pemFile, '127.0.0.1');
   const h2 = new Http2Server(tls.pemFile, tls.keyFile);
   try {
     await h2.started();
@@ -149,7 +149,7 @@ test('over HTTP/2 a whole body lands, one without a length says its end was not 
     for (const { path, ending } of cases) {
       const dir = tempDir('Downloads');
       const name = `h2${path.replace(/\//g, '-')}`;
-      const outcome = await download({ ...downloadRequest({ url: `${h2.origin}${path}`, savedDir: dir, fileName: name }), timeout: 2000 });
+      const outcome = await download(requestFor(`${h2.origin}${path}`, dir, name, { timeout: 2000 }));
       assertEqual(
         h2.requests.filter((r) => r.path === path).map((r) => r.version),
         ['2.0'],
@@ -176,7 +176,7 @@ test('addresses with escapes that are not UTF-8, or a NUL, download under a clea
   const dir = tempDir('Downloads');
   session.installScreenServices(dir);
   const from = lines.length;
-  for (const path of ['/files/Bericht%FC.pdf', '/files/a%00b.pdf']) await handleDownloadFromNewWindow(`${server.origin}${path}`);
+  for (const path of ['/files/Bericht%FC.pdf', '/files/a%00b.pdf']) await screen._handleDownloadFromNewWindow(`${server.origin}${path}`);
   const ids = lines
     .slice(from)
     .filter((l) => l.startsWith('Download task enqueued with ID: '))
@@ -278,7 +278,7 @@ test('a failure notice names the file and the cause in plain words, with Retry w
   ];
   for (const c of cases) {
     const dir = tempDir('Downloads');
-    const outcome = await download({ ...downloadRequest({ url: c.url, savedDir: dir, fileName: c.name }), timeout: 1000 });
+    const outcome = await download(requestFor(c.url, dir, c.name, { timeout: 1000 }));
     assert(outcome.includes(' failed: '), `${c.name}: ${outcome}`);
     await waitFor(() => session.failureNotices(c.name).length > 0, `${c.name}: its notice`);
     const notice = session.failureNotices(c.name).pop()!;
@@ -337,7 +337,8 @@ test('temporary files a killed run left are cleared at the next start, and nothi
   writeFile(`${GLib.get_user_config_dir()}/user-dirs.dirs`, `XDG_DOWNLOAD_DIR="${xdg}"\n`);
   GLib.reload_user_special_dirs_cache();
   const from = lines.length;
-  await new WebKitDownloadManager(capture).initialize([0n, 1, 0]);
+  // The next start: another shell's manager, which clears the download folder it starts with.
+  await new DownloadSession(capture, 'org.corvale.TransferTest', (application) => freshShell({ application, console: capture })).ready;
   const other = plant(tempDir('Downloads'));
   await download(request('/whole.bin', other, 'whole.bin'));
   for (const dir of [xdg, other]) {
@@ -347,7 +348,7 @@ test('temporary files a killed run left are cleared at the next start, and nothi
   }
 });
 
-test('cleanup: the server and the temporary home go', async () => {
+cleanup('the server and the temporary home go', async () => {
   server.close();
   await removeHome();
   assert(!GLib.file_test(home, GLib.FileTest.EXISTS), `${home} is still there`);

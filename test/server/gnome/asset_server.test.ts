@@ -7,7 +7,7 @@ import { LocalhostServer } from '../../../src/server/asset_server.js';
 import { GioAssetLoader } from '../../../src/server/gnome/assets.js';
 import { SoupHttpServer } from '../../../src/server/gnome/index.js';
 import { MAX_BODY_BYTES } from '../../../src/server/gnome/request_guard.js';
-import { assert, assertEqual, run, test } from '../../support/gnome/harness.js';
+import { assert, assertEqual, cleanup, run, test } from '../../support/gnome/harness.js';
 import { freePort, makeFolder, removeTree, within } from './app_folder.js';
 import { RawHttpConnection, type RawResponse } from './raw_http.js';
 
@@ -233,7 +233,7 @@ test('what the server will not read is refused before its handler, and the conne
   assertEqual(logged.slice(mark), [], 'nothing logged for them');
 });
 
-test('cleanup: the temporary app folder goes', () => {
+cleanup('the temporary app folder goes', () => {
   removeTree(base);
   assert(!GLib.file_test(base, GLib.FileTest.EXISTS), `${base} is still there`);
 });

@@ -10,7 +10,7 @@ import { LocalhostServer } from '../../../src/server/asset_server.js';
 import { GioAssetLoader } from '../../../src/server/gnome/assets.js';
 import { SoupHttpServer } from '../../../src/server/gnome/index.js';
 import { ICON_CSS_CLASS } from '../../../src/ui/gnome/tinted_icon.js';
-import { AssertionError, assert, assertEqual, run, sleep, test } from '../../support/gnome/harness.js';
+import { assert, assertEqual, AssertionError, cleanup, run, sleep, test } from '../../support/gnome/harness.js';
 import { freePort, makeFolder, removeTree, within } from './app_folder.js';
 import { capture, findAll, boundsIn } from '../../support/gnome/pixels.js';
 import { RawHttpConnection } from './raw_http.js';
@@ -302,7 +302,7 @@ function registerTests(): void {
     }).finally(() => connections.forEach((connection) => connection.close()));
   });
 
-  test('cleanup: the temporary app folder goes', () => {
+  cleanup('the temporary app folder goes', () => {
     removeTree(base);
     assert(!GLib.file_test(base, GLib.FileTest.EXISTS), `${base} is still there`);
   });

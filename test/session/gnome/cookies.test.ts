@@ -5,12 +5,13 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { allowCertificateForHost, keepUntilExit, networkSession, SESSION_COOKIES_FILE } from '../../../src/session/gnome/network_session.js';
+import { allowCertificateForHost, keepUntilExit, SESSION_COOKIES_FILE } from '../../../src/session/gnome/network_session.js';
 import { SessionCookieStore } from '../../../src/session/gnome/cookie_store.js';
 import { decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../../../src/session/cookies.js';
 import { CookiePortal } from './cookie_portal.js';
 import { listDir, makeCertificate, privateHome, tempDir, type TestCertificate } from '../../support/gnome/download_fixtures.js';
-import { assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
+import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
+import { sharedShell } from '../../support/gnome/shell.js';
 import { RecordingConsole, Shown } from '../../webview/gnome/fixtures.js';
 
 const home = privateHome();
@@ -120,14 +121,13 @@ test('a session cookie the portal sets is saved privately, and the next run send
   // it. Its folders were left open to other users (as WebKit makes them), and are closed.
   Gio.File.new_for_path(STORE_DIR).set_attribute_uint32('unix::mode', 0o755, Gio.FileQueryInfoFlags.NONE, null);
   GLib.mkdir_with_parents(CACHE_DIR, 0o755);
-  const console = new RecordingConsole();
-  allowCertificateForHost(networkSession(), pemFile, '127.0.0.1', console);
+  assert(sharedShell().trustCertificate(pemFile, '127.0.0.1'), 'the certificate is trusted');
   assertEqual([mode(STORE_DIR), mode(CACHE_DIR)], [0o700, 0o700], 'the data and cache folders are private');
   const mark = site.seen.length;
   const shown = new Shown(`${site.origin}/home`);
   await shown.loaded();
   assertEqual(site.since(mark)[0], { path: '/home', cookies: [`sid=${SECRET}`] }, 'the first request of the next run');
-  assertEqual([...console.lines, ...shown.console.lines], [], 'nothing logged by the view or the certificate');
+  assertEqual(shown.console.lines, [], 'nothing logged by the view');
   shown.close();
   removeStore();
 });

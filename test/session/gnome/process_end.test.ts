@@ -6,8 +6,9 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
+import { EmbedShell } from '../../../src/gnome/shell.js';
 import { runExitHooks } from '../../../src/shared/gnome/exit_hooks.js';
-import { networkSession, SESSION_COOKIES_FILE, sessionCookiesPending } from '../../../src/session/gnome/network_session.js';
+import { SESSION_COOKIES_FILE } from '../../../src/session/gnome/network_session.js';
 import { encodeSessionCookies } from '../../../src/session/cookies.js';
 import { privateHome } from '../../support/gnome/download_fixtures.js';
 import { assert, run, test } from '../../support/gnome/harness.js';
@@ -25,7 +26,8 @@ function oneRun(): void {
   const cookie = { name: 'sid', value: 'one', domain: '127.0.0.1', path: '/', secure: true, httpOnly: true, sameSite: 'strict' as const };
   GLib.file_set_contents(GLib.build_filenamev([dir, SESSION_COOKIES_FILE]), encodeSessionCookies([cookie]));
   const loop = GLib.MainLoop.new(null, false);
-  void (sessionCookiesPending(networkSession()) ?? Promise.resolve()).then(() => loop.quit());
+  const shell = new EmbedShell();
+  void (shell.sessionCookiesPending(shell.networkSession()) ?? Promise.resolve()).then(() => loop.quit());
   loop.run();
   runExitHooks();
   print(`run ended; home ${home}`);

@@ -1,5 +1,8 @@
 // A small test harness for GJS: cases run one after another on the main loop;
 // the process exits 0 when every case passed. Run by test/gnome.test.ts.
+// CORVALE_CASE_ORDER=reverse runs the cases backwards, =twice runs them all a second time in
+// the same process (cleanup cases still come last, once): a case that leans on what another
+// left behind fails then.
 import GLib from 'gi://GLib';
 import System from 'system';
 
@@ -10,9 +13,23 @@ interface Case {
   fn: () => void | Promise<void>;
 }
 const cases: Case[] = [];
+const cleanups: Case[] = [];
 
 export function test(name: string, fn: () => void | Promise<void>): void {
   cases.push({ name, fn });
+}
+
+/** A case that takes away what the others shared (servers, the temporary home): always run last. */
+export function cleanup(name: string, fn: () => void | Promise<void>): void {
+  cleanups.push({ name: `cleanup: ${name}`, fn });
+}
+
+function ordered(): Case[] {
+  const order = GLib.getenv('CORVALE_CASE_ORDER');
+  if (order === 'reverse') return [...cases].reverse();
+  if (order === 'twice') return [...cases, ...cases];
+  if (order !== null) throw new Error(`CORVALE_CASE_ORDER is reverse or twice, not ${order}`);
+  return cases;
 }
 
 export class AssertionError extends Error {
@@ -52,8 +69,9 @@ export async function waitFor(predicate: () => boolean, what: string, timeoutMs 
 export function run(): void {
   const loop = GLib.MainLoop.new(null, false);
   let failed = 0;
+  const all = [...ordered(), ...cleanups];
   void (async () => {
-    for (const [index, c] of cases.entries()) {
+    for (const [index, c] of all.entries()) {
       try {
         await c.fn();
         print(`ok ${index + 1} - ${c.name}`);
@@ -63,7 +81,7 @@ export function run(): void {
         print(`not ok ${index + 1} - ${c.name}\n  ${String(e)}\n${(e.stack ?? '').replace(/^/gm, '    ')}`);
       }
     }
-    print(`${cases.length - failed} passed, ${failed} failed`);
+    print(`${all.length - failed} passed, ${failed} failed`);
     loop.quit();
   })();
   loop.run();

@@ -7,6 +7,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../../src/shared/console.js';
+import type { EmbedShell } from '../../../src/gnome/shell.js';
 import { createWebView, type HostedWebView, type WebViewOptions } from '../../../src/webview/gnome/index.js';
 import { PULL_INDICATOR_NAME } from '../../../src/webview/gnome/pull_indicator.js';
 import { createWebViewSettings, type SettingsMap } from '../../../src/webview/settings.js';
@@ -20,6 +21,7 @@ import {
   type WebViewHandlers,
 } from '../../../src/webview/webview.js';
 import { AssertionError, sleep, waitFor } from '../../support/gnome/harness.js';
+import { sharedShell } from '../../support/gnome/shell.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -168,6 +170,11 @@ export class RecordingConsole implements Console {
 
 let _windows = 0;
 
+/** What the view learns from the system, and the shell it is made in (the test file's shared one unless given). */
+export interface ShownOptions extends WebViewOptions {
+  shell?: EmbedShell;
+}
+
 /** One adapter view in a window of its own, with what the tests look at. */
 export class Shown {
   readonly recorder = new Recorder();
@@ -177,13 +184,15 @@ export class Shown {
   readonly title = `corvale-webview-test-${++_windows}`;
   readonly hosted: HostedWebView;
   readonly view: WebKit.WebView;
+  readonly shell: EmbedShell;
   refreshes = 0;
 
-  constructor(initialUrl: string, setup: (shown: Shown) => void = () => {}, map?: SettingsMap, options: WebViewOptions = {}) {
+  constructor(initialUrl: string, setup: (shown: Shown) => void = () => {}, map?: SettingsMap, options: ShownOptions = {}) {
+    this.shell = options.shell ?? sharedShell();
     setup(this);
     const settings = map ? { toMap: () => ({ ...map }) } : createWebViewSettings();
     const params = { initialUrl, settings, userScripts: [], pullToRefreshController: this.pull, handlers: this.recorder };
-    this.hosted = createWebView(params, this.console, options);
+    this.hosted = createWebView(params, this.shell, this.console, options);
     this.view = (this.hosted.widget as Gtk.Overlay).get_child() as WebKit.WebView;
     this.window = new Gtk.Window({ title: this.title, default_width: 640, default_height: 480, child: this.hosted.widget });
     this.window.present();

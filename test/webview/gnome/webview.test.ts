@@ -1,14 +1,14 @@
 // The web view adapter against the real WebKitGTK under Xvfb: fixture pages on a
 // loopback Soup server, events as the screen's handlers see them.
+import type Gdk from 'gi://Gdk?version=4.0';
+import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import { allowCertificateForHost, networkSession, webKitGlobal } from '../../../src/session/gnome/network_session.js';
-import { downloadingPage } from '../../../src/downloads/gnome/page_downloads.js';
 import { SETTINGS_MAPPING } from '../../../src/webview/gnome/settings_map.js';
-import { createWebViewSettings } from '../../../src/webview/settings.js';
+import { createWebViewSettings, Real, type SettingsMap } from '../../../src/webview/settings.js';
 import { makeCertificate, privateHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
 import { closedPort, CSV_LENGTH, findIndicator, pointAt, type Recorded, sh, Shown, startSite, until } from './fixtures.js';
@@ -42,9 +42,9 @@ test('a page raises created first, then load start, progress up to 100, visited 
   for (const e of [...shown.recorder.of('loadStart'), ...shown.recorder.of('history'), ...shown.recorder.of('loadStop')]) {
     assertEqual(e.url, `${ORIGIN}/`, `${e.kind} address`);
   }
-  assertEqual(downloadingPage(), shown.view, 'downloading page while the view lives');
+  assertEqual(shown.shell.downloadingPage, shown.view, 'downloading page while the view lives');
   shown.close();
-  assertEqual(downloadingPage(), null, 'downloading page after destroy');
+  assertEqual(shown.shell.downloadingPage, null, 'downloading page after destroy');
 });
 
 test('pushState is a visited-history event without a load; destroy stops the events', async () => {
@@ -101,8 +101,7 @@ test('an untrusted certificate is a received error; trusted for its host, the pa
     'one TLS error',
   );
   refused.close();
-  const console = refused.console;
-  assert(allowCertificateForHost(networkSession(), pemFile, '127.0.0.1', console), 'certificate read');
+  assert(refused.shell.trustCertificate(pemFile, '127.0.0.1'), 'certificate read');
   const trusted = new Shown(url);
   await trusted.loaded();
   assertEqual(trusted.recorder.of('error'), [], 'no error once trusted');
@@ -167,36 +166,131 @@ test('a handler that throws writes its text and stack; the event gets the empty 
   shown.close();
 });
 
-// Property of WebKit.Settings → what the record makes of it.
-const MAPPED_SETTINGS: [string, unknown][] = [
-  ['enable_javascript', true],
-  ['javascript_can_open_windows_automatically', false],
-  ['enable_html5_local_storage', true],
-  ['enable_html5_database', true],
-  ['media_playback_requires_user_gesture', false],
-  ['media_playback_allows_inline', true],
-  ['enable_fullscreen', true],
-  ['allow_file_access_from_file_urls', false],
-  ['allow_universal_access_from_file_urls', false],
-  ['auto_load_images', true],
-  ['default_font_family', 'sans-serif'],
-  ['serif_font_family', 'sans-serif'],
-  ['sans_serif_font_family', 'sans-serif'],
-  ['monospace_font_family', 'monospace'],
-  ['cursive_font_family', 'cursive'],
-  ['fantasy_font_family', 'fantasy'],
-  ['default_font_size', 16],
-  ['default_monospace_font_size', 16],
-  ['minimum_font_size', 8],
-  ['default_charset', 'UTF-8'],
-  ['enable_back_forward_navigation_gestures', true],
-  ['enable_site_specific_quirks', true],
-  ['enable_developer_extras', false],
-  ['hardware_acceleration_policy', WebKit.HardwareAccelerationPolicy.ALWAYS],
-  ['print_backgrounds', false],
-  ['zoom_text_only', false],
-  ['user_agent', new WebKit.Settings().get_user_agent()],
+/** What a row reads: a WebKit.Settings property by name, or a look at the view (or its session). */
+type Reading = string | ((view: WebKit.WebView) => unknown);
+
+interface Viewed {
+  get_settings(): Record<string, unknown>;
+  get_background_color(): Gdk.RGBA;
+}
+interface Cookies {
+  get_accept_policy(cancellable: null, callback: (manager: Cookies, result: Gio.AsyncResult) => void): void;
+  get_accept_policy_finish(result: Gio.AsyncResult): WebKit.CookieAcceptPolicy;
+}
+interface Session {
+  /** The is-ephemeral property (it hides the method of the same name in GJS). */
+  readonly is_ephemeral: boolean;
+  get_cookie_manager(): Cookies;
+}
+
+function acceptPolicy(view: WebKit.WebView): Promise<WebKit.CookieAcceptPolicy> {
+  const cookies = (view.get_network_session() as unknown as Session).get_cookie_manager();
+  return new Promise((resolve, reject) => {
+    cookies.get_accept_policy(null, (manager, result) => {
+      try {
+        resolve(manager.get_accept_policy_finish(result));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+function pinchPhases(view: WebKit.WebView): Gtk.PropagationPhase[] {
+  const controllers = view.observe_controllers();
+  return Array.from({ length: controllers.get_n_items() }, (_, i) => controllers.get_item(i))
+    .filter((c): c is Gtk.GestureZoom => c instanceof Gtk.GestureZoom)
+    .map((z) => z.get_propagation_phase());
+}
+
+async function read(view: WebKit.WebView, reading: Reading): Promise<unknown> {
+  if (typeof reading === 'string') return (view as unknown as Viewed).get_settings()[reading];
+  return await reading(view);
+}
+
+function withApplicationName(name: string): string {
+  const settings = new WebKit.Settings();
+  settings.set_user_agent_with_application_details(name, null);
+  return settings.get_user_agent();
+}
+
+// Each row gives the record with the keys of `given` changed to a value whose result differs from
+// WebKit's own default (checked in the test), so a mapping that sets nothing, or sets another
+// property, fails its row. Font names and sizes differ from row to row for the same reason.
+const MAPPED: { given: SettingsMap; reading: Reading; expected: unknown }[] = [
+  { given: { javaScriptEnabled: false }, reading: 'enable_javascript', expected: false },
+  { given: { javaScriptCanOpenWindowsAutomatically: true }, reading: 'javascript_can_open_windows_automatically', expected: true },
+  { given: { domStorageEnabled: false }, reading: 'enable_html5_local_storage', expected: false },
+  { given: { databaseEnabled: false }, reading: 'enable_html5_database', expected: false },
+  { given: { mediaPlaybackRequiresUserGesture: true }, reading: 'media_playback_requires_user_gesture', expected: true },
+  { given: { allowsInlineMediaPlayback: false }, reading: 'media_playback_allows_inline', expected: false },
+  { given: { isElementFullscreenEnabled: false }, reading: 'enable_fullscreen', expected: false },
+  { given: { allowFileAccessFromFileURLs: true }, reading: 'allow_file_access_from_file_urls', expected: true },
+  { given: { allowUniversalAccessFromFileURLs: true }, reading: 'allow_universal_access_from_file_urls', expected: true },
+  { given: { loadsImagesAutomatically: false }, reading: 'auto_load_images', expected: false },
+  { given: { loadsImagesAutomatically: true, blockNetworkImage: true }, reading: 'auto_load_images', expected: false },
+  { given: { minimumFontSize: 7 }, reading: 'minimum_font_size', expected: 7 },
+  { given: { defaultFontSize: 21 }, reading: 'default_font_size', expected: 21 },
+  { given: { defaultFixedFontSize: 17 }, reading: 'default_monospace_font_size', expected: 17 },
+  { given: { standardFontFamily: 'Test Standard' }, reading: 'default_font_family', expected: 'Test Standard' },
+  { given: { serifFontFamily: 'Test Serif' }, reading: 'serif_font_family', expected: 'Test Serif' },
+  { given: { sansSerifFontFamily: 'Test Sans' }, reading: 'sans_serif_font_family', expected: 'Test Sans' },
+  { given: { fixedFontFamily: 'Test Fixed' }, reading: 'monospace_font_family', expected: 'Test Fixed' },
+  { given: { cursiveFontFamily: 'Test Cursive' }, reading: 'cursive_font_family', expected: 'Test Cursive' },
+  { given: { fantasyFontFamily: 'Test Fantasy' }, reading: 'fantasy_font_family', expected: 'Test Fantasy' },
+  { given: { defaultTextEncodingName: 'UTF-8' }, reading: 'default_charset', expected: 'UTF-8' },
+  { given: { hardwareAcceleration: false }, reading: 'hardware_acceleration_policy', expected: WebKit.HardwareAccelerationPolicy.NEVER },
+  { given: { shouldPrintBackgrounds: false }, reading: 'print_backgrounds', expected: false },
+  { given: { allowsBackForwardNavigationGestures: true }, reading: 'enable_back_forward_navigation_gestures', expected: true },
+  { given: { isSiteSpecificQuirksModeEnabled: false }, reading: 'enable_site_specific_quirks', expected: false },
+  { given: { isInspectable: true }, reading: 'enable_developer_extras', expected: true },
+  { given: { userAgent: 'CorvaleTest/1.0' }, reading: 'user_agent', expected: 'CorvaleTest/1.0' },
+  { given: { applicationNameForUserAgent: 'CorvaleTest' }, reading: 'user_agent', expected: withApplicationName('CorvaleTest') },
+  { given: { pageZoom: new Real(1.5) }, reading: (v) => v.zoom_level, expected: 1.5 },
+  { given: { supportZoom: false }, reading: pinchPhases, expected: [Gtk.PropagationPhase.NONE] },
+  {
+    given: { transparentBackground: true },
+    reading: (v) => (v as unknown as Viewed).get_background_color().alpha,
+    expected: 0,
+  },
+  { given: { incognito: true }, reading: (v) => (v.get_network_session() as unknown as Session).is_ephemeral, expected: true },
+  // A session of its own, so the shared one's policy (set by every other view) cannot stand in for it.
+  { given: { incognito: true, thirdPartyCookiesEnabled: true }, reading: acceptPolicy, expected: WebKit.CookieAcceptPolicy.ALWAYS },
+  { given: { cacheEnabled: false }, reading: () => WebKit.WebContext.get_default().get_cache_model(), expected: WebKit.CacheModel.DOCUMENT_VIEWER },
 ];
+
+// Mapped keys that leave nothing to read back: the caches cleared once, a signal answered.
+const NOT_READ = ['clearCache', 'disableContextMenu'];
+
+test("each mapped key reaches the view: a value unlike WebKit's default comes out as the mapping says", async () => {
+  const driven = new Set(MAPPED.flatMap((row) => Object.keys(row.given)));
+  const mapped = Object.entries(SETTINGS_MAPPING)
+    .filter(([key, mapping]) => ('settings' in mapping || 'view' in mapping) && !NOT_READ.includes(key))
+    .map(([key]) => key);
+  assertEqual(
+    mapped.filter((key) => !driven.has(key)),
+    [],
+    'every key mapped to a property or a view step has a row',
+  );
+  const record = createWebViewSettings().toMap();
+  const failures: string[] = [];
+  // WebKit's own defaults, on WebKit's own session.
+  const bare = new WebKit.WebView();
+  for (const { given, reading, expected } of MAPPED) {
+    const name = JSON.stringify(given, (_k, v: unknown) => (v instanceof Real ? v.value : v));
+    assert(JSON.stringify(await read(bare, reading)) !== JSON.stringify(expected), `${name}: the expected value is WebKit's own default`);
+    const shown = new Shown('about:blank', () => {}, { ...record, ...given });
+    // Read once the first load is over: back-forward swipes are held off until then.
+    await shown.loaded();
+    const got = await read(shown.view, reading);
+    if (JSON.stringify(got) !== JSON.stringify(expected)) failures.push(`${name}: ${JSON.stringify(got)}, not ${JSON.stringify(expected)}`);
+    if (shown.console.lines.length > 0) failures.push(`${name}: logged ${shown.console.lines.join(' | ')}`);
+    shown.close();
+  }
+  // The record's own cache model again, for the views made after this test.
+  WebKit.WebContext.get_default().set_cache_model(WebKit.CacheModel.WEB_BROWSER);
+  assertEqual(failures, [], 'mapped keys');
+});
 
 test('a view made from the record reports the mapped WebKit settings', async () => {
   const keys = Object.keys(createWebViewSettings().toMap()).sort();
@@ -204,13 +298,8 @@ test('a view made from the record reports the mapped WebKit settings', async () 
   const shown = new Shown(`${ORIGIN}/`);
   await shown.loaded();
   const settings = shown.settings();
-  assertEqual(
-    MAPPED_SETTINGS.map(([name]) => [name, settings[name]]),
-    MAPPED_SETTINGS,
-    'WebKit.Settings',
-  );
   assertEqual(shown.view.zoom_level, 1, 'zoom level');
-  assert(shown.view.get_network_session() === networkSession(), 'the shared persistent session');
+  assert(shown.view.get_network_session() === shown.shell.networkSession(), "the shell's persistent session");
   assertEqual(WebKit.WebContext.get_default().get_cache_model(), WebKit.CacheModel.WEB_BROWSER, 'cache model');
   const controllers = shown.view.observe_controllers();
   const zooms = Array.from({ length: controllers.get_n_items() }, (_, i) => controllers.get_item(i)).filter(
@@ -219,10 +308,10 @@ test('a view made from the record reports the mapped WebKit settings', async () 
   assert(zooms.length > 0 && zooms.every((z) => z.get_propagation_phase() === Gtk.PropagationPhase.NONE), 'pinch zoom off');
   shown.view.zoom_level = 2;
   assertEqual(shown.view.zoom_level, 1, 'zoom level held');
-  await webKitGlobal.setWebContentsDebuggingEnabled(true);
+  await shown.shell.debugging.setWebContentsDebuggingEnabled(true);
   assertEqual(settings.enable_developer_extras, true, 'switch on reaches the live view');
   GLib.setenv('WEBKIT_INSPECTOR_SERVER', '127.0.0.1:0', true);
-  await webKitGlobal.setWebContentsDebuggingEnabled(false);
+  await shown.shell.debugging.setWebContentsDebuggingEnabled(false);
   assertEqual(settings.enable_developer_extras, false, 'switch off reaches the live view');
   assertEqual(GLib.getenv('WEBKIT_INSPECTOR_SERVER'), null, 'inspector server variable cleared');
   assertEqual(shown.console.lines, [], 'nothing logged');

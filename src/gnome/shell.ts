@@ -1,0 +1,124 @@
+// What the app's web views and downloads share, in one object made once by the launcher's
+// services (and afresh by each test): the persistent network session and the watch on its
+// network process, the downloads the views hold for a run, the queue of new-window loads, the
+// one notifier of downloads, the page that blob: and data: addresses are fetched through,
+// the launcher of the system's handlers, and the debugging switch of its views.
+import Gio from 'gi://Gio';
+import type WebKit from 'gi://WebKit?version=6.0';
+
+import { PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
+import type { Console } from '../shared/console.js';
+import { DownloadNotifier, NewWindowNavigations, openWithSystem, SessionDownloads, systemLauncher, type UriLauncher } from '../downloads/gnome/index.js';
+import { gnomeConsole } from '../shared/gnome/console.js';
+import { atExit } from '../shared/gnome/exit_hooks.js';
+import { appFolders, DebuggingSwitch, NetworkProcessWatch, PersistentSession, type SessionFolders, type TrustedCertificate } from '../session/gnome/index.js';
+
+export interface ShellOptions {
+  console?: Console;
+  /** The application whose notices carry the downloads' buttons; by default the process's default one. */
+  application?: Gio.Application;
+  /** The persistent session's folders; by default the app's own. */
+  folders?: SessionFolders;
+  /** A certificate the session accepts for one host; by default the build's. */
+  trusted?: TrustedCertificate | null;
+  /** The origin whose pages a new window shows in the web view; by default the portal's. */
+  portalOrigin?: string;
+  /** How an address goes to the system's application for it; by default the desktop's handler. */
+  launchUri?: UriLauncher;
+}
+
+export class EmbedShell {
+  readonly console: Console;
+  readonly portalOrigin: string;
+  readonly launchUri: UriLauncher;
+  readonly folders: SessionFolders;
+  /** WebKit's network process, watched for the session, the held downloads and the download manager. */
+  readonly processWatch: NetworkProcessWatch;
+  /** Downloads the web views started themselves, held until the download manager adopts them. */
+  readonly heldDownloads: SessionDownloads;
+  /** The download manager's new-window loads, one at a time, in the web view they go to. */
+  readonly navigations: NewWindowNavigations;
+  /** The web views' switch for debugging web content. */
+  readonly debugging: DebuggingSwitch;
+  /** The page whose own blob: and data: addresses the download manager fetches: the live web view's. */
+  downloadingPage: WebKit.WebView | null = null;
+  private readonly _trusted: TrustedCertificate | null;
+  private readonly _application: Gio.Application | null;
+  private _session: PersistentSession | null = null;
+  private _notifier: DownloadNotifier | null = null;
+  private readonly _quitHooks: (() => void)[] = [];
+  private _quitting = false;
+
+  constructor(options: ShellOptions = {}) {
+    this.console = options.console ?? gnomeConsole;
+    this.portalOrigin = options.portalOrigin ?? PORTAL_ORIGIN;
+    this.launchUri = options.launchUri ?? systemLauncher;
+    this.folders = options.folders ?? appFolders();
+    this._trusted = options.trusted === undefined ? TRUSTED_CERT : options.trusted;
+    this._application = options.application ?? null;
+    this.processWatch = new NetworkProcessWatch(this.console);
+    this.heldDownloads = new SessionDownloads(this.processWatch, this.console);
+    this.navigations = new NewWindowNavigations(this.portalOrigin, this.heldDownloads);
+    this.debugging = new DebuggingSwitch(this.console);
+    atExit(() => this.quit());
+  }
+
+  /** The persistent session, made on first use (its cookie store starts restoring then). */
+  networkSession(): WebKit.NetworkSession {
+    return this._persistent().session;
+  }
+
+  /** Accepts the certificate in pemFile for host only, in this session and in each network process after; false when it cannot be read. */
+  trustCertificate(pemFile: string, host: string): boolean {
+    return this._persistent().trust(pemFile, host);
+  }
+
+  /**
+   * Null when a page of session may be asked for now; otherwise a promise that settles when
+   * it may: for this shell's session once its session cookies are back in the jar.
+   */
+  sessionCookiesPending(session: WebKit.NetworkSession): Promise<void> | null {
+    if (this._session?.session !== session) return null;
+    return this._session.cookiesPending();
+  }
+
+  /** Starts the session's network process now, while the launch splash is up. */
+  warmUpNetworkProcess(console: Console = this.console): void {
+    this._persistent().warmUp(console);
+  }
+
+  /** The one notifier of downloads: the manager's notices and the download folder's. */
+  get notifier(): DownloadNotifier {
+    this._notifier ??= new DownloadNotifier(
+      (line) => this.console.log(line),
+      () => this._application ?? Gio.Application.get_default(),
+    );
+    return this._notifier;
+  }
+
+  /** Opens uri with the system's application for it; where it went, or why not, goes to console. */
+  openWithSystem(uri: string, where: string, console: Console): void {
+    openWithSystem(this.launchUri, uri, where, console);
+  }
+
+  /** Work for the end: run by quit, in the order it was given. */
+  onQuit(hook: () => void): void {
+    this._quitHooks.push(hook);
+  }
+
+  /** The app is ending (or a test is done with this shell): what its parts must finish, once. */
+  quit(): void {
+    if (this._quitting) return;
+    this._quitting = true;
+    for (const hook of this._quitHooks.splice(0)) hook();
+  }
+
+  private _persistent(): PersistentSession {
+    this._session ??= new PersistentSession(this.folders, this._trusted, {
+      watch: this.processWatch,
+      console: this.console,
+      onQuit: (hook) => this.onQuit(hook),
+    });
+    return this._session;
+  }
+}
