@@ -161,17 +161,20 @@ test('a file bigger than the free space of its folder fails at once, saying how 
   assert(!notice.actions.includes('Retry'), `another try cannot make room: ${JSON.stringify(notice.actions)}`);
 });
 
-test('a cookie the portal page set goes along with the download', async () => {
-  const { server } = await fixture();
+test("a cookie the portal page set goes along with the download, in the page's shell", async () => {
+  // A shell of its own starts without the login, whatever ran before.
+  const { server, manager, shell } = await ownSession();
   const dir = folder();
-  const before = await download(request(`${server.origin}/private/report.pdf`, dir, 'private.pdf'));
+  const before = await download(request(`${server.origin}/private/report.pdf`, dir, 'private.pdf'), manager);
   assert(before.outcome.includes('failed'), `without the cookie the server refuses: ${before.outcome}`);
-  await pageAt((await fixture()).shell, `${server.origin}/login`);
-  const after = await download(request(`${server.origin}/private/report.pdf`, dir, 'private.pdf'));
+  await pageAt(shell, `${server.origin}/login`);
+  const after = await download(request(`${server.origin}/private/report.pdf`, dir, 'private.pdf'), manager);
   assert(after.outcome.includes('finished'), after.outcome);
   assertEqual(listDir(dir), ['private.pdf'], 'files in the folder');
   const last = server.seen.filter((s) => s.path === '/private/report.pdf').pop();
   assert(last?.cookie?.includes(SESSION_COOKIE), `the download sent the cookie: ${JSON.stringify(last)}`);
+  const elsewhere = await download(request(`${server.origin}/private/report.pdf`, folder(), 'private.pdf'));
+  assert(elsewhere.outcome.includes('failed'), `another shell's session has no login: ${elsewhere.outcome}`);
 });
 
 test("blob: and data: addresses come through the page that holds them, the page of the download's own shell", async () => {
@@ -232,8 +235,10 @@ function assertProgressOf(recorder: NotificationRecorder, id: number, name: stri
 
 test('notices: one per download, complete with an action that opens the file, failed with the cause', async () => {
   const { server, recorder } = await fixture();
-  const opened = GLib.build_filenamev([home, 'opened']);
-  const opener = GLib.build_filenamev([home, 'opener.sh']);
+  // Fresh for each run, so that what an earlier run opened is not taken for this one's.
+  const scratch = tempDir('opener');
+  const opened = GLib.build_filenamev([scratch, 'opened']);
+  const opener = GLib.build_filenamev([scratch, 'opener.sh']);
   writeFile(opener, `#!/bin/sh\nprintf %s "$1" > ${opened}\n`);
   const apps = GLib.build_filenamev([GLib.get_user_data_dir(), 'applications']);
   GLib.mkdir_with_parents(apps, 0o755);

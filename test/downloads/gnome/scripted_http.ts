@@ -59,9 +59,9 @@ export class ScriptedServer {
   readonly seen: string[] = [];
   /** Every request's head (request line and header lines), in order of arrival. */
   readonly heads: string[] = [];
-  /** The most responses that were under way at once. */
-  busiest = 0;
-  private _busy = 0;
+  /** By path: the most responses to it that were under way at once. */
+  private readonly _busiest = new Map<string, number>();
+  private readonly _busy = new Map<string, number>();
   private readonly _service = new Gio.SocketService();
 
   constructor(private readonly _routes: Record<string, () => Step[]>) {
@@ -86,12 +86,19 @@ export class ScriptedServer {
     const path = requestPath(request);
     this.seen.push(path);
     this.heads.push(request.split('\r\n\r\n')[0] ?? '');
-    this.busiest = Math.max(this.busiest, ++this._busy);
+    const busy = (this._busy.get(path) ?? 0) + 1;
+    this._busy.set(path, busy);
+    this._busiest.set(path, Math.max(this._busiest.get(path) ?? 0, busy));
     try {
       await this._play(connection, path);
     } finally {
-      this._busy--;
+      this._busy.set(path, (this._busy.get(path) ?? 1) - 1);
     }
+  }
+
+  /** The most responses to path that were under way at once (those of other paths left aside). */
+  busiestOf(path: string): number {
+    return this._busiest.get(path) ?? 0;
   }
 
   private async _play(connection: Gio.SocketConnection, path: string): Promise<void> {

@@ -198,7 +198,9 @@ test('a burst of slow downloads is not timed out while it waits its turn', async
     ids.push(id);
   }
   await waitFor(() => ids.every((id) => outcomeOf(id) !== undefined), 'the end of the burst', 120_000);
-  assert(server.busiest < SLOW_FILES, `some downloads waited their turn (at most ${server.busiest} at once)`);
+  // Only the burst asks for /slow.bin: other tests' responses still under way do not count.
+  const busiest = server.busiestOf('/slow.bin');
+  assert(busiest < SLOW_FILES, `some downloads waited their turn (at most ${busiest} at once)`);
   const failed = ids.map(outcomeOf).filter((o) => !o?.includes(' finished: '));
   assertEqual(failed, [], 'downloads that did not finish');
   const saved = new RegExp(`^slow-\\d+\\.bin and ${SLOW_FILES - 1} more$`);
