@@ -43,17 +43,7 @@ test('the download folder is the XDG one; when user-dirs names none, ~/Downloads
   assert(!GLib.file_test(`${home}/Downloads`, GLib.FileTest.EXISTS), 'a look alone makes no folder');
   assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), `${home}/Downloads`, 'not named');
   assert(GLib.file_test(`${home}/Downloads`, GLib.FileTest.IS_DIR), '~/Downloads was made');
-  assertEqual(
-    (
-      await new DownloadFolderPermissions(
-        () => downloadFolder({ create: true }),
-        quiet,
-        () => undefined,
-      ).request(['storage'])
-    ).get('storage'),
-    PermissionStatus.granted,
-    'and it takes files',
-  );
+  assertEqual(await storageStatus(), PermissionStatus.granted, 'and it takes files');
 });
 
 /** The permission bits of path. */
@@ -144,31 +134,11 @@ test('a folder that cannot take files is told to the person in a notice, and in 
 test('by default the permission follows the XDG download folder', async () => {
   const folder = tempDir('corvale-xdg-downloads');
   userDirs(`XDG_DOWNLOAD_DIR="${folder}"\n`);
-  assertEqual(
-    (
-      await new DownloadFolderPermissions(
-        () => downloadFolder({ create: true }),
-        quiet,
-        () => undefined,
-      ).request(['storage'])
-    ).get('storage'),
-    PermissionStatus.granted,
-    'existing',
-  );
+  assertEqual(await storageStatus(), PermissionStatus.granted, 'existing');
   const file = `${folder}/a-file`;
   writeFile(file, 'x');
   userDirs(`XDG_DOWNLOAD_DIR="${file}"\n`);
-  assertEqual(
-    (
-      await new DownloadFolderPermissions(
-        () => downloadFolder({ create: true }),
-        quiet,
-        () => undefined,
-      ).request(['storage'])
-    ).get('storage'),
-    PermissionStatus.denied,
-    'a file, not a folder',
-  );
+  assertEqual(await storageStatus(), PermissionStatus.denied, 'a file, not a folder');
 });
 
 test('the file-existence test sees files, not folders or missing paths', () => {
