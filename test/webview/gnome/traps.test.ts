@@ -30,7 +30,8 @@ const PAGES: Record<string, string> = {
   </script>`,
   '/leave':
     '<!doctype html><title>leave</title><body style="margin:0;height:100vh"><p id="page">leave</p>' +
-    '<script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = "stay"; });</script></body>',
+    '<script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = "stay"; });' +
+    'addEventListener("mousedown", () => { window.pressed = true; });</script></body>',
 };
 
 /** Two pages whose bodies stop coming: enough for WebKit to commit the page (it sniffs the first 512 bytes), then nothing more. */
@@ -51,6 +52,16 @@ function trickle(message: Soup.ServerMessage, path: string, hold: (message: Soup
 // The pages above, "/hang" that never answers, and the two trickling pages.
 const site = new CountingSite(0, { pages: PAGES, answer: trickle });
 const ORIGIN = site.origin;
+
+/**
+ * A click on the page, waited for until the page has seen it: WebKit asks "Leave this page?"
+ * only of a page the user has touched, and a click takes its own time to reach the web
+ * process, longer on a busy machine.
+ */
+async function clickThePage(shown: Shown): Promise<void> {
+  sh('xdotool click 1');
+  await until(() => shown.evaluate<boolean>('window.pressed === true'), 'the click to reach the page');
+}
 
 /** Answers the page's dialogs as a user who clicks at once would, after the adapter's own handlers. */
 function answerDialogs(shown: Shown, answer: (type: WebKit.ScriptDialogType) => boolean): WebKit.ScriptDialogType[] {
@@ -133,8 +144,7 @@ test('a load that is abandoned tells the screen the page still shown', async () 
       undefined,
       async (s) => {
         answerDialogs(s, () => false);
-        sh('xdotool click 1');
-        await sleep(200);
+        await clickThePage(s);
         await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
       },
       LEAVE,
@@ -146,8 +156,7 @@ test('a load that is abandoned tells the screen the page still shown', async () 
       undefined,
       async (s) => {
         answerDialogs(s, () => true);
-        sh('xdotool click 1');
-        await sleep(200);
+        await clickThePage(s);
         await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
       },
       null,
