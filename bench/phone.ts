@@ -3,8 +3,9 @@
 // start-up (process start to the first frame, and to the dashboard's load beacon reaching the
 // portal) and tap-to-request (a finger's tap on a tab to the portal receiving the request for
 // the tab's address; the bare window's five plain buttons sit where the app's bar does).
-// Medians over alternating runs, each program with a fresh home.
-//   node --import tsx bench/phone.ts [runs] [taps per run]   (needs node scripts/build.mjs --gnome-tests)
+// Medians over alternating runs, each program with a fresh home. Given another source tree of
+// the app (another commit's checkout), its build is timed too, in turn with the other two.
+//   node --import tsx bench/phone.ts [runs] [taps per run] [other tree]   (needs node scripts/build.mjs --gnome-tests)
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
@@ -12,10 +13,12 @@ import { buildDemoApp, makeHome, root, sleep, stopGroup, waitFor } from '../test
 import { TAB_PATHS } from '../test/e2e/screen.js';
 import { phoneAppEnv } from '../test/phone/scenario.js';
 import { startPhone, type PhoneSession } from '../test/phone/session.js';
-import { appWithFirstFrameProbe, BENCH_BUNDLES, median, ratioRow, requireBundles, startOnSessionBus, type Started } from './support.js';
+import { buildOtherApp, writeBenchEntry } from './other_build.js';
+import { BENCH_BUNDLES, median, ratioRow, requireBundles, startOnSessionBus, type Started } from './support.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const TAPS = Number(process.argv[3] ?? 10);
+const OTHER_TREE = process.argv[4];
 const START_GOAL = 1.05;
 /** A tap may cost at most one frame at 60 Hz more than the bare window's. */
 const TAP_GOAL_MS = 16;
@@ -29,6 +32,8 @@ interface Run {
   loadStopMs: number;
   tapMs: number[];
 }
+
+type Which = 'corvale' | 'bare' | 'other';
 
 interface Program {
   /** gjs arguments for the start-up, and for the taps when they need another program. */
@@ -100,33 +105,47 @@ async function main(): Promise<void> {
     });
     const requests: RequestRecord[] = [];
     portal.onRequest = (r) => requests.push(r);
+    const hook = join(BENCH_BUNDLES, 'app_startup.bench.js');
     const bareArgs = [portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)];
     // The bare start-up is the start-up bench's window with one view; its taps are the tab bench's five buttons.
-    const programs: Record<'app' | 'bare', Program> = {
-      app: { start: appWithFirstFrameProbe(appDir), taps: null },
-      bare: {
-        start: [join(BENCH_BUNDLES, 'bare_webview.bench.js'), ...bareArgs],
-        taps: [join(BENCH_BUNDLES, 'bare_tabs.bench.js'), ...bareArgs, ...TAB_PATHS],
-      },
-    };
-    const runs: Record<'app' | 'bare', Run[]> = { app: [], bare: [] };
-    for (let i = 0; i < RUNS; i++) {
-      // Alternating order, so neither side always runs on a warmer machine.
-      const order: ('app' | 'bare')[] = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
-      for (const which of order) runs[which].push(await runOnce(phone, programs[which], join(dir, `home-${which}-${i}`), requests));
+    const programs = new Map<Which, Program>([
+      ['corvale', { start: [writeBenchEntry(appDir, hook)], taps: null }],
+      [
+        'bare',
+        { start: [join(BENCH_BUNDLES, 'bare_webview.bench.js'), ...bareArgs], taps: [join(BENCH_BUNDLES, 'bare_tabs.bench.js'), ...bareArgs, ...TAB_PATHS] },
+      ],
+    ]);
+    if (OTHER_TREE) {
+      const otherDir = await buildOtherApp(OTHER_TREE, dir, {
+        portalOrigin: portal.origin,
+        probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
+        pemFile: portal.certificate.certFile,
+      });
+      programs.set('other', { start: [writeBenchEntry(otherDir, hook)], taps: null });
     }
-    const pick = (which: 'app' | 'bare', key: 'firstFrameMs' | 'loadStopMs') => median(runs[which].map((r) => r[key]));
-    const taps = (which: 'app' | 'bare') => median(runs[which].flatMap((r) => r.tapMs));
+    const names = [...programs.keys()];
+    const runs = new Map<Which, Run[]>(names.map((which) => [which, []]));
+    for (let i = 0; i < RUNS; i++) {
+      // Turning order, so no program always runs on a warmer machine.
+      const order = names.map((_, k) => names[(k + i) % names.length]);
+      for (const which of order) runs.get(which)!.push(await runOnce(phone, programs.get(which)!, join(dir, `home-${which}-${i}`), requests));
+    }
+    const pick = (which: Which, key: 'firstFrameMs' | 'loadStopMs') => median(runs.get(which)!.map((r) => r[key]));
+    const taps = (which: Which) => median(runs.get(which)!.flatMap((r) => r.tapMs));
+    const apps = names.filter((which) => which !== 'bare');
     console.log(`phone (Wayland, ${WIDTH}x${HEIGHT} at scale 2, touch): median of ${RUNS} cold runs, ms from process start`);
-    console.log(`${''.padEnd(26)} ${'corvale'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${START_GOAL}`);
-    console.log(ratioRow("root view's first frame", pick('app', 'firstFrameMs'), pick('bare', 'firstFrameMs'), START_GOAL));
-    console.log(ratioRow('dashboard load stop', pick('app', 'loadStopMs'), pick('bare', 'loadStopMs'), START_GOAL));
-    const extra = taps('app') - taps('bare');
-    console.log(
-      `${'tap to request (median)'.padEnd(26)} ${taps('app').toFixed(1).padStart(8)} ${taps('bare').toFixed(1).padStart(8)} ${`${extra >= 0 ? '+' : ''}${extra.toFixed(1)}`.padStart(7)}   ${
-        extra <= TAP_GOAL_MS ? 'ok' : `over +${TAP_GOAL_MS} ms`
-      } (${RUNS * TAPS} finger taps each)`,
-    );
+    if (OTHER_TREE) console.log(`other: the build of ${OTHER_TREE}`);
+    for (const which of apps) {
+      console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${START_GOAL}`);
+      console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs'), START_GOAL));
+      console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs'), START_GOAL));
+      const extra = taps(which) - taps('bare');
+      console.log(
+        `${'tap to request (median)'.padEnd(26)} ${taps(which).toFixed(1).padStart(8)} ${taps('bare').toFixed(1).padStart(8)} ${`${extra >= 0 ? '+' : ''}${extra.toFixed(1)}`.padStart(7)}   ${
+          extra <= TAP_GOAL_MS ? 'ok' : `over +${TAP_GOAL_MS} ms`
+        } (${RUNS * TAPS} finger taps each)`,
+      );
+    }
   } finally {
     await phone.close();
     await portal.close();

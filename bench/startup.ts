@@ -8,14 +8,18 @@
 // on demand, GtkApplication's start-up would wait for the desktop portal to be launched, a
 // cost a desktop session (where the portal already runs) does not have and the baseline,
 // which has no GtkApplication, never pays.
-//   node --import tsx bench/startup.ts [runs]        (needs node scripts/build.mjs --gnome-tests)
+// Given another source tree of the app (another commit's checkout), its build is timed too, in
+// turn with the other two.
+//   node --import tsx bench/startup.ts [runs] [other tree]   (needs node scripts/build.mjs --gnome-tests)
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
 import { buildDemoApp, displayEnv, freePorts, makeHome, root, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
-import { appWithFirstFrameProbe, BENCH_BUNDLES, killStarted, median, ratioRow, requireBundles, startOnSessionBus } from './support.js';
+import { buildOtherApp, writeBenchEntry } from './other_build.js';
+import { BENCH_BUNDLES, killStarted, median, ratioRow, requireBundles, startOnSessionBus } from './support.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
+const OTHER_TREE = process.argv[3];
 const GOAL = 1.2;
 const WIDTH = 420;
 const HEIGHT = 860;
@@ -65,21 +69,34 @@ async function main(): Promise<void> {
     portal.onRequest = (r) => {
       if (r.path === '/report?loaded=%2Fadmin%2Fdashboard') beacons.push(r);
     };
-    const programs = {
-      app: appWithFirstFrameProbe(appDir),
-      bare: [join(BENCH_BUNDLES, 'bare_webview.bench.js'), portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)],
-    };
-    const samples: Record<'app' | 'bare', Sample[]> = { app: [], bare: [] };
-    for (let i = 0; i < RUNS; i++) {
-      // Alternating order, so neither side always runs on a warmer machine.
-      const order: ('app' | 'bare')[] = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
-      for (const which of order) samples[which].push(await startOnce(display, programs[which], join(dir, `home-${which}-${i}`), beacons));
+    const hook = join(BENCH_BUNDLES, 'app_startup.bench.js');
+    const programs = new Map<string, string[]>([
+      ['corvale', [writeBenchEntry(appDir, hook)]],
+      ['bare', [join(BENCH_BUNDLES, 'bare_webview.bench.js'), portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)]],
+    ]);
+    if (OTHER_TREE) {
+      const otherDir = await buildOtherApp(OTHER_TREE, dir, {
+        portalOrigin: portal.origin,
+        probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
+        pemFile: portal.certificate.certFile,
+      });
+      programs.set('other', [writeBenchEntry(otherDir, hook)]);
     }
-    const pick = (which: 'app' | 'bare', key: keyof Sample) => median(samples[which].map((s) => s[key]));
+    const names = [...programs.keys()];
+    const samples = new Map<string, Sample[]>(names.map((which) => [which, []]));
+    for (let i = 0; i < RUNS; i++) {
+      // Turning order, so no program always runs on a warmer machine.
+      const order = names.map((_, k) => names[(k + i) % names.length]);
+      for (const which of order) samples.get(which)!.push(await startOnce(display, programs.get(which)!, join(dir, `home-${which}-${i}`), beacons));
+    }
+    const pick = (which: string, key: keyof Sample) => median(samples.get(which)!.map((s) => s[key]));
     console.log(`start-up, median of ${RUNS} cold runs, ms from process start`);
-    console.log(`${''.padEnd(26)} ${'corvale'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
-    console.log(ratioRow("root view's first frame", pick('app', 'firstFrameMs'), pick('bare', 'firstFrameMs'), GOAL));
-    console.log(ratioRow('dashboard load stop', pick('app', 'loadStopMs'), pick('bare', 'loadStopMs'), GOAL));
+    if (OTHER_TREE) console.log(`other: the build of ${OTHER_TREE}`);
+    for (const which of names.filter((name) => name !== 'bare')) {
+      console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
+      console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs'), GOAL));
+      console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs'), GOAL));
+    }
   } finally {
     await display.close();
     await portal.close();

@@ -1,10 +1,8 @@
 // What the benchmarks that start the app and a bare window share: the programs on the tests'
-// private session bus, the app started with its first-frame probe, and the medians and rows
-// their figures are printed in.
+// private session bus, and the medians and rows their figures are printed in.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { root } from '../test/e2e/support.js';
 import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
 
@@ -50,16 +48,6 @@ export async function killStarted(started: Started): Promise<void> {
     if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
   }
   await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
-}
-
-/**
- * The built app with the start-up bench's probe loaded first, which prints "first-frame <µs>"
- * at the root view's first frame: the gjs arguments that start it.
- */
-export function appWithFirstFrameProbe(appDir: string): string[] {
-  const entry = join(appDir, 'bench-entry.js');
-  writeFileSync(entry, `import '${pathToFileURL(join(BENCH_BUNDLES, 'app_startup.bench.js')).href}';\nimport './corvale.js';\n`);
-  return [entry];
 }
 
 export function median(values: number[]): number {

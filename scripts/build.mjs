@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compactMimeTable, pureColourLibrary } from './bundle_plugins.mjs';
 import { writeDesktopFiles } from './desktop_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,7 @@ const common = {
   external: ['gi://*', 'system', 'gettext', 'cairo'],
   logLevel: 'warning',
   legalComments: 'none',
+  plugins: [compactMimeTable, pureColourLibrary],
 };
 
 export function checkPortalOrigin(text) {
@@ -37,8 +39,28 @@ export function checkPortalOrigin(text) {
   return null;
 }
 
-function defines(config) {
+/** The brand seed's light colour roles, derived here with the app's own code so the app need not at start. */
+export async function derivedColorRoles() {
+  const result = await build({
+    stdin: {
+      contents: "export { BRAND_PINK } from './src/config.ts';\nexport { deriveLightColorRoles } from './src/shared/theme_colors.ts';\n",
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    write: false,
+    logLevel: 'warning',
+  });
+  const code = Buffer.from(result.outputFiles[0].contents).toString('base64');
+  const { BRAND_PINK, deriveLightColorRoles } = await import(`data:text/javascript;base64,${code}`);
+  return { seed: BRAND_PINK >>> 0, roles: deriveLightColorRoles(BRAND_PINK) };
+}
+
+function defines(config, colorRoles) {
   return {
+    __CORVALE_DERIVED_COLOR_ROLES__: JSON.stringify(colorRoles),
     __CORVALE_PORTAL_ORIGIN__: JSON.stringify(config.portalOrigin),
     __CORVALE_PROBE_TARGETS__: config.probeTargets ? JSON.stringify(config.probeTargets) : 'undefined',
     __CORVALE_TRUSTED_CERT__: config.trustedCert ? JSON.stringify(config.trustedCert) : 'null',
@@ -53,7 +75,7 @@ async function buildApp(outDir, config) {
     ...common,
     entryPoints: [join(root, 'src/bin.ts')],
     outfile: join(outDir, 'corvale.js'),
-    define: defines(config),
+    define: defines(config, await derivedColorRoles()),
   });
   cpSync(join(root, 'assets'), join(outDir, 'assets'), { recursive: true });
   writeDesktopFiles(root, outDir, config.portalOrigin);
@@ -80,7 +102,7 @@ async function buildGnomeTests() {
     entryPoints: entries,
     outdir: outDir,
     outbase: root,
-    define: defines({ portalOrigin: 'https://portal.example.org' }),
+    define: defines({ portalOrigin: 'https://portal.example.org' }, await derivedColorRoles()),
   });
 }
 

@@ -113,6 +113,8 @@ exec "$@"
 
 interface Run {
   display: Display;
+  /** Where the run's wait for the app's window leaves its screenshot when it gives up. */
+  windowShot: string;
   portal: DemoPortal;
   /** The applications on the accessibility bus, as children of one desktop node. */
   tree(): Promise<Accessible>;
@@ -180,6 +182,7 @@ async function start(name: string, program: 'app' | 'bare', reachable = true): P
     });
     return {
       display,
+      windowShot: join(dir, 'window.png'),
       portal,
       async tree() {
         const { stdout } = await run('gjs', ['-c', READER], {
@@ -287,7 +290,7 @@ test('the app as assistive technology meets it', async (t) => {
         [],
         'no tab is a plain button',
       );
-      const win = await appWindow(app.display);
+      const win = await appWindow(app.display, undefined, app.windowShot);
       await click(app.display, ...tab(win, 2));
       await desktopTree(app, 'Todo-List selected', (n) => n.role === 'page tab list' && tabsOf(n).selected.join() === 'Todo-List');
     } finally {
@@ -319,7 +322,7 @@ test('the app as assistive technology meets it', async (t) => {
       // The page is reached from an application of the app's name, and nothing else holds it.
       const holders = tree.children.filter((a) => all(a, isDocument('Dashboard')).length > 0).map((a) => [a.role, a.name]);
       assert.deepEqual(holders, [['application', 'Corvale']]);
-      const win = await appWindow(app.display);
+      const win = await appWindow(app.display, undefined, app.windowShot);
       await click(app.display, ...tab(win, 1));
       const contacts = await desktopTree(app, "the contacts page's document", isDocument('Contacts'));
       assert.ok(pageNodes(contacts).includes('heading: Contacts'), pageNodes(contacts).join('; '));

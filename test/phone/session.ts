@@ -85,7 +85,12 @@ class Driver {
   private _waiting: ((line: string) => void) | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
 
+  private _ended: string | null = null;
+
   constructor(private readonly _child: ChildProcess) {
+    // A driver that ended answers nothing more: the command waiting fails now, not at its timeout.
+    _child.stdin!.on('error', (error) => this._end(`its input failed: ${error.message}`));
+    _child.once('exit', (code, signal) => this._end(`it ended (${code ?? signal})`));
     createInterface({ input: _child.stdout! }).on('line', (line) => {
       if (this._waiting) {
         const resolve = this._waiting;
@@ -95,11 +100,24 @@ class Driver {
     });
   }
 
+  private _end(why: string): void {
+    if (this._ended !== null) return;
+    this._ended = why;
+    const waiting = this._waiting;
+    this._waiting = null;
+    waiting?.(`error the input driver: ${why}`);
+  }
+
   next(timeoutMs = 10_000): Promise<string> {
     const ready = this._answers.shift();
     if (ready !== undefined) return Promise.resolve(ready);
+    if (this._ended !== null) return Promise.reject(new Error(`the input driver: ${this._ended}`));
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the input driver did not answer')), timeoutMs);
+      const timer = setTimeout(() => {
+        reject(new Error(`the input driver did not answer within ${timeoutMs} ms`));
+        // A late answer belongs to no later command: the conversation is over.
+        this._end(`no answer within ${timeoutMs} ms`);
+      }, timeoutMs);
       this._waiting = (line) => {
         clearTimeout(timer);
         resolve(line);
@@ -109,6 +127,7 @@ class Driver {
 
   send(command: string): Promise<void> {
     const turn = this._queue.then(async () => {
+      if (this._ended !== null) throw new Error(`input driver: ${command}: ${this._ended}`);
       this._child.stdin!.write(`${command}\n`);
       const answer = await this.next();
       if (answer !== 'ok') throw new Error(`input driver: ${command}: ${answer}`);

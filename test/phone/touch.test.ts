@@ -13,18 +13,23 @@ const BAR_HEIGHT = 56;
 
 /** A screenshot (logical size) that passes check, with the page's area; fails naming what it waited for. */
 async function screen(s: PhoneScenario, name: string, what: string, check: (image: Pixels, area: Geometry | null) => boolean, timeoutMs = 20_000) {
-  let last = '';
-  return waitFor(
-    `${what} (last screenshot ${last})`,
-    async () => {
-      s.alive();
-      last = s.shot(name);
-      const image = logical(await s.phone.screenshot(last));
-      const area = pageArea(image, image.height);
-      return check(image, area) ? { image, area } : null;
-    },
-    timeoutMs,
-  );
+  const file = s.shot(name);
+  let seen = 'no screenshot taken';
+  try {
+    return await waitFor(
+      what,
+      async () => {
+        s.alive();
+        const image = logical(await s.phone.screenshot(file));
+        const area = pageArea(image, image.height);
+        seen = `${file}: ${area === null ? 'no portal page shows' : `tab ${selectedTab(image, area)} selected`}`;
+        return check(image, area) ? { image, area } : null;
+      },
+      timeoutMs,
+    );
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}; last screenshot ${seen}`);
+  }
 }
 
 /**

@@ -1,6 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkPortalOrigin } from '../../scripts/build.mjs';
+import { Scheme, hexFromArgb } from '@material/material-color-utilities';
+
+import { checkPortalOrigin, derivedColorRoles } from '../../scripts/build.mjs';
+import { BRAND_PINK } from '../../src/config.js';
 
 test('the production build takes only an https origin without path, query or trailing slash', async (t) => {
   const cases: [string | undefined, boolean, RegExp?][] = [
@@ -30,4 +33,12 @@ test('the production build takes only an https origin without path, query or tra
       }
     });
   }
+});
+
+test("the build hands the app the brand seed's light scheme as the colour library derives it", async () => {
+  const derived = await derivedColorRoles();
+  assert.equal(derived.seed, BRAND_PINK >>> 0);
+  const scheme = Scheme.light(BRAND_PINK);
+  const roles = ['primary', 'onPrimary', 'secondaryContainer', 'background', 'onBackground', 'surface', 'onSurface', 'outline'] as const;
+  for (const role of roles) assert.equal(derived.roles[role], hexFromArgb(scheme[role]), role);
 });

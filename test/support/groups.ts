@@ -32,6 +32,14 @@ process.on('exit', () => {
     }
   }
 });
+// Node's test runner ends a file that ran past its timeout with SIGTERM, which would end the
+// process without 'exit': leave through exit so the groups are killed then too.
+for (const [signal, code] of [
+  ['SIGTERM', 143],
+  ['SIGINT', 130],
+] as const) {
+  process.once(signal, () => process.exit(code));
+}
 
 /**
  * Registers a detached child's process group to be killed at exit. The group may outlive its

@@ -27,6 +27,7 @@ import { PullToRefresh } from './pull.js';
 import { PageScrollProbe } from './scroll_probe.js';
 import { publishPageAccessibility } from './page_accessibility.js';
 import { NavigationSnapshots } from './snapshots.js';
+import { SwipePictureFrame } from './swipe_picture.js';
 import { applyToView, buildSettings, sessionFor } from './settings_map.js';
 import { runHandler, SignalGroup } from './support.js';
 import { WindowRequests } from './windows.js';
@@ -188,7 +189,8 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   connectPermissions(view, controller, params.handlers, map, console, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
 
-  const overlay = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
+  const picture = new SwipePictureFrame(view);
+  const overlay = new Gtk.Overlay({ child: picture.widget, hexpand: true, vexpand: true });
   const navigation = new HistoryNavigation(overlay, view, controller, console, asked, signals);
   const focus = new PageFocus(overlay, view, console, signals);
   const pullController = params.pullToRefreshController;
@@ -215,6 +217,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
       focus.destroy();
       stopDownloads();
       pull?.destroy();
+      picture.destroy();
       probe?.destroy();
       unfollowDebugging();
       if (shell.downloadingPage === view) shell.downloadingPage = null;

@@ -168,6 +168,22 @@ export class RecordingConsole implements Console {
   }
 }
 
+/** The web view somewhere inside the adapter's widget. */
+function _webViewIn(widget: Gtk.Widget): WebKit.WebView {
+  const found = _findWebView(widget);
+  if (found === null) throw new AssertionError('no web view in the adapter widget');
+  return found;
+}
+
+function _findWebView(widget: Gtk.Widget): WebKit.WebView | null {
+  if (widget instanceof WebKit.WebView) return widget;
+  for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) {
+    const found = _findWebView(child);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 let _windows = 0;
 
 /** What the view learns from the system, and the shell it is made in (the test file's shared one unless given). */
@@ -193,7 +209,7 @@ export class Shown {
     const settings = map ? { toMap: () => ({ ...map }) } : createWebViewSettings();
     const params = { initialUrl, settings, userScripts: [], pullToRefreshController: this.pull, handlers: this.recorder };
     this.hosted = createWebView(params, this.shell, this.console, options);
-    this.view = (this.hosted.widget as Gtk.Overlay).get_child() as WebKit.WebView;
+    this.view = _webViewIn(this.hosted.widget);
     this.window = new Gtk.Window({ title: this.title, default_width: 640, default_height: 480, child: this.hosted.widget });
     this.window.present();
   }
