@@ -113,6 +113,8 @@ exec "$@"
 
 interface Run {
   display: Display;
+  /** Where the run's wait for the app's window leaves its screenshot when it gives up. */
+  windowShot: string;
   portal: DemoPortal;
   /** The applications on the accessibility bus, as children of one desktop node. */
   tree(): Promise<Accessible>;
@@ -163,17 +165,24 @@ async function start(name: string, program: 'app' | 'bare', reachable = true): P
     );
     cleanups.push(() => stopGroup(child, 'SIGKILL'));
     let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    // The address is read from the session's own output: the bus daemon's lines on stderr may
+    // arrive in the middle of it and split the line in the mixed text.
+    let said = '';
+    child.stdout.on('data', (d: Buffer) => {
+      said += d.toString();
+      out += d.toString();
+    });
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     const bus = await waitFor('the session bus address', () => {
       if (child.exitCode !== null || child.signalCode !== null)
         throw new Error(`the session ended (${child.exitCode ?? child.signalCode}) before it gave its address:\n${out}`);
-      return /^session-bus (\S+)$/m.exec(out)?.[1];
+      return /^session-bus (\S+)$/m.exec(said)?.[1];
     }).catch((error: unknown) => {
       throw new Error(`${(error as Error).message}\n--- session output ---\n${out}`);
     });
     return {
       display,
+      windowShot: join(dir, 'window.png'),
       portal,
       async tree() {
         const { stdout } = await run('gjs', ['-c', READER], {
@@ -281,7 +290,7 @@ test('the app as assistive technology meets it', async (t) => {
         [],
         'no tab is a plain button',
       );
-      const win = await appWindow(app.display);
+      const win = await appWindow(app.display, undefined, app.windowShot);
       await click(app.display, ...tab(win, 2));
       await desktopTree(app, 'Todo-List selected', (n) => n.role === 'page tab list' && tabsOf(n).selected.join() === 'Todo-List');
     } finally {
@@ -313,7 +322,7 @@ test('the app as assistive technology meets it', async (t) => {
       // The page is reached from an application of the app's name, and nothing else holds it.
       const holders = tree.children.filter((a) => all(a, isDocument('Dashboard')).length > 0).map((a) => [a.role, a.name]);
       assert.deepEqual(holders, [['application', 'Corvale']]);
-      const win = await appWindow(app.display);
+      const win = await appWindow(app.display, undefined, app.windowShot);
       await click(app.display, ...tab(win, 1));
       const contacts = await desktopTree(app, "the contacts page's document", isDocument('Contacts'));
       assert.ok(pageNodes(contacts).includes('heading: Contacts'), pageNodes(contacts).join('; '));

@@ -2,10 +2,8 @@
 // without "/admin" in their address and comes back with the same tab selected.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { action, barShows, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows, selectedTab, tab } from './screen.js';
-import { appWindow, click, gets, sleep, startScenario, waitFor, waitForScreen, xdotool, type Geometry, type Scenario } from './support.js';
-
-const TAB_PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
+import { action, barShows, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows, selectedTab, tab, TAB_PATHS } from './screen.js';
+import { click, gets, sleep, startScenario, waitForScreen, xdotool, type Geometry, type Scenario } from './support.js';
 
 async function portalPageWithTab(s: Scenario, win: Geometry, name: string, index: number): Promise<void> {
   await waitForScreen(
@@ -19,7 +17,7 @@ async function portalPageWithTab(s: Scenario, win: Geometry, name: string, index
 test('the bottom bar on the portal', async (t) => {
   const s = await startScenario('bar', 'portal');
   t.after(() => s.close());
-  const win = await appWindow(s.display);
+  const win = await s.window();
   await portalPageWithTab(s, win, 'dashboard', 0);
 
   await t.test('each tab loads its address once', async () => {
@@ -27,7 +25,7 @@ test('the bottom bar on the portal', async (t) => {
       const path = TAB_PATHS[index];
       const before = gets(s.portal, path);
       await click(s.display, ...tab(win, index));
-      await waitFor(`the request for ${path}`, () => gets(s.portal, path) === before + 1);
+      await s.waitFor(`the request for ${path}`, () => gets(s.portal, path) === before + 1);
       await portalPageWithTab(s, win, `tab-${index}`, index);
     }
     // Tapping the selected tab loads nothing.
@@ -43,7 +41,7 @@ test('the bottom bar on the portal', async (t) => {
 
   await t.test('a route change inside the page keeps the bar and loads nothing', async () => {
     await click(s.display, ...tab(win, 3));
-    await waitFor('the messages page', () => gets(s.portal, '/admin/messages') === 2);
+    await s.waitFor('the messages page', () => gets(s.portal, '/admin/messages') === 2);
     await portalPageWithTab(s, win, 'messages', 3);
     await click(s.display, ...action(win, 0));
     await sleep(1000);
@@ -54,7 +52,7 @@ test('the bottom bar on the portal', async (t) => {
 
   await t.test('the bar hides on a page without "/admin" and returns with the same tab', async () => {
     await click(s.display, ...helpLink(win));
-    await waitFor('the help page', () => gets(s.portal, '/help') === 1);
+    await s.waitFor('the help page', () => gets(s.portal, '/help') === 1);
     const help = await waitForScreen(
       s,
       'help',
@@ -64,7 +62,7 @@ test('the bottom bar on the portal', async (t) => {
     assert.equal(selectedTab(help, win), null);
     assert.ok(!barShows(help, win));
     await click(s.display, ...action(win, 0));
-    await waitFor('the dashboard', () => gets(s.portal, '/admin/dashboard') === 3);
+    await s.waitFor('the dashboard', () => gets(s.portal, '/admin/dashboard') === 3);
     await portalPageWithTab(s, win, 'back-from-help', 3);
   });
 
@@ -73,19 +71,19 @@ test('the bottom bar on the portal', async (t) => {
     // The selected tab over another page brings its own page back.
     const messagesBefore = gets(s.portal, messages);
     await click(s.display, ...tab(win, 3));
-    await waitFor('the messages page again', () => gets(s.portal, messages) === messagesBefore + 1);
+    await s.waitFor('the messages page again', () => gets(s.portal, messages) === messagesBefore + 1);
     await portalPageWithTab(s, win, 'messages-again', 3);
     const orderBefore = gets(s.portal, order);
     await click(s.display, ...tab(win, 4));
-    await waitFor('the order page', () => gets(s.portal, order) === orderBefore + 1);
+    await s.waitFor('the order page', () => gets(s.portal, order) === orderBefore + 1);
     await portalPageWithTab(s, win, 'order', 4);
     // No click into the page: the tap leaves the focus there, and the keys are the window's.
     await xdotool(s.display, 'key', 'alt+Left');
     await portalPageWithTab(s, win, 'back-to-messages', 3);
     await click(s.display, ...tab(win, 4));
-    await waitFor('the order page once more', () => gets(s.portal, order) === orderBefore + 2);
+    await s.waitFor('the order page once more', () => gets(s.portal, order) === orderBefore + 2);
     await portalPageWithTab(s, win, 'order-again', 4);
     await xdotool(s.display, 'key', 'F5');
-    await waitFor('F5 right after a tap: the order page reloaded', () => gets(s.portal, order) === orderBefore + 3);
+    await s.waitFor('F5 right after a tap: the order page reloaded', () => gets(s.portal, order) === orderBefore + 3);
   });
 });

@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { ORDERS_CSV } from '../../demo/pages.js';
 import { reportPdf } from '../../demo/portal.js';
 import { action, headerIs, HEADER, progressBarShows } from './screen.js';
-import { appWindow, click, sleep, startScenario, visibleWindows, waitFor, waitForScreen } from './support.js';
+import { click, sleep, startScenario, visibleWindows, waitForScreen } from './support.js';
 
 test('the report link, opened in a new window, lands in the download folder', async (t) => {
   const s = await startScenario('downloads', 'portal');
   t.after(() => s.close());
-  const win = await appWindow(s.display);
+  const win = await s.window();
   await waitForScreen(s, 'dashboard', 'the dashboard', (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win));
   const windowsBefore = await visibleWindows(s.display);
 
@@ -20,7 +20,7 @@ test('the report link, opened in a new window, lands in the download folder', as
   const url = `${s.portal.origin}/files/report.pdf`;
   await s.app.waitForLine(new RegExp(`^onCreateWindow ${url.replace(/[.]/g, '\\.')}$`));
   const file = join(s.home.downloads, 'report.pdf');
-  await waitFor(file, () => existsSync(file));
+  await s.waitFor(file, () => existsSync(file));
 
   const lines = s.app.lines.filter((line) =>
     /^(Download task enqueued with ID: |File does not exist|File exists at |onCreateWindow |Permission denied|Failed to enqueue)/.test(line),
@@ -42,14 +42,14 @@ test('the report link, opened in a new window, lands in the download folder', as
 test('the order export, a link with a download name, lands in the download folder from its one fetch', async (t) => {
   const s = await startScenario('downloads', 'portal');
   t.after(() => s.close());
-  const win = await appWindow(s.display);
+  const win = await s.window();
   await waitForScreen(s, 'dashboard', 'the dashboard', (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win));
 
   await click(s.display, ...action(win, 5));
   const url = `${s.portal.origin}/files/orders.csv`;
   await s.app.waitForLine(/^onDownloadStartRequest /);
   const file = join(s.home.downloads, 'orders-march.csv');
-  await waitFor(file, () => existsSync(file) && readFileSync(file, 'utf8') === ORDERS_CSV);
+  await s.waitFor(file, () => existsSync(file) && readFileSync(file, 'utf8') === ORDERS_CSV);
 
   const lines = s.app.lines.filter((line) =>
     /^(onDownloadStartRequest |Download task enqueued with ID: |File does not exist|File exists at |Permission denied|Failed to enqueue)/.test(line),

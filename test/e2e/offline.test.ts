@@ -3,12 +3,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isDarkText, isThemePink } from './screen.js';
 import { countPixels } from './pixels.js';
-import { appWindow, sleep, startScenario, waitForScreen } from './support.js';
+import { sleep, startScenario, waitForScreen } from './support.js';
 
 test('the no-connection screen when no probe target answers', async (t) => {
   const s = await startScenario('offline', 'closed');
   t.after(() => s.close());
-  const win = await appWindow(s.display);
+  const win = await s.window();
   const centre = { x: win.x + 40, y: win.y + win.height / 2 - 60, width: win.width - 80, height: 120 };
   const image = await waitForScreen(s, 'no-connection', 'dark text in the middle of the window', (shot) => countPixels(shot, centre, isDarkText) > 300);
   assert.equal(countPixels(image, win, isThemePink), 0, 'the spinner should have gone');

@@ -11,7 +11,7 @@ import { BRAND_PINK } from '../../src/config.js';
 import { lightColorRoles } from '../../src/shared/theme_colors.js';
 import { countPixels, type Pixels } from './pixels.js';
 import { barShows, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows, tab } from './screen.js';
-import { appWindow, click, gets, startScenario, waitFor, waitForScreen, xdotool, type Geometry, type Scenario } from './support.js';
+import { click, gets, startScenario, waitForScreen, xdotool, type Geometry, type Scenario } from './support.js';
 
 const run = promisify(execFile);
 type Rgb = [number, number, number];
@@ -71,7 +71,7 @@ function tryAgainButton(image: Pixels, win: Geometry): Geometry | null {
 
 async function started(name: string): Promise<{ s: Scenario; win: Geometry }> {
   const s = await startScenario(name, 'portal');
-  const win = await appWindow(s.display);
+  const win = await s.window();
   await waitForScreen(s, 'dashboard', 'the dashboard', (image) => portalPage(image, win));
   return { s, win };
 }
@@ -97,7 +97,7 @@ test('the portal gone: the error page, and Try again once it is back', async (t)
   const back = await startDemoPortal({ port: s.portal.port, secondPort: s.portal.secondPort, certDir: join(s.dir, 'cert') });
   t.after(() => back.close());
   await click(s.display, button.x + button.width / 2, button.y + button.height / 2);
-  await waitFor('the page asked for again', () => gets(back, '/admin/todo-list') === 1);
+  await s.waitFor('the page asked for again', () => gets(back, '/admin/todo-list') === 1);
   await waitForScreen(s, 'error-page-mended', 'the to-do page with its bar', (shot) => portalPage(shot, win));
 });
 
@@ -120,5 +120,5 @@ test('history from the keyboard and the mouse leads back from a page without the
   }
   const before = gets(s.portal, '/help');
   await xdotool(s.display, 'key', 'F5');
-  await waitFor('F5: the help page asked for again', () => gets(s.portal, '/help') === before + 1);
+  await s.waitFor('F5: the help page asked for again', () => gets(s.portal, '/help') === before + 1);
 });

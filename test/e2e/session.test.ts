@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import type { RequestRecord } from '../../demo/portal.js';
 import { action, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows } from './screen.js';
-import { appWindow, click, gets, startScenario, waitFor, waitForScreen, type Home, type Scenario } from './support.js';
+import { click, gets, startScenario, waitForScreen, type Home, type Scenario } from './support.js';
 
 function storeFile(home: Home): string {
   return join(home.env.XDG_DATA_HOME, 'corvale', 'session-cookies.json');
@@ -29,12 +29,12 @@ async function restart(s: Scenario, signal: 'SIGTERM' | 'SIGKILL'): Promise<{ pa
   await s.app.stop(signal);
   const mark = s.portal.requests.length;
   s.relaunch();
-  const first: RequestRecord = await waitFor('the first request of the new run', () => s.portal.requests[mark]);
+  const first: RequestRecord = await s.waitFor('the first request of the new run', () => s.portal.requests[mark]);
   return { path: first.path, cookie: first.cookie };
 }
 
 async function dashboard(s: Scenario, name: string) {
-  const win = await appWindow(s.display);
+  const win = await s.window();
   await waitForScreen(s, name, 'the dashboard', (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win));
   return win;
 }
@@ -42,11 +42,11 @@ async function dashboard(s: Scenario, name: string) {
 test('the portal session outlives a normal quit and a kill, and a sign-out outlives a restart', async (t) => {
   const s = await startScenario('session', 'portal');
   t.after(() => s.close());
-  await waitFor('the first request', () => s.portal.requests[0]);
+  await s.waitFor('the first request', () => s.portal.requests[0]);
   assert.equal(s.portal.requests[0].cookie, false, 'a fresh home has no session');
   // The page's own style sheet asked for with the cookie: the login is in the jar. The quit
   // follows at once, inside the wait before a save, so the write on the way out keeps it.
-  await waitFor('a request with the session cookie', () => s.portal.requests.some((r) => r.cookie));
+  await s.waitFor('a request with the session cookie', () => s.portal.requests.some((r) => r.cookie));
   assert.deepEqual(await restart(s, 'SIGTERM'), { path: '/', cookie: true }, 'the first request after a normal quit');
 
   let win = await dashboard(s, 'session-after-quit');
@@ -58,13 +58,13 @@ test('the portal session outlives a normal quit and a kill, and a sign-out outli
     (image) => near(image.at(win.x + 12, win.y + win.height - 12), HELP_BACKGROUND, 2) && !progressBarShows(image, win),
   );
   await click(s.display, ...action(win, 1));
-  await waitFor('the sign-out', () => gets(s.portal, '/logout') === 1);
-  await waitFor('the store without the session cookie', () => storedNames(s)?.includes('session') === false);
+  await s.waitFor('the sign-out', () => gets(s.portal, '/logout') === 1);
+  await s.waitFor('the store without the session cookie', () => storedNames(s)?.includes('session') === false);
   assert.deepEqual(await restart(s, 'SIGKILL'), { path: '/', cookie: false }, 'the first request after signing out and a kill');
 
   // Signed out, the dashboard signs in again; this run is killed once the store has the new login.
   win = await dashboard(s, 'session-signed-in-again');
-  await waitFor('the store with the new session cookie', () => storedNames(s)?.includes('session') === true);
+  await s.waitFor('the store with the new session cookie', () => storedNames(s)?.includes('session') === true);
   assert.equal(statSync(storeFile(s.home)).mode & 0o777, 0o600, 'the store is readable by the user only');
   assert.deepEqual(await restart(s, 'SIGKILL'), { path: '/', cookie: true }, 'the first request after a kill');
   assert.ok(!s.app.lines.some((line) => line.includes('Session cookies')), `nothing about the store logged:\n${s.app.lines.join('\n')}`);
@@ -89,8 +89,8 @@ test('a damaged store of session cookies is logged, and the app starts as a fres
     [`Session cookies: ${storeFile(s.home)} is damaged and was ignored (not JSON)`],
   );
   assert.ok(!s.app.lines.some((line) => line.includes('stolen')), 'no cookie value in the log');
-  await waitFor('the first request', () => s.portal.requests[0]);
+  await s.waitFor('the first request', () => s.portal.requests[0]);
   assert.equal(s.portal.requests[0].cookie, false, 'nothing from the damaged file is sent');
   await dashboard(s, 'session-damaged');
-  await waitFor('the store replaced by a readable one', () => storedNames(s)?.includes('session') === true);
+  await s.waitFor('the store replaced by a readable one', () => storedNames(s)?.includes('session') === true);
 });

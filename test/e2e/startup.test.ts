@@ -4,12 +4,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { headerIs, HEADER, isThemePink, selectedTab } from './screen.js';
 import { countPixels, distinctColours } from './pixels.js';
-import { appWindow, gets, startScenario, waitFor, waitForScreen } from './support.js';
+import { gets, startScenario, waitForScreen } from './support.js';
 
 test('the spinner while the check waits, then the home screen with the dashboard', async (t) => {
   const s = await startScenario('startup', 'gate');
   t.after(() => s.close());
-  const win = await appWindow(s.display);
+  const win = await s.window();
 
   // The gate holds the probe's connect, so the root view stays on its spinner.
   const spinner = await waitForScreen(s, '1-spinner', 'the spinner', (image) => countPixels(image, win, isThemePink) > 500);
@@ -17,7 +17,7 @@ test('the spinner while the check waits, then the home screen with the dashboard
   assert.equal(s.portal.requests.length, 0, 'nothing may load before the check has answered');
 
   await s.portal.gate!.open();
-  await waitFor('the dashboard request', () => gets(s.portal, '/admin/dashboard') > 0);
+  await s.waitFor('the dashboard request', () => gets(s.portal, '/admin/dashboard') > 0);
   const home = await waitForScreen(s, '2-home', 'the dashboard with the bar', (image) => headerIs(image, win, HEADER.portal) && selectedTab(image, win) === 0);
   assert.ok(distinctColours(home, win) > 8, 'the home screenshot is nearly one colour');
   assert.deepEqual(

@@ -309,9 +309,43 @@ export async function visibleWindows(display: Display): Promise<Geometry[]> {
 /** The splash is a small square window; the root window is the phone-sized one. */
 const SPLASH_MAX = 400;
 
-/** The app's root window, once it is visible and the splash has gone: its place on the screen. */
-export async function appWindow(display: Display, timeoutMs = 30_000): Promise<Geometry> {
-  return waitFor(
+/**
+ * Grabs the screen for a wait that gave up, and answers the words its message ends with: the
+ * picture's path, or why there is none.
+ */
+export async function shotOfFailure(display: Display, file: string): Promise<string> {
+  try {
+    await screenshot(display, file);
+    return `last screenshot: ${file}`;
+  } catch (error) {
+    return `no screenshot (${(error as Error).message.split('\n')[0]})`;
+  }
+}
+
+/** waitFor, with a screenshot of the screen as the wait gave up named in its failure (when file is given). */
+export async function waitForOnScreen<T>(
+  display: Display,
+  file: string | undefined,
+  what: string,
+  predicate: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  timeoutMs = 30_000,
+): Promise<T> {
+  try {
+    return await waitFor(what, predicate, timeoutMs);
+  } catch (error) {
+    if (file === undefined || !(error instanceof Error) || !error.message.startsWith('timed out')) throw error;
+    throw new Error(`${error.message}; ${await shotOfFailure(display, file)}`);
+  }
+}
+
+/**
+ * The app's root window, once it is visible and the splash has gone: its place on the screen.
+ * A wait that gives up leaves a screenshot in shotFile when one is named.
+ */
+export async function appWindow(display: Display, timeoutMs = 30_000, shotFile?: string): Promise<Geometry> {
+  return waitForOnScreen(
+    display,
+    shotFile,
     'the Corvale root window, without the splash',
     async () => {
       const out = await xdotool(display, 'search', '--onlyvisible', '--name', '^Corvale$').catch(() => '');
@@ -347,6 +381,12 @@ export interface Scenario {
   relaunch(): App;
   /** Where screenshots of this scenario go. */
   shot(name: string): string;
+  /** A screenshot file no other wait of this scenario has used: name, then name-2, name-3… */
+  newShot(name: string): string;
+  /** The app's root window (appWindow), its screenshot kept if the wait gives up. */
+  window(timeoutMs?: number): Promise<Geometry>;
+  /** waitFor that names a screenshot of the screen as it gave up. */
+  waitFor<T>(what: string, predicate: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs?: number): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -364,22 +404,39 @@ function alive(pid: number): boolean {
   }
 }
 
+const scenariosMade = new Map<string, number>();
+
 /**
  * build/e2e/<name>.<pid>: runs of the suite in the same tree at the same time keep apart, and
- * folders of runs whose process has gone are cleared; a run's own folder stays for a look.
+ * folders of runs whose process has gone are cleared; a run's own folders stay for a look. A
+ * second scenario of the same name in one run gets <name>.<pid>-2, so the first one's
+ * screenshots and logs are still there when it has failed.
  */
 export function scenarioDir(name: string): string {
   const base = join(root, 'build', 'e2e');
   mkdirSync(base, { recursive: true });
   for (const entry of readdirSync(base)) {
-    const pid = Number(entry.slice(name.length + 1));
+    const pid = Number(/^(\d+)(?:-\d+)?$/.exec(entry.slice(name.length + 1))?.[1]);
     if (entry.startsWith(`${name}.`) && Number.isInteger(pid) && pid !== process.pid && !alive(pid)) {
       rmSync(join(base, entry), { recursive: true, force: true });
     }
   }
-  const dir = join(base, `${name}.${process.pid}`);
+  const count = (scenariosMade.get(name) ?? 0) + 1;
+  scenariosMade.set(name, count);
+  const dir = join(base, `${name}.${process.pid}${count === 1 ? '' : `-${count}`}`);
   rmSync(dir, { recursive: true, force: true });
   return dir;
+}
+
+/** A file-name part of a wait's description. */
+function slug(text: string): string {
+  return (
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, 60) || 'wait'
+  );
 }
 
 /**
@@ -418,6 +475,13 @@ export async function startScenario(
     cleanups.push(() => display.close());
     const home = makeHome(join(dir, 'home'));
     options.prepareHome?.(home);
+    const shot = (n: string) => join(dir, 'shots', `${n}.png`);
+    const used = new Map<string, number>();
+    const newShot = (n: string) => {
+      const count = (used.get(n) ?? 0) + 1;
+      used.set(n, count);
+      return shot(count === 1 ? n : `${n}-${count}`);
+    };
     let app = launchApp(appDir, display, home, join(dir, 'app.log'));
     let runs = 1;
     cleanups.push(() => app.close());
@@ -434,7 +498,10 @@ export async function startScenario(
         return app;
       },
       relaunch,
-      shot: (n) => join(dir, 'shots', `${n}.png`),
+      shot,
+      newShot,
+      window: (timeoutMs) => appWindow(display, timeoutMs, newShot('window')),
+      waitFor: (what, predicate, timeoutMs) => waitForOnScreen(display, newShot(`wait-${slug(what)}`), what, predicate, timeoutMs),
       close,
     };
   } catch (error) {
@@ -453,10 +520,11 @@ export function gets(portal: DemoPortal, path: string, port = portal.port): numb
 
 /**
  * Screenshots until test holds for one (the app draws on its own time), keeping the last as
- * name; fails with the path of the last picture so a person can look at it.
+ * name (name-2… when another wait of the scenario took it); fails with the path of the last
+ * picture so a person can look at it.
  */
 export async function waitForScreen(s: Scenario, name: string, what: string, test: (image: Pixels) => boolean, timeoutMs = 20_000): Promise<Pixels> {
-  const file = s.shot(name);
+  const file = s.newShot(name);
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const image = await screenshot(s.display, file);
