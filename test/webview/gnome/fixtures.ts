@@ -242,6 +242,39 @@ export function findIndicator(shown: Shown): Gtk.Widget {
   throw new AssertionError('no pull-to-refresh indicator');
 }
 
+/**
+ * Records each change of a widget's visibility as it happens. A state that lasts only a
+ * moment, such as the indicator of a short wheel pull, may have come and gone between two
+ * polls on a busy machine; the record still holds it.
+ */
+export class VisibilityRecord {
+  readonly changes: boolean[] = [];
+  private readonly _id: number;
+  private _last: boolean;
+
+  constructor(private readonly _widget: Gtk.Widget) {
+    this._last = _widget.visible;
+    this._id = _widget.connect('notify::visible', () => {
+      if (_widget.visible === this._last) return;
+      this._last = _widget.visible;
+      this.changes.push(this._last);
+    });
+  }
+
+  /** The changes recorded since the last take, which starts the record afresh. */
+  take(): boolean[] {
+    return this.changes.splice(0);
+  }
+
+  get visible(): boolean {
+    return this._widget.visible;
+  }
+
+  stop(): void {
+    this._widget.disconnect(this._id);
+  }
+}
+
 /** Polls an asynchronous check until it holds, or fails after timeoutMs. */
 export async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

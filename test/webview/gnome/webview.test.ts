@@ -11,7 +11,7 @@ import { SETTINGS_MAPPING } from '../../../src/webview/gnome/settings_map.js';
 import { createWebViewSettings, Real, type SettingsMap } from '../../../src/webview/settings.js';
 import { makeCertificate, privateHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
-import { closedPort, CSV_LENGTH, findIndicator, pointAt, type Recorded, sh, Shown, startSite, until } from './fixtures.js';
+import { closedPort, CSV_LENGTH, findIndicator, pointAt, type Recorded, sh, Shown, startSite, until, VisibilityRecord } from './fixtures.js';
 
 const home = privateHome();
 Gtk.init();
@@ -419,20 +419,23 @@ test('a wheel pull at the top refreshes once and shows the indicator until endRe
   const shown = new Shown(`${ORIGIN}/`);
   await shown.loaded();
   await sleep(200);
-  const indicator = findIndicator(shown);
+  // A short pull's indicator lasts only the wheel's release pause, which a poll on a busy
+  // machine can miss whole: its changes are taken from the record instead.
+  const indicator = new VisibilityRecord(findIndicator(shown));
   await pointAt(shown);
   sh('xdotool click --repeat 2 4');
-  await waitFor(() => indicator.visible, 'indicator while pulling');
-  await waitFor(() => !indicator.visible, 'indicator gone after a short pull');
-  assertEqual(shown.refreshes, 0, 'a short pull does not refresh');
+  await waitFor(() => indicator.changes.length >= 2, 'the indicator shown and gone again after a short pull');
+  assertEqual([indicator.take(), shown.refreshes], [[true, false], 0], 'a short pull: indicator shown, then hidden; no refresh');
   sh('xdotool click --repeat 6 4');
   await waitFor(() => shown.refreshes > 0, 'the refresh callback');
   await sleep(400);
-  assertEqual([shown.refreshes, indicator.visible], [1, true], 'one refresh, indicator showing');
+  assertEqual([shown.refreshes, indicator.take(), indicator.visible], [1, [true], true], 'one refresh, indicator shown and still showing');
   await shown.pull.endRefreshing();
-  assertEqual(indicator.visible, false, 'indicator hidden by endRefreshing');
+  assertEqual(indicator.take(), [false], 'indicator hidden by endRefreshing');
   await shown.pull.endRefreshing();
+  assertEqual(indicator.take(), [], 'a second endRefreshing changes nothing');
   assertEqual(shown.console.lines, [], 'nothing logged');
+  indicator.stop();
   shown.close();
 });
 
