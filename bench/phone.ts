@@ -6,15 +6,15 @@
 // Medians over alternating runs, each program with a fresh home. Given another source tree of
 // the app (another commit's checkout), its build is timed too, in turn with the other two.
 //   node --import tsx bench/phone.ts [runs] [taps per run] [other tree]   (needs node scripts/build.mjs --gnome-tests)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
 import { buildDemoApp, makeHome, root, sleep, stopGroup, waitFor } from '../test/e2e/support.js';
+import { TAB_PATHS } from '../test/e2e/screen.js';
 import { phoneAppEnv } from '../test/phone/scenario.js';
 import { startPhone, type PhoneSession } from '../test/phone/session.js';
-import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
 import { buildOtherApp, writeBenchEntry } from './other_build.js';
+import { BENCH_BUNDLES, median, ratioRow, requireBundles, startOnSessionBus, type Started } from './support.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const TAPS = Number(process.argv[3] ?? 10);
@@ -25,9 +25,7 @@ const TAP_GOAL_MS = 16;
 const WIDTH = 360;
 const HEIGHT = 720;
 const BAR_HEIGHT = 56;
-const PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 const BEACON = '/report?loaded=%2Fadmin%2Fdashboard';
-const bundles = join(root, 'build/gnome/bench/gnome');
 
 interface Run {
   firstFrameMs: number;
@@ -43,16 +41,8 @@ interface Program {
   taps: string[] | null;
 }
 
-function launch(phone: PhoneSession, home: string, program: string[]): { child: ChildProcess; output: () => string } {
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', ...program], {
-    env: phoneAppEnv(phone, makeHome(home)),
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  return { child, output: () => out };
+function launch(phone: PhoneSession, home: string, program: string[]): Started {
+  return startOnSessionBus(['gjs', '-m', ...program], phoneAppEnv(phone, makeHome(home)));
 }
 
 /** A cold start: ms to the first frame and to the dashboard's beacon; the program is left running. */
@@ -84,12 +74,12 @@ async function runOnce(phone: PhoneSession, program: Program, home: string, requ
     await sleep(500);
     const tapMs: number[] = [];
     for (let i = 1; i <= TAPS; i++) {
-      const index = i % PATHS.length;
+      const index = i % TAB_PATHS.length;
       const from = requests.length;
       const tapped = process.hrtime.bigint();
-      await phone.tap({ x: ((index + 0.5) * WIDTH) / PATHS.length, y: HEIGHT - BAR_HEIGHT / 2 });
-      const request = await waitFor(`the request for ${PATHS[index]}\n${run.output().slice(-2000)}`, () =>
-        requests.slice(from).find((r) => r.method === 'GET' && r.path === PATHS[index]),
+      await phone.tap({ x: ((index + 0.5) * WIDTH) / TAB_PATHS.length, y: HEIGHT - BAR_HEIGHT / 2 });
+      const request = await waitFor(`the request for ${TAB_PATHS[index]}\n${run.output().slice(-2000)}`, () =>
+        requests.slice(from).find((r) => r.method === 'GET' && r.path === TAB_PATHS[index]),
       );
       tapMs.push(Number(request.at - tapped) / 1e6);
       await sleep(400);
@@ -100,21 +90,8 @@ async function runOnce(phone: PhoneSession, program: Program, home: string, requ
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function ratioRow(label: string, app: number, bare: number): string {
-  const ratio = app / bare;
-  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= START_GOAL ? 'ok' : `over ${START_GOAL}`}`;
-}
-
 async function main(): Promise<void> {
-  for (const bundle of ['app_startup.bench.js', 'bare_webview.bench.js', 'bare_tabs.bench.js']) {
-    if (!existsSync(join(bundles, bundle))) throw new Error(`${join(bundles, bundle)} is missing; run node scripts/build.mjs --gnome-tests`);
-  }
+  requireBundles(...['app_startup.bench.js', 'bare_webview.bench.js', 'bare_tabs.bench.js'].map((bundle) => join(BENCH_BUNDLES, bundle)));
   const dir = join(root, 'build/bench/phone');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -128,12 +105,15 @@ async function main(): Promise<void> {
     });
     const requests: RequestRecord[] = [];
     portal.onRequest = (r) => requests.push(r);
-    const hook = join(bundles, 'app_startup.bench.js');
+    const hook = join(BENCH_BUNDLES, 'app_startup.bench.js');
     const bareArgs = [portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)];
     // The bare start-up is the start-up bench's window with one view; its taps are the tab bench's five buttons.
     const programs = new Map<Which, Program>([
       ['corvale', { start: [writeBenchEntry(appDir, hook)], taps: null }],
-      ['bare', { start: [join(bundles, 'bare_webview.bench.js'), ...bareArgs], taps: [join(bundles, 'bare_tabs.bench.js'), ...bareArgs, ...PATHS] }],
+      [
+        'bare',
+        { start: [join(BENCH_BUNDLES, 'bare_webview.bench.js'), ...bareArgs], taps: [join(BENCH_BUNDLES, 'bare_tabs.bench.js'), ...bareArgs, ...TAB_PATHS] },
+      ],
     ]);
     if (OTHER_TREE) {
       const otherDir = await buildOtherApp(OTHER_TREE, dir, {
@@ -157,8 +137,8 @@ async function main(): Promise<void> {
     if (OTHER_TREE) console.log(`other: the build of ${OTHER_TREE}`);
     for (const which of apps) {
       console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${START_GOAL}`);
-      console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs')));
-      console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs')));
+      console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs'), START_GOAL));
+      console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs'), START_GOAL));
       const extra = taps(which) - taps('bare');
       console.log(
         `${'tap to request (median)'.padEnd(26)} ${taps(which).toFixed(1).padStart(8)} ${taps('bare').toFixed(1).padStart(8)} ${`${extra >= 0 ? '+' : ''}${extra.toFixed(1)}`.padStart(7)}   ${

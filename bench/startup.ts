@@ -11,20 +11,18 @@
 // Given another source tree of the app (another commit's checkout), its build is timed too, in
 // turn with the other two.
 //   node --import tsx bench/startup.ts [runs] [other tree]   (needs node scripts/build.mjs --gnome-tests)
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
 import { buildDemoApp, displayEnv, freePorts, makeHome, root, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
-import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
 import { buildOtherApp, writeBenchEntry } from './other_build.js';
+import { BENCH_BUNDLES, killStarted, median, ratioRow, requireBundles, startOnSessionBus } from './support.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const OTHER_TREE = process.argv[3];
 const GOAL = 1.2;
 const WIDTH = 420;
 const HEIGHT = 860;
-const bundles = join(root, 'build/gnome/bench/gnome');
 
 interface Sample {
   firstFrameMs: number;
@@ -32,56 +30,29 @@ interface Sample {
 }
 
 /** One cold start: spawns the program, waits for its first frame and the dashboard's load beacon. */
-/** Kills a process group; one that has already gone is no error. */
-function killGroup(pid: number): void {
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-  }
-}
-
 async function startOnce(display: Display, program: string[], home: string, beacons: RequestRecord[]): Promise<Sample> {
   const env = displayEnv(display, makeHome(home));
   const seen = beacons.length;
   const started = process.hrtime.bigint();
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', ...program], {
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const run = startOnSessionBus(['gjs', '-m', ...program], env);
   try {
-    const frameAt = await waitFor(`a first-frame line from ${program[0]}\n${err.slice(-2000)}`, () => /^first-frame (\d+)$/m.exec(out)?.[1], 60_000);
+    const frameAt = await waitFor(
+      `a first-frame line from ${program[0]}\n${run.output().slice(-2000)}`,
+      () => /^first-frame (\d+)$/m.exec(run.stdout())?.[1],
+      60_000,
+    );
     const load = await waitFor('the dashboard load beacon', () => beacons[seen], 60_000);
     return {
       firstFrameMs: Number(BigInt(frameAt) * 1000n - started) / 1e6,
       loadStopMs: Number(load.at - started) / 1e6,
     };
   } finally {
-    killGroup(child.pid!);
-    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+    await killStarted(run);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function row(label: string, app: number, bare: number): string {
-  const ratio = app / bare;
-  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= GOAL ? 'ok' : `over ${GOAL}`}`;
 }
 
 async function main(): Promise<void> {
-  for (const bundle of ['app_startup.bench.js', 'bare_webview.bench.js']) {
-    if (!existsSync(join(bundles, bundle))) throw new Error(`${join(bundles, bundle)} is missing; run node scripts/build.mjs --gnome-tests`);
-  }
+  requireBundles(...['app_startup.bench.js', 'bare_webview.bench.js'].map((bundle) => join(BENCH_BUNDLES, bundle)));
   const dir = join(root, 'build/bench/startup');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -98,10 +69,10 @@ async function main(): Promise<void> {
     portal.onRequest = (r) => {
       if (r.path === '/report?loaded=%2Fadmin%2Fdashboard') beacons.push(r);
     };
-    const hook = join(bundles, 'app_startup.bench.js');
+    const hook = join(BENCH_BUNDLES, 'app_startup.bench.js');
     const programs = new Map<string, string[]>([
       ['corvale', [writeBenchEntry(appDir, hook)]],
-      ['bare', [join(bundles, 'bare_webview.bench.js'), portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)]],
+      ['bare', [join(BENCH_BUNDLES, 'bare_webview.bench.js'), portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)]],
     ]);
     if (OTHER_TREE) {
       const otherDir = await buildOtherApp(OTHER_TREE, dir, {
@@ -123,8 +94,8 @@ async function main(): Promise<void> {
     if (OTHER_TREE) console.log(`other: the build of ${OTHER_TREE}`);
     for (const which of names.filter((name) => name !== 'bare')) {
       console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
-      console.log(row("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs')));
-      console.log(row('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs')));
+      console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs'), GOAL));
+      console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs'), GOAL));
     }
   } finally {
     await display.close();

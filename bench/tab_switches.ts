@@ -10,11 +10,10 @@
 // receiving the request for the tab's address. Runs alternate which program is tapped first;
 // both run with GTK's GL renderer, as on a desktop.
 //   node --import tsx bench/tab_switches.ts [runs] [taps per checkpoint]   (needs node scripts/build.mjs --gnome-tests)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
-import { tab } from '../test/e2e/screen.js';
+import { tab, TAB_PATHS } from '../test/e2e/screen.js';
 import {
   buildDemoApp,
   click,
@@ -29,7 +28,7 @@ import {
   type Display,
   type Geometry,
 } from '../test/e2e/support.js';
-import { SESSION_BUS_CONFIG } from '../test/support/gjs.js';
+import { BENCH_BUNDLES, killStarted, median, requireBundles, startOnSessionBus, type Started } from './support.js';
 
 const RUNS = Number(process.argv[2] ?? 2);
 const STEP = Number(process.argv[3] ?? 200);
@@ -41,9 +40,7 @@ const WIDTH = 420;
 const HEIGHT = 860;
 const SETTLE_MS = 3000;
 const PAGE_MS = 300;
-/** The app's tab addresses, by index; "/" stands for the bare origin. */
-const PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
-const bare = join(root, 'build/gnome/bench/gnome/bare_tabs.bench.js');
+const bare = join(BENCH_BUNDLES, 'bare_tabs.bench.js');
 
 function field(stat: string, index: number): string | undefined {
   // After the command name in parentheses: state, ppid, pgrp, ...
@@ -71,31 +68,8 @@ function groupMemory(pgid: number): ProcessMemory[] {
   return found;
 }
 
-interface Program {
-  child: ChildProcess;
-  output(): string;
-}
-
-function launch(display: Display, home: string, command: string[]): Program {
-  const env = displayEnv(display, makeHome(home), { GSK_RENDERER: 'gl' });
-  const child = spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', ...command], {
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  return { child, output: () => out };
-}
-
-async function stop(program: Program): Promise<void> {
-  try {
-    process.kill(-program.child.pid!, 'SIGKILL');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-  }
-  await new Promise((resolve) => (program.child.exitCode === null ? program.child.once('exit', resolve) : resolve(null)));
+function launch(display: Display, home: string, command: string[]): Started {
+  return startOnSessionBus(command, displayEnv(display, makeHome(home), { GSK_RENDERER: 'gl' }));
 }
 
 /** The one visible window titled title, once it is phone-sized (the app's splash is a small square). */
@@ -126,7 +100,7 @@ interface Taps {
 interface Tapped {
   name: string;
   display: Display;
-  program: Program;
+  program: Started;
   title: string;
   /** How many requests the portal had seen when the program was started. */
   start: number;
@@ -153,8 +127,8 @@ async function tapBoth(programs: Tapped[], requests: RequestRecord[]): Promise<T
   await sleep(PAGE_MS);
   const taps: Taps[] = programs.map(() => ({ memory: [], latencies: [] }));
   for (let i = 1; i <= CHECKPOINTS[CHECKPOINTS.length - 1]; i++) {
-    const index = i % PATHS.length;
-    const path = PATHS[index];
+    const index = i % TAB_PATHS.length;
+    const path = TAB_PATHS[index];
     for (const [n, p] of programs.entries()) {
       const seen = requests.length;
       const [x, y] = tab(windows[n], index);
@@ -194,25 +168,19 @@ async function runBoth(
     // One after the other, so their dashboards' loads are told apart.
     await waitFor("the app's dashboard", () => requests.slice(start).some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
     start = requests.length;
-    const bareCommand = ['gjs', '-m', bare, origin, pemFile, '127.0.0.1', String(WIDTH), String(HEIGHT), ...PATHS];
+    const bareCommand = ['gjs', '-m', bare, origin, pemFile, '127.0.0.1', String(WIDTH), String(HEIGHT), ...TAB_PATHS];
     started.push({ name: 'bare', display: displays[1], program: launch(displays[1], home('bare'), bareCommand), title: 'Bare tabs', start });
     const order = appFirst ? started : [...started].reverse();
     const taps = await tapBoth(order, requests);
     const [appTaps, bareTaps] = appFirst ? taps : [...taps].reverse();
     return { app: appTaps, bare: bareTaps };
   } finally {
-    for (const p of started) await stop(p.program);
+    for (const p of started) await killStarted(p.program);
     for (const d of displays) await d.close();
   }
 }
 
 const total = (list: ProcessMemory[]) => list.reduce((sum, p) => sum + p.kb, 0) / 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -264,7 +232,7 @@ function report(runs: { app: Taps; bare: Taps }[]): void {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(bare)) throw new Error(`${bare} is missing; run node scripts/build.mjs --gnome-tests`);
+  requireBundles(bare);
   const dir = join(root, 'build/bench/tab_switches');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });

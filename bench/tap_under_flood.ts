@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
-import { tab } from '../test/e2e/screen.js';
+import { tab, TAB_PATHS } from '../test/e2e/screen.js';
 import {
   appWindow,
   buildDemoApp,
@@ -32,7 +32,6 @@ const PAGE_MS = 300;
 const WARM_MS = 2000;
 const FLOOD_LIMIT_S = 300;
 const SERVER = 'http://127.0.0.1:8080/';
-const PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 
 interface Flood {
   name: string;
@@ -68,8 +67,8 @@ async function stopFlood(child: ChildProcess): Promise<void> {
 async function taps(display: Display, win: Geometry, requests: RequestRecord[], first: number, log: () => string): Promise<number[]> {
   const latencies: number[] = [];
   for (let i = first; i < first + TAPS; i++) {
-    const index = i % PATHS.length;
-    const path = PATHS[index];
+    const index = i % TAB_PATHS.length;
+    const path = TAB_PATHS[index];
     const seen = requests.length;
     const [x, y] = tab(win, index);
     const tapped = process.hrtime.bigint();

@@ -8,6 +8,7 @@ import System from 'system';
 
 import { GioTcpConnector } from '../../src/reachability/gnome/tcp.js';
 import { ReachabilityProbe, type ProbeTarget, type TcpConnector } from '../../src/reachability/reachability.js';
+import { isIoError } from '../../src/shared/gnome/gio_errors.js';
 
 interface Options {
   acceptingPort: number;
@@ -58,8 +59,7 @@ function bareConnect(target: ProbeTarget): Promise<boolean> {
         client.connect_finish(result).close(null);
         resolve(true);
       } catch (error) {
-        const refused = error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.CONNECTION_REFUSED);
-        if (refused) resolve(false);
+        if (isIoError(error, Gio.IOErrorEnum.CONNECTION_REFUSED)) resolve(false);
         else reject(error);
       }
     });

@@ -15,6 +15,7 @@ import { keepUntilExit } from '../../src/session/gnome/network_session.js';
 import { writeStoreFile } from '../../src/session/gnome/cookie_file.js';
 import { SessionCookieStore, storedFromSoup } from '../../src/session/gnome/cookie_store.js';
 import { encodeSessionCookies, type StoredCookie } from '../../src/session/cookies.js';
+import '../../src/shared/gnome/gio_async.js';
 
 interface Options {
   cookies: number;
@@ -25,37 +26,13 @@ interface Options {
 const options = JSON.parse(ARGV[0] ?? '{}') as Options;
 const RESTORE_ROUNDS = 20;
 
-function call<T>(start: (done: (result: T | Error) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => start((result) => (result instanceof Error ? reject(result) : resolve(result))));
-}
-
-function allCookies(manager: WebKit.CookieManager): Promise<Soup.Cookie[]> {
-  return call((done) =>
-    manager.get_all_cookies(null, (_m, r) => {
-      try {
-        done(manager.get_all_cookies_finish(r));
-      } catch (error) {
-        done(error as Error);
-      }
-    }),
-  );
-}
-
 async function fill(manager: WebKit.CookieManager, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     // Values of a typical size for session and tracking tokens.
     const cookie = Soup.Cookie.new(`cookie${i}`, GLib.uuid_string_random().repeat(3), i % 2 ? '.example.org' : 'portal.example.org', '/', -1);
     cookie.set_secure(true);
     cookie.set_http_only(i % 3 === 0);
-    await call<boolean>((done) =>
-      manager.add_cookie(cookie, null, (_m, r) => {
-        try {
-          done(manager.add_cookie_finish(r));
-        } catch (error) {
-          done(error as Error);
-        }
-      }),
-    );
+    await manager.add_cookie(cookie, null);
   }
 }
 
@@ -97,7 +74,7 @@ async function main(): Promise<void> {
   const basePath = GLib.build_filenamev([options.dir, 'baseline.json']);
   const snapshot = async (): Promise<string> => {
     const stored: StoredCookie[] = [];
-    for (const cookie of await allCookies(manager)) {
+    for (const cookie of await manager.get_all_cookies(null)) {
       const one = storedFromSoup(cookie);
       if (one !== null) stored.push(one);
     }

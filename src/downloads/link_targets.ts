@@ -2,7 +2,7 @@
 // shown (in the web view when it is the portal's own, else in the system's browser), and
 // a mail, phone or text-message address goes to the system's handler for it.
 
-import { parseAddress } from '../shared/address.js';
+import { sameOrigin } from '../shared/origin.js';
 
 // The web view cannot show these; the desktop has an application for each.
 const SYSTEM_SCHEMES = new Set(['mailto', 'tel', 'sms']);
@@ -35,22 +35,9 @@ export function isAttachment(disposition: string | null): boolean {
   return disposition !== null && /^\s*attachment\s*(;|$)/i.test(disposition);
 }
 
-/** scheme://host[:port], or null for an address without a host. */
-function originOf(url: string): string | null {
-  try {
-    const address = parseAddress(url);
-    if (address.host === null) return null;
-    return `${address.scheme}://${address.host}${address.port === null ? '' : `:${address.port}`}`;
-  } catch {
-    // No address, no origin: it cannot be the portal's.
-    return null;
-  }
-}
-
 /** True when url belongs to the portal's origin (scheme, host and port alike). */
 export function isPortalAddress(url: string, portalOrigin: string): boolean {
-  const origin = originOf(url);
-  return origin !== null && origin === originOf(portalOrigin);
+  return sameOrigin(url, portalOrigin);
 }
 
 /** A page that is not sent as an attachment is shown, never saved; everything else downloads. */

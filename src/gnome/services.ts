@@ -8,7 +8,7 @@ import {
   glibFileSystem,
   WebKitDownloadManager,
   XdgDirectoryService,
-  xdgDownloadDir,
+  downloadFolder,
 } from '../downloads/gnome/index.js';
 import { GioTcpConnector } from '../reachability/gnome/index.js';
 import { GioAssetLoader, SoupHttpServer } from '../server/gnome/index.js';
@@ -43,7 +43,7 @@ export function createGnomeServices(app: Gtk.Application, appDir: string): Servi
     httpServer: new SoupHttpServer(),
     assets: new GioAssetLoader(appDir),
     tcp: new GioTcpConnector(),
-    permissions: new DownloadFolderPermissions(xdgDownloadDir, gnomeConsole, folderNotice(shell.notifier)),
+    permissions: new DownloadFolderPermissions(() => downloadFolder({ create: true }), gnomeConsole, folderNotice(shell.notifier)),
     directories: installDirectoryService(),
     files: glibFileSystem,
   };

@@ -3,8 +3,9 @@
 // portal's administration pages.
 
 import { BRAND_PINK, PORTAL_ORIGIN } from '../config.js';
-import { type ParsedAddress, parseAddress } from '../shared/address.js';
+import type { ParsedAddress } from '../shared/address.js';
 import { logError } from '../shared/console.js';
+import { sameOrigin } from '../shared/origin.js';
 import { services } from '../services.js';
 import { StatefulView, ViewState } from '../ui/state.js';
 import { type BottomNavNode, GlobalKey, type ScaffoldNode, type ViewNode, type WebViewNode } from '../ui/view.js';
@@ -34,18 +35,6 @@ const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages',
 export class HomeScreen extends StatefulView<_HomeScreenState> {
   createState(): _HomeScreenState {
     return new _HomeScreenState();
-  }
-}
-
-/** Scheme, host and port of an address (the parser drops default ports), or null for text that is no address. */
-function originParts(text: string): string | null {
-  try {
-    const address = parseAddress(text);
-    return `${address.scheme}://${address.host ?? ''}:${address.port ?? ''}`;
-  } catch (error) {
-    // An origin that is not an address (an opaque origin's "null", say) is no portal page.
-    if (error instanceof TypeError) return null;
-    throw error;
   }
 }
 
@@ -192,8 +181,7 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
   }
 
   private _answerPermission(request: PermissionRequest): PermissionResponse {
-    const portal = originParts(PORTAL_ORIGIN);
-    const granted = portal !== null && originParts(request.origin) === portal;
+    const granted = sameOrigin(request.origin, PORTAL_ORIGIN);
     return { action: granted ? 'GRANT' : 'DENY', resources: [...request.resources] };
   }
 }

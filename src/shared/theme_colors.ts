@@ -3,6 +3,8 @@
 
 import { Scheme } from '@material/material-color-utilities';
 
+import { cssColor } from './color.js';
+
 export interface ColorRoles {
   primary: string;
   onPrimary: string;
@@ -32,16 +34,6 @@ const ROLES: readonly (keyof ColorRoles)[] = [
   'onSurfaceVariant',
   'outline',
 ];
-
-/** CSS text of an ARGB colour: #rrggbb when opaque, rgba() otherwise. */
-export function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
-}
 
 /** A seed's roles as the build derived them; scripts/build.mjs sets the define. */
 export interface DerivedColorRoles {

@@ -5,6 +5,7 @@
 import { BRAND_PINK, PORTAL_ORIGIN } from '../config.js';
 import { parseAddress } from '../shared/address.js';
 import { type ColorRoles, lightColorRoles } from '../shared/theme_colors.js';
+import { sameOrigin } from '../shared/origin.js';
 
 export type LoadFailureCause = 'offline' | 'unreachable' | 'certificate' | 'timeout' | 'crashed';
 
@@ -25,9 +26,7 @@ interface Place {
 function placeOf(failedUrl: string): Place {
   try {
     const failed = parseAddress(failedUrl);
-    const portal = parseAddress(PORTAL_ORIGIN);
-    const same = failed.scheme === portal.scheme && failed.host === portal.host && failed.port === portal.port;
-    return { portal: same, host: failed.host ?? failedUrl };
+    return { portal: sameOrigin(failedUrl, PORTAL_ORIGIN), host: failed.host ?? failedUrl };
   } catch (error) {
     // WebKit reports what it failed to load; text that is no address is still shown as it came.
     if (error instanceof TypeError) return { portal: false, host: failedUrl };

@@ -165,18 +165,18 @@ async function start(name: string, program: 'app' | 'bare', reachable = true): P
     );
     cleanups.push(() => stopGroup(child, 'SIGKILL'));
     let out = '';
-    // The address is read from standard output alone: in the two streams together, the bus
-    // daemon's warnings (written in pieces) can land inside its line, which is then never found.
-    let stdout = '';
+    // The address is read from the session's own output: the bus daemon's lines on stderr may
+    // arrive in the middle of it and split the line in the mixed text.
+    let said = '';
     child.stdout.on('data', (d: Buffer) => {
-      stdout += d.toString();
+      said += d.toString();
       out += d.toString();
     });
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     const bus = await waitFor('the session bus address', () => {
       if (child.exitCode !== null || child.signalCode !== null)
         throw new Error(`the session ended (${child.exitCode ?? child.signalCode}) before it gave its address:\n${out}`);
-      return /^session-bus (\S+)$/m.exec(stdout)?.[1];
+      return /^session-bus (\S+)$/m.exec(said)?.[1];
     }).catch((error: unknown) => {
       throw new Error(`${(error as Error).message}\n--- session output ---\n${out}`);
     });

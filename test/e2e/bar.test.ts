@@ -2,10 +2,8 @@
 // without "/admin" in their address and comes back with the same tab selected.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { action, barShows, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows, selectedTab, tab } from './screen.js';
+import { action, barShows, headerIs, HEADER, HELP_BACKGROUND, helpLink, near, progressBarShows, selectedTab, tab, TAB_PATHS } from './screen.js';
 import { click, gets, sleep, startScenario, waitForScreen, xdotool, type Geometry, type Scenario } from './support.js';
-
-const TAB_PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 
 async function portalPageWithTab(s: Scenario, win: Geometry, name: string, index: number): Promise<void> {
   await waitForScreen(

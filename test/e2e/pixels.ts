@@ -13,6 +13,19 @@ export interface Pixels {
   at(x: number, y: number): [number, number, number];
 }
 
+/** Pixels over data: RGB, 3 bytes a pixel, rows top to bottom. */
+export function rgbPixels(width: number, height: number, data: Buffer): Pixels {
+  return {
+    width,
+    height,
+    data,
+    at(x, y) {
+      const i = (y * width + x) * 3;
+      return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+    },
+  };
+}
+
 /** Grabs the whole screen into file (PNG, kept for people) and answers its pixels. */
 export async function screenshot(display: Display, file: string): Promise<Pixels> {
   await run('/usr/bin/import', ['-window', 'root', file], { env: { ...process.env, DISPLAY: display.name }, timeout: 60_000, killSignal: 'SIGKILL' });
@@ -29,19 +42,8 @@ export async function readPicture(file: string): Promise<Pixels> {
   });
   const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 40).toString('latin1'));
   if (!header) throw new Error(`${file}: not a PPM image`);
-  const [, w, h] = header;
-  const width = Number(w);
-  const height = Number(h);
-  const data = stdout.subarray(header[0].length);
-  return {
-    width,
-    height,
-    data,
-    at(x, y) {
-      const i = (y * width + x) * 3;
-      return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
-    },
-  };
+  const [, width, height] = header;
+  return rgbPixels(Number(width), Number(height), stdout.subarray(header[0].length));
 }
 
 /** Pixels of a region that satisfy test. */

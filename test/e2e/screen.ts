@@ -6,6 +6,9 @@ import type { Geometry } from './support.js';
 
 type Rgb = [number, number, number];
 
+/** The demo portal's tab addresses, by tab index, as its request log names them ("/" for the bare origin). */
+export const TAB_PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
+
 export const HEADER = { portal: [0x1f, 0x2a, 0x44] as Rgb, partner: [0x3b, 0x2f, 0x5c] as Rgb };
 /** Background of the help page, the one page without "/admin" in its address. */
 export const HELP_BACKGROUND: Rgb = [0xfb, 0xfa, 0xf7];

@@ -1,6 +1,6 @@
 // Reading the phone's screen: pictures come at scale 2; the layout checks of the X11 tests
 // work on a logical-size copy, and the app's window fills the screen under GTK's title bar.
-import type { Pixels } from '../e2e/pixels.js';
+import { type Pixels, rgbPixels } from '../e2e/pixels.js';
 import { HEADER, near } from '../e2e/screen.js';
 import type { Geometry } from '../e2e/support.js';
 import { SCALE } from './session.js';
@@ -16,15 +16,7 @@ export function logical(image: Pixels): Pixels {
       data.set([r, g, b], (y * width + x) * 3);
     }
   }
-  return {
-    width,
-    height,
-    data,
-    at(x, y) {
-      const i = (y * width + x) * 3;
-      return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
-    },
-  };
+  return rgbPixels(width, height, data);
 }
 
 /**

@@ -3,13 +3,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Pixels } from '../e2e/pixels.js';
-import { isThemePink, near, selectedTab, tab } from '../e2e/screen.js';
+import { isThemePink, near, selectedTab, tab, TAB_PATHS } from '../e2e/screen.js';
 import { countPixels } from '../e2e/pixels.js';
 import { gets, sleep, waitFor, type Geometry } from '../e2e/support.js';
 import { startPhoneScenario, type PhoneScenario } from './scenario.js';
 import { logical, pageArea } from './screen.js';
 
-const TAB_PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 const BAR_HEIGHT = 56;
 
 /** A screenshot (logical size) that passes check, with the page's area; fails naming what it waited for. */

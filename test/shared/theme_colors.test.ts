@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 
 import { BRAND_PINK } from '../../src/config.js';
-import { cssColor, lightColorRoles, type ColorRoles } from '../../src/shared/theme_colors.js';
+import { cssColor } from '../../src/shared/color.js';
+import { lightColorRoles, type ColorRoles } from '../../src/shared/theme_colors.js';
 
 test('colour roles are the library light scheme of the seed', () => {
   const roles: (keyof ColorRoles)[] = ['primary', 'onPrimary', 'surface', 'onSurface', 'background', 'secondaryContainer'];
@@ -21,14 +22,4 @@ test('the brand scheme is a light one: dark text on a light surface, white on th
   assert.ok(luminance(roles.onSurface) < 3 * 0x40, roles.onSurface);
   assert.equal(roles.onPrimary, '#ffffff');
   assert.notEqual(roles.primary, cssColor(BRAND_PINK), 'the primary role is a tone of the seed, not the seed itself');
-});
-
-test('CSS colour text of ARGB values', () => {
-  const cases: [number, string][] = [
-    [0xffe54f96, '#e54f96'],
-    [0xff000000, '#000000'],
-    [0x8a000000, 'rgba(0, 0, 0, 0.541)'],
-    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
-  ];
-  for (const [argb, css] of cases) assert.equal(cssColor(argb), css, argb.toString(16));
 });

@@ -10,8 +10,8 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
-
-Gio._promisify(Soup.Session.prototype, 'send_and_read_async', 'send_and_read_finish');
+import { isIoError } from '../../shared/gnome/gio_errors.js';
+import '../../shared/gnome/gio_async.js';
 
 const CUT_RESPONSE = 'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nTransfer-Encoding: chunked\r\n\r\n1\r\nx\r\n';
 const TRIAL_TIMEOUT_S = 5;
@@ -47,7 +47,7 @@ async function trial(): Promise<boolean> {
     return false;
   } catch (error) {
     // Any other failure of the trial proves nothing either way.
-    return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.PARTIAL_INPUT);
+    return isIoError(error, Gio.IOErrorEnum.PARTIAL_INPUT);
   } finally {
     service.disconnect(handler);
     service.stop();

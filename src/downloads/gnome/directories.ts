@@ -1,6 +1,6 @@
 // The external storage directory on GNOME: the user's XDG download folder, else the XDG
 // default ~/Downloads, made when it is missing as browsers and the desktop's own tools make
-// it. And the synchronous file-existence test.
+// it; the one place that finds the folder. And the synchronous file-existence test.
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../shared/console.js';
@@ -24,16 +24,20 @@ function ensureFolder(path: string, console: Console): void {
   else console.log(`Cannot create the download folder ${path}`);
 }
 
-/** The folder user-dirs names for downloads, else ~/Downloads; made when missing. */
-export function xdgDownloadDir(console: Console = gnomeConsole): string {
+/**
+ * The folder user-dirs names for downloads, else ~/Downloads. With create, a missing one is
+ * made: the download path asks for it so (the storage permission, then the directory
+ * service). A look that only reads the folder leaves a missing one missing.
+ */
+export function downloadFolder({ create }: { create: boolean }, console: Console = gnomeConsole): string {
   const folder = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD) ?? GLib.build_filenamev([GLib.get_home_dir(), 'Downloads']);
-  ensureFolder(folder, console);
+  if (create) ensureFolder(folder, console);
   return folder;
 }
 
 export class XdgDirectoryService implements DirectoryService {
   getExternalStorageDirectory(): Promise<string | null> {
-    return Promise.resolve(xdgDownloadDir());
+    return Promise.resolve(downloadFolder({ create: true }));
   }
 }
 

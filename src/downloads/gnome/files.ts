@@ -5,13 +5,10 @@ import GLib from 'gi://GLib';
 
 import { isOurPartName } from '../names.js';
 import { numberedName } from '../names.js';
+import { isIoError } from '../../shared/gnome/gio_errors.js';
 
 // Past this many taken variants the folder is not one we should keep guessing in.
 const MAX_NUMBERED = 9999;
-
-function isIoError(error: unknown, code: number): boolean {
-  return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, code);
-}
 
 /**
  * Moves the file at fromPath to dir/name, or to the first free "name (n)" variant;

@@ -9,6 +9,7 @@ import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../downloads.js';
 import type { EmbedShell } from '../../gnome/shell.js';
+import { downloadFolder } from './directories.js';
 import { WrapperReclaim } from '../../shared/gnome/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
@@ -21,7 +22,7 @@ import { routePage } from './new_window_pages.js';
 import { DownloadTask, type TaskEnd, type TaskPlan } from './task.js';
 
 // What the shell, the web view, the service wiring and the download folder's users reach of this service.
-export { glibFileSystem, XdgDirectoryService, xdgDownloadDir } from './directories.js';
+export { downloadFolder, glibFileSystem, XdgDirectoryService } from './directories.js';
 export { NewWindowNavigations } from './new_window_navigations.js';
 export { DownloadNotifier } from './notifications.js';
 export { DownloadFolderPermissions, folderNotice } from './permissions.js';
@@ -62,11 +63,6 @@ function plan(id: string, request: DownloadRequest, checked: CheckedRequest, fet
     // A transfer the page started (a POST, a blob) cannot be asked for again by its address alone.
     canRetry: fetchedHere && checked.kind === 'network',
   };
-}
-
-/** The folder downloads go to when the user names none, as the desktop's own tools use it. */
-function defaultDownloadFolder(): string {
-  return GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD) ?? GLib.build_filenamev([GLib.get_home_dir(), 'Downloads']);
 }
 
 export class WebKitDownloadManager implements DownloadManager {
@@ -122,8 +118,8 @@ export class WebKitDownloadManager implements DownloadManager {
     this._shell.onQuit(() => this._stopForQuit());
     this._notifier.board.clearLastRun();
     // Reading the download folder waits until start-up is done; a download into it before then
-    // clears it first itself.
-    const folder = defaultDownloadFolder();
+    // clears it first itself. Start-up makes no folder: a missing one has nothing to clear.
+    const folder = downloadFolder({ create: false }, this.console);
     GLib.idle_add(GLib.PRIORITY_LOW, () => {
       this._sweep(folder);
       return GLib.SOURCE_REMOVE;

@@ -7,6 +7,7 @@
 // without waiting: the server may be this very process's main loop.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import '../../shared/gnome/gio_async.js';
 
 const FDO_NAME = 'org.freedesktop.Notifications';
 const GTK_NAME = 'org.gtk.Notifications';
@@ -16,8 +17,6 @@ const CALL_TIMEOUT_MS = 1000;
 export function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
-
-Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
 
 async function call(
   bus: Gio.DBusConnection,

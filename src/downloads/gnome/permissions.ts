@@ -8,17 +8,13 @@ import type { Console } from '../../shared/console.js';
 import { type FolderProblem, folderProblemText } from '../directories.js';
 import { type Permission, PermissionStatus, type PermissionService } from '../permissions.js';
 import type { DownloadNotifier } from './notifications.js';
-
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
+import { isIoError } from '../../shared/gnome/gio_errors.js';
+import '../../shared/gnome/gio_async.js';
 
 const ATTRIBUTES = `${Gio.FILE_ATTRIBUTE_STANDARD_TYPE},${Gio.FILE_ATTRIBUTE_ACCESS_CAN_WRITE}`;
 
 /** Tells the person why downloads cannot start; the text is in plain words. */
 export type FolderNotice = (problem: FolderProblem, text: string) => void;
-
-function isIoError(error: unknown, ...codes: number[]): boolean {
-  return error instanceof GLib.Error && codes.some((code) => error.matches(Gio.IOErrorEnum, code));
-}
 
 async function folderProblem(path: string, console: Console): Promise<FolderProblem | null> {
   let info: Gio.FileInfo;

@@ -8,23 +8,16 @@ import Gio from 'gi://Gio';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { shortAddress } from './request.js';
+import '../../shared/gnome/gio_async.js';
 
 /** Hands an address to the system; rejects when no application takes it. */
 export type UriLauncher = (uri: string) => Promise<void>;
 
 /** The desktop's own handler for the address, launched on the default display. */
-export const systemLauncher: UriLauncher = (uri) =>
-  new Promise((resolve, reject) => {
-    const context = Gdk.Display.get_default()?.get_app_launch_context() ?? null;
-    Gio.AppInfo.launch_default_for_uri_async(uri, context, null, (_source, result) => {
-      try {
-        Gio.AppInfo.launch_default_for_uri_finish(result);
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
+export const systemLauncher: UriLauncher = async (uri) => {
+  const context = Gdk.Display.get_default()?.get_app_launch_context() ?? null;
+  await Gio.AppInfo.launch_default_for_uri_async(uri, context, null);
+};
 
 /** Opens uri through launch; where it went, or why not, goes to the log. */
 export function openWithSystem(launch: UriLauncher, uri: string, where: string, console: Console): void {

@@ -32,6 +32,10 @@ function timedOut(target: ProbeTarget): GLib.Error {
 }
 
 export class GioTcpConnector implements TcpConnector {
+  // Written out rather than promisified (system/gio_async.ts): the attempt is cancelled by a
+  // timer of its own, and whether that timer had fired is read in the callback itself, where
+  // the cancelled attempt ends. A promise's continuation runs later, when the timer may have
+  // fired after a real failure and would turn it into a time-out.
   connect(target: ProbeTarget): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const address = literalAddress(target);

@@ -7,6 +7,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { errorLine, errorText, type Console } from '../../shared/console.js';
+import { isIoError } from '../../shared/gnome/gio_errors.js';
 
 const RETRY_MS = 250;
 
@@ -16,10 +17,6 @@ export interface AcceptHandlers {
   makeRoom(): boolean;
   /** Runs run once the UI has nothing more urgent: the next accept waits for that. */
   later(run: () => void): void;
-}
-
-function outOfDescriptors(error: unknown): boolean {
-  return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.TOO_MANY_OPEN_FILES);
 }
 
 export class AcceptLoop {
@@ -60,7 +57,7 @@ export class AcceptLoop {
   }
 
   private _failed(error: unknown): void {
-    if (outOfDescriptors(error) && this._handlers.makeRoom()) {
+    if (isIoError(error, Gio.IOErrorEnum.TOO_MANY_OPEN_FILES) && this._handlers.makeRoom()) {
       this.start();
       return;
     }

@@ -2,6 +2,7 @@
 import Gio from 'gi://Gio';
 
 import type { AssetLoader } from '../asset_server.js';
+import '../../shared/gnome/gio_async.js';
 
 export class GioAssetLoader implements AssetLoader {
   private readonly _root: Gio.File;
@@ -30,16 +31,12 @@ export class GioAssetLoader implements AssetLoader {
     return loading;
   }
 
-  private _read(file: Gio.File, key: string): Promise<Uint8Array> {
-    return new Promise((resolve, reject) => {
-      file.load_contents_async(null, (_source, result) => {
-        try {
-          const [, contents] = file.load_contents_finish(result);
-          resolve(contents);
-        } catch (error) {
-          reject(new Error(`Asset ${key} cannot be loaded: ${error instanceof Error ? error.message : String(error)}`));
-        }
-      });
-    });
+  private async _read(file: Gio.File, key: string): Promise<Uint8Array> {
+    try {
+      const [contents] = await file.load_contents_async(null);
+      return contents;
+    } catch (error) {
+      throw new Error(`Asset ${key} cannot be loaded: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 }

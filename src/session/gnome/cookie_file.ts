@@ -8,20 +8,13 @@ import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { readOwnFile } from '../../shared/gnome/private_files.js';
 import { decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../cookies.js';
-
-Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
-Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
-Gio._promisify(Gio.OutputStream.prototype, 'write_bytes_async', 'write_bytes_finish');
-Gio._promisify(Gio.OutputStream.prototype, 'close_async', 'close_finish');
+import { isIoError } from '../../shared/gnome/gio_errors.js';
+import '../../shared/gnome/gio_async.js';
 
 export interface StoreContents {
   cookies: StoredCookie[];
   /** What the file holds in the form a save would write it, or null when it is unusable. */
   written: string | null;
-}
-
-function _notFound(error: unknown): boolean {
-  return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND);
 }
 
 /**
@@ -68,7 +61,7 @@ async function _deleteIfThere(file: Gio.File): Promise<void> {
   try {
     await file.delete_async(GLib.PRIORITY_DEFAULT, null);
   } catch (error) {
-    if (!_notFound(error)) throw error;
+    if (!isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) throw error;
   }
 }
 
@@ -77,7 +70,7 @@ async function _createPrivate(file: Gio.File): Promise<Gio.FileOutputStream> {
   try {
     return await file.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
   } catch (error) {
-    if (!(error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS))) throw error;
+    if (!isIoError(error, Gio.IOErrorEnum.EXISTS)) throw error;
   }
   await _deleteIfThere(file);
   return file.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);

@@ -12,6 +12,7 @@ import { errorText } from '../../shared/console.js';
 import { SessionCookieMirror, type Timer } from '../cookie_mirror.js';
 import { cookiesToRestore, type SameSite, type StoredCookie } from '../cookies.js';
 import { readStoreFile, writeStoreFile } from './cookie_file.js';
+import '../../shared/gnome/gio_async.js';
 
 const _SAME_SITE: [Soup.SameSitePolicy, SameSite][] = [
   [Soup.SameSitePolicy.NONE, 'none'],
@@ -41,31 +42,6 @@ export function soupFromStored(stored: StoredCookie): Soup.Cookie {
   cookie.set_http_only(stored.httpOnly);
   cookie.set_same_site_policy(_SAME_SITE.find(([, s]) => s === stored.sameSite)?.[0] ?? Soup.SameSitePolicy.LAX);
   return cookie;
-}
-
-function _allCookies(manager: WebKit.CookieManager): Promise<Soup.Cookie[]> {
-  return new Promise((resolve, reject) => {
-    manager.get_all_cookies(null, (_m, result) => {
-      try {
-        resolve(manager.get_all_cookies_finish(result));
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
-}
-
-function _addCookie(manager: WebKit.CookieManager, cookie: Soup.Cookie): Promise<void> {
-  return new Promise((resolve, reject) => {
-    manager.add_cookie(cookie, null, (_m, result) => {
-      try {
-        manager.add_cookie_finish(result);
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
 }
 
 export const glibTimer: Timer = (ms, run) => {
@@ -213,9 +189,9 @@ export class SessionCookieStore {
 
   private async _putBack(cookies: StoredCookie[]): Promise<void> {
     const manager = this._jar();
-    const inJar = (await _allCookies(manager)).map((c) => ({ name: c.get_name(), domain: c.get_domain(), path: c.get_path() }));
+    const inJar = (await manager.get_all_cookies(null)).map((c) => ({ name: c.get_name(), domain: c.get_domain(), path: c.get_path() }));
     const missing = cookiesToRestore(cookies, inJar);
-    const results = await Promise.allSettled(missing.map((cookie) => _addCookie(manager, soupFromStored(cookie))));
+    const results = await Promise.allSettled(missing.map((cookie) => manager.add_cookie(soupFromStored(cookie), null)));
     const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed.length > 0) {
       this._console.log(`Session cookies: ${failed.length} of ${missing.length} could not be restored: ${errorText(failed[0].reason)}`);
@@ -243,7 +219,7 @@ export class SessionCookieStore {
 
   private async _snapshot(): Promise<StoredCookie[]> {
     const stored: StoredCookie[] = [];
-    for (const cookie of await _allCookies(this._jar())) {
+    for (const cookie of await this._jar().get_all_cookies(null)) {
       const one = storedFromSoup(cookie);
       if (one !== null) stored.push(one);
     }

@@ -7,12 +7,8 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../console.js';
 import { errorText } from '../console.js';
-
-Gio._promisify(Gio.File.prototype, 'query_info_async', 'query_info_finish');
-Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
-Gio._promisify(Gio.FileInputStream.prototype, 'query_info_async', 'query_info_finish');
-Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
-Gio._promisify(Gio.InputStream.prototype, 'close_async', 'close_finish');
+import { isIoError } from './gio_errors.js';
+import './gio_async.js';
 
 export type OwnFileRead = { kind: 'read'; bytes: Uint8Array } | { kind: 'missing' } | { kind: 'refused'; reason: string };
 
@@ -30,10 +26,6 @@ const _KINDS = new Map<number, string>([
 /** This process's user id. */
 export function ownUid(): number {
   return Gio.Credentials.new().get_unix_user();
-}
-
-function _notFound(error: unknown): boolean {
-  return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND);
 }
 
 /** Why a file of this description may not be trusted, or null when it may. */
@@ -91,7 +83,7 @@ export async function readOwnFile(path: string, limit: number): Promise<OwnFileR
   try {
     info = await file.query_info_async(_ATTRIBUTES, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, GLib.PRIORITY_DEFAULT, null);
   } catch (error) {
-    if (_notFound(error)) return { kind: 'missing' };
+    if (isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) return { kind: 'missing' };
     throw error;
   }
   const refusal = _refusal(info, limit);

@@ -9,6 +9,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { logError } from '../../shared/console.js';
 import type { BottomNavItem, BottomNavNode } from '../view.js';
 import { gnomeConsole } from '../../shared/gnome/console.js';
+import { argbFractions } from '../../shared/color.js';
 import type { RenderContext, Rendered } from './renderer_core.js';
 import { textAttributes } from './renderer_leaves.js';
 import { TintedIconArea } from './tinted_icon.js';
@@ -16,13 +17,7 @@ import { TintedIconArea } from './tinted_icon.js';
 const ICON_LABEL_SPACING = 4;
 
 function rgba(argb: number): Gdk.RGBA {
-  const c = argb >>> 0;
-  return new Gdk.RGBA({
-    red: ((c >>> 16) & 0xff) / 255,
-    green: ((c >>> 8) & 0xff) / 255,
-    blue: (c & 0xff) / 255,
-    alpha: (c >>> 24) / 255,
-  });
+  return new Gdk.RGBA(argbFractions(argb));
 }
 
 /** A row that paints its own background colour, given by the node rather than the style sheet. */

@@ -3,6 +3,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 
 import type { GlobalKey, LinearProgressNode, TextNode, WebViewNode } from '../view.js';
+import { argbChannels } from '../../shared/color.js';
 import type { HostedWebView, RenderContext, Rendered } from './renderer_core.js';
 import { detachFromParent, identityOf } from './renderer_core.js';
 
@@ -12,9 +13,10 @@ export function textAttributes(fontSize: number, fontWeight: number | null, argb
   list.insert(Pango.attr_size_new_absolute(Math.round(fontSize * Pango.SCALE)));
   if (fontWeight !== null) list.insert(Pango.attr_weight_new(fontWeight));
   if (argb !== null) {
-    const channel = (shift: number) => ((argb >>> shift) & 0xff) * 257;
-    list.insert(Pango.attr_foreground_new(channel(16), channel(8), channel(0)));
-    if (argb >>> 24 !== 0xff) list.insert(Pango.attr_foreground_alpha_new(channel(24)));
+    // Pango's channels are 16-bit: 0xff becomes 0xffff.
+    const { red, green, blue, alpha } = argbChannels(argb);
+    list.insert(Pango.attr_foreground_new(red * 257, green * 257, blue * 257));
+    if (alpha !== 0xff) list.insert(Pango.attr_foreground_alpha_new(alpha * 257));
   }
   return list;
 }

@@ -4,7 +4,8 @@ import type Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../config.js';
-import { cssColor, lightColorRoles, type ColorRoles } from '../../shared/theme_colors.js';
+import { cssColor } from '../../shared/color.js';
+import { lightColorRoles, type ColorRoles } from '../../shared/theme_colors.js';
 import type { ThemeSpec } from '../view.js';
 import { gnomeConsole } from '../../shared/gnome/console.js';
 

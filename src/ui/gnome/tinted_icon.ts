@@ -16,6 +16,7 @@ import Rsvg from 'gi://Rsvg?version=2.0';
 import { errorText } from '../../shared/console.js';
 import type { TintedIcon } from '../view.js';
 import { gnomeConsole } from '../../shared/gnome/console.js';
+import { argbFractions } from '../../shared/color.js';
 
 export const ICON_CSS_CLASS = 'corvale-nav-icon';
 
@@ -41,8 +42,8 @@ function _render(handle: Rsvg.Handle, icon: TintedIcon, width: number, height: n
   cr.pushGroup();
   handle.render_document(cr, viewport);
   const picture = cr.popGroup();
-  const t = icon.tint >>> 0;
-  cr.setSourceRGBA(((t >>> 16) & 0xff) / 255, ((t >>> 8) & 0xff) / 255, (t & 0xff) / 255, (t >>> 24) / 255);
+  const tint = argbFractions(icon.tint);
+  cr.setSourceRGBA(tint.red, tint.green, tint.blue, tint.alpha);
   cr.mask(picture);
   cr.$dispose();
   const pixbuf = Gdk.pixbuf_get_from_surface(surface, 0, 0, width * scale, height * scale);

@@ -9,13 +9,12 @@ import { logError } from '../../shared/console.js';
 import type { WebViewController, WebViewHandlers } from '../webview.js';
 import type { FailurePages } from './failures.js';
 import type { HungPages } from './hung_pages.js';
+import type { ShownPage } from './shown_page.js';
 import { runHandler, type SignalGroup } from './support.js';
 
 const _PROBE_WORLD = 'corvale-load-probe';
 
 export class AbandonedLoads {
-  /** The address of the page last committed or moved to within its document. */
-  private _showing: string;
   /** A load is asked for or under way and has not committed. */
   private _awaiting = false;
   /** Requests asked for so far, and how many had been when the last load started. */
@@ -24,7 +23,7 @@ export class AbandonedLoads {
   private _starts = 0;
 
   constructor(
-    initialUri: string,
+    private readonly _shown: ShownPage,
     private readonly _view: WebKit.WebView,
     private readonly _controller: WebViewController,
     private readonly _handlers: WebViewHandlers,
@@ -32,17 +31,11 @@ export class AbandonedLoads {
     private readonly _hung: HungPages,
     private readonly _onAbandoned: () => void,
     private readonly _console: Console,
-  ) {
-    this._showing = initialUri;
-  }
+  ) {}
 
   connect(signals: SignalGroup): void {
     const view = this._view;
     signals.connect(view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => this._loadChanged(event));
-    signals.connect(view, 'notify::uri', () => {
-      const uri = view.get_uri();
-      if (!view.is_loading && uri) this._showing = uri;
-    });
     signals.connect(view, 'web-process-terminated', () => {
       if (this._awaiting && !this._hung.ending()) this._abandon();
     });
@@ -66,7 +59,6 @@ export class AbandonedLoads {
       this._awaiting = true;
     } else if (event === WebKit.LoadEvent.COMMITTED) {
       this._awaiting = false;
-      this._showing = this._view.get_uri() || this._showing;
     } else if (event === WebKit.LoadEvent.FINISHED) {
       // Not when a newer request replaced this load, nor when the error page is on its way.
       if (this._awaiting && this._asks === this._asksAtStart && !this._failures.loading()) this._abandon();
@@ -95,7 +87,7 @@ export class AbandonedLoads {
   private _abandon(): void {
     this._awaiting = false;
     this._onAbandoned();
-    const showing = this._showing;
+    const showing = this._shown.uri;
     void runHandler(this._console, () => this._handlers.onLoadAbandoned(this._controller, showing));
   }
 }

@@ -10,6 +10,7 @@ import { errorPageHtml, type LoadFailureCause, NETWORK_CAUSES } from '../error_p
 import { errorType } from './events.js';
 import type { NetworkWatch } from './network_monitor.js';
 import type { SignalGroup } from './support.js';
+import { isIoError } from '../../shared/gnome/gio_errors.js';
 
 /** How long a page may take before its server starts to answer, and a shown page that paints nothing may go without news. */
 export const LOAD_TIMEOUT_MS = 30_000;
@@ -154,8 +155,7 @@ export class FailurePages {
     if (_isWebKitRefusal(error)) return null;
     if (!this._options.network.available()) return 'offline';
     // The network stack gives up a connection or TLS handshake that gets no answer as cancelled.
-    const io = Gio.io_error_quark();
-    if (error.matches(io, Gio.IOErrorEnum.TIMED_OUT) || error.matches(io, Gio.IOErrorEnum.CANCELLED)) return 'timeout';
+    if (isIoError(error, Gio.IOErrorEnum.TIMED_OUT, Gio.IOErrorEnum.CANCELLED)) return 'timeout';
     return 'unreachable';
   }
 

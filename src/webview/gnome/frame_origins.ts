@@ -8,11 +8,11 @@
 // frames reports again as it is shown, first among the page's pageshow listeners (a
 // capturing one, added before any of the page's scripts ran), so before anything the
 // page does when shown. WebKit raises the commit of such a page before its pageshow.
-import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
 import { OPAQUE_ORIGIN, PageOrigins, parseFrameReport, type RequestOrigin } from '../frame_origins.js';
+import { originOf } from '../../shared/origin.js';
 import type { SignalGroup } from './support.js';
 
 const _WORLD = 'corvale-frame-origins';
@@ -23,19 +23,9 @@ const _SCRIPT = `{
   addEventListener('pageshow', (event) => event.isTrusted && event.persisted && report(true), true);
 }`;
 
-/** scheme://host[:port] of an address, default port dropped; "null" when it has no host. */
-export function originOf(uri: string | null): string {
-  if (!uri) return OPAQUE_ORIGIN;
-  try {
-    const parsed = GLib.Uri.parse(uri, GLib.UriFlags.SCHEME_NORMALIZE);
-    const host = parsed.get_host();
-    if (!host) return OPAQUE_ORIGIN;
-    const hostText = host.includes(':') ? `[${host}]` : host.toLowerCase();
-    const port = parsed.get_port();
-    return `${parsed.get_scheme()}://${hostText}${port === -1 ? '' : `:${port}`}`;
-  } catch {
-    return OPAQUE_ORIGIN;
-  }
+/** The origin of an address as the page's reports are kept: a frame's self.origin, or the view's address. */
+function _keptOrigin(uri: string | null): string {
+  return (uri === null ? null : originOf(uri)) ?? OPAQUE_ORIGIN;
 }
 
 export class FrameOrigins {
@@ -54,7 +44,7 @@ export class FrameOrigins {
         this._page.report({ origin: OPAQUE_ORIGIN, main: false, restored: false });
         return;
       }
-      this._page.report({ ...report, origin: originOf(report.origin) });
+      this._page.report({ ...report, origin: _keptOrigin(report.origin) });
     });
     signals.connect(_view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => {
       if (event === WebKit.LoadEvent.COMMITTED) this._page.committed();
@@ -69,6 +59,6 @@ export class FrameOrigins {
 
   /** The origin behind a permission request that arrives now. */
   requestOrigin(): RequestOrigin {
-    return this._page.requestOrigin(originOf(this._view.get_uri()));
+    return this._page.requestOrigin(_keptOrigin(this._view.get_uri()));
   }
 }

@@ -20,6 +20,7 @@ import { HungPages } from './hung_pages.js';
 import { HistoryNavigation } from './navigation.js';
 import { ScriptDialogs } from './script_dialogs.js';
 import { CrashRecovery } from './recovery.js';
+import { ShownPage } from './shown_page.js';
 import { connectPermissions } from './permissions.js';
 import { PaintProbe } from './paint_probe.js';
 import { PullToRefresh } from './pull.js';
@@ -171,7 +172,9 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   );
   const failures = _failurePages(view, controller, map, options, console);
   const events = new LoadEvents(view, controller, params.handlers, failures, console);
-  const abandoned = new AbandonedLoads(params.initialUrl, view, controller, params.handlers, failures, hung, () => events.loadAbandoned(), console);
+  // Made before the parts that read it: its handlers run first, so theirs know of a commit.
+  const shown = new ShownPage(params.initialUrl, view, signals);
+  const abandoned = new AbandonedLoads(shown, view, controller, params.handlers, failures, hung, () => events.loadAbandoned(), console);
   const asked = (what: string, again: () => void) => {
     abandoned.asked();
     hung.asked(what, again);
@@ -182,7 +185,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   failures.connect(signals);
   const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
   abandoned.connect(signals);
-  new CrashRecovery(params.initialUrl, view, controller, failures, hung, console).connect(signals);
+  new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
 

@@ -12,6 +12,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
+import { connectionForAddress } from '../../shared/gnome/gio_async.js';
 
 type Reference = [string, string];
 
@@ -132,18 +133,19 @@ class PageApplication {
   }
 }
 
+/** A GLib.Error is no Error: the log gives D-Bus failures the "Error: " form of the rest. */
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 /** A method call; only the accessibility registry is started on demand, as applications start it. */
-function call(bus: Gio.DBusConnection, name: string, path: string, iface: string, method: string, args: GLib.Variant | null): Promise<GLib.Variant> {
+async function call(bus: Gio.DBusConnection, name: string, path: string, iface: string, method: string, args: GLib.Variant | null): Promise<GLib.Variant> {
   const flags = name === REGISTRY ? Gio.DBusCallFlags.NONE : Gio.DBusCallFlags.NO_AUTO_START;
-  return new Promise((resolve, reject) => {
-    bus.call(name, path, iface, method, args, null, flags, -1, null, (_b, result) => {
-      try {
-        resolve(bus.call_finish(result));
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
+  try {
+    return await bus.call(name, path, iface, method, args, null, flags, -1, null);
+  } catch (error) {
+    throw asError(error);
+  }
 }
 
 function sleep(ms: number): Promise<void> {
@@ -263,15 +265,9 @@ export function publishPageAccessibility(name: string, console: Console): void {
 async function _connect(session: Gio.DBusConnection, prefix: string, name: string, console: Console): Promise<void> {
   try {
     const [address] = (await call(session, 'org.a11y.Bus', '/org/a11y/bus', 'org.a11y.Bus', 'GetAddress', null)).deepUnpack() as [string];
-    const bus = await new Promise<Gio.DBusConnection>((resolve, reject) => {
-      const flags = Gio.DBusConnectionFlags.AUTHENTICATION_CLIENT | Gio.DBusConnectionFlags.MESSAGE_BUS_CONNECTION;
-      Gio.DBusConnection.new_for_address(address, flags, null, null, (_o, result) => {
-        try {
-          resolve(Gio.DBusConnection.new_for_address_finish(result));
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
+    const flags = Gio.DBusConnectionFlags.AUTHENTICATION_CLIENT | Gio.DBusConnectionFlags.MESSAGE_BUS_CONNECTION;
+    const bus = await connectionForAddress(address, flags).catch((error: unknown) => {
+      throw asError(error);
     });
     _published = new PageAccessibility(bus, prefix, name, console);
     await _published.start();

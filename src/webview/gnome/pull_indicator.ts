@@ -5,16 +5,14 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
+import { argbFractions, type Channels } from '../../shared/color.js';
+
 const _SIZE = 40;
 const _RADIUS = 17;
 const _ARC_RADIUS = 10;
 const _TURNS_PER_SECOND = 0.8;
 
 export const PULL_INDICATOR_NAME = 'pull-to-refresh-indicator';
-
-function _rgba(argb: number): [number, number, number, number] {
-  return [((argb >>> 16) & 0xff) / 255, ((argb >>> 8) & 0xff) / 255, (argb & 0xff) / 255, ((argb >>> 24) & 0xff) / 255];
-}
 
 export class PullIndicator {
   readonly widget = new Gtk.DrawingArea({
@@ -26,14 +24,14 @@ export class PullIndicator {
     can_target: false,
     visible: false,
   });
-  private readonly _colour: [number, number, number, number];
+  private readonly _colour: Channels;
   /** Pulled distance over the trigger distance; 1 and more means a release refreshes. */
   private _fraction = 0;
   private _angle = 0;
   private _tick: number | null = null;
 
   constructor(argb: number) {
-    this._colour = _rgba(argb);
+    this._colour = argbFractions(argb);
     this.widget.set_draw_func((_area, cr, width, height) => this._draw(cr, width, height));
   }
 
@@ -85,11 +83,11 @@ export class PullIndicator {
     cr.setSourceRGBA(0, 0, 0, 0.12);
     cr.setLineWidth(1);
     cr.stroke();
-    const [r, g, b, a] = this._colour;
+    const { red, green, blue, alpha } = this._colour;
     const ready = this._fraction >= 1;
     const sweep = (this.spinning ? 1.5 : Math.min(this._fraction, 1) * 1.6) * Math.PI;
     const start = this._angle - Math.PI / 2;
-    cr.setSourceRGBA(r, g, b, ready ? a : a * 0.55);
+    cr.setSourceRGBA(red, green, blue, ready ? alpha : alpha * 0.55);
     cr.setLineWidth(3);
     cr.arc(cx, cy, _ARC_RADIUS, start, start + sweep);
     cr.stroke();

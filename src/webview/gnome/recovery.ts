@@ -9,6 +9,7 @@ import { CrashLimit } from '../crash_limit.js';
 import type { WebViewController } from '../webview.js';
 import type { FailurePages } from './failures.js';
 import type { HungPages } from './hung_pages.js';
+import type { ShownPage } from './shown_page.js';
 import type { SignalGroup } from './support.js';
 
 const _ENDINGS: Record<number, string> = {
@@ -19,30 +20,18 @@ const _ENDINGS: Record<number, string> = {
 
 export class CrashRecovery {
   private readonly _limit = new CrashLimit();
-  /** The address of the page last committed or moved to within its document; at first the initial one. */
-  private _showing: string;
 
   constructor(
-    initialUri: string,
+    private readonly _shown: ShownPage,
     private readonly _view: WebKit.WebView,
     private readonly _controller: WebViewController,
     private readonly _failures: FailurePages,
     private readonly _hung: HungPages,
     private readonly _console: Console,
-  ) {
-    this._showing = initialUri;
-  }
+  ) {}
 
   connect(signals: SignalGroup): void {
-    const view = this._view;
-    signals.connect(view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => {
-      if (event === WebKit.LoadEvent.COMMITTED) this._showing = view.get_uri() || this._showing;
-    });
-    signals.connect(view, 'notify::uri', () => {
-      const uri = view.get_uri();
-      if (!view.is_loading && uri) this._showing = uri;
-    });
-    signals.connect(view, 'web-process-terminated', (_v: WebKit.WebView, reason: number) => this._ended(reason));
+    signals.connect(this._view, 'web-process-terminated', (_v: WebKit.WebView, reason: number) => this._ended(reason));
   }
 
   private _ended(reason: number): void {
@@ -50,7 +39,7 @@ export class CrashRecovery {
     // A process ended because it stopped answering is no crash: what the user asked for is loaded instead.
     if (this._hung.takeEnding()) return;
     const ending = _ENDINGS[reason] ?? `ended (${reason})`;
-    const uri = this._showing;
+    const uri = this._shown.uri;
     if (this._limit.record(GLib.get_monotonic_time() / 1000)) {
       this._console.log(`Web process ${ending}; loading ${uri} again`);
       this._reload(uri);

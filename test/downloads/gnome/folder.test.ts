@@ -6,7 +6,7 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../../src/shared/console.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
-import { glibFileSystem, XdgDirectoryService, xdgDownloadDir } from '../../../src/downloads/gnome/directories.js';
+import { downloadFolder, glibFileSystem, XdgDirectoryService } from '../../../src/downloads/gnome/directories.js';
 import { DownloadFolderPermissions, folderNotice } from '../../../src/downloads/gnome/permissions.js';
 import { privateHome, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
@@ -25,7 +25,7 @@ function userDirs(lines: string): void {
 // would reach the notification service that a later test starts.
 const quiet: Console = { log: () => undefined };
 
-async function storageStatus(folder: string | null = xdgDownloadDir()): Promise<PermissionStatus | undefined> {
+async function storageStatus(folder: string | null = downloadFolder({ create: true })): Promise<PermissionStatus | undefined> {
   const answer = await new DownloadFolderPermissions(
     () => folder,
     quiet,
@@ -35,16 +35,15 @@ async function storageStatus(folder: string | null = xdgDownloadDir()): Promise<
 }
 
 // GLib keeps a folder it once knew when user-dirs later drops it, so "none" comes first.
-test('the download folder is the XDG one; when user-dirs names none, ~/Downloads, made when missing', async () => {
+test('the download folder is the XDG one; when user-dirs names none, ~/Downloads, made when a download asks for it', async () => {
   userDirs('XDG_MUSIC_DIR="$HOME/Music"\n');
   assert(!GLib.file_test(`${home}/Downloads`, GLib.FileTest.EXISTS), 'no ~/Downloads before');
+  // The download manager's look at start-up: it clears what a killed run left, and makes nothing.
+  assertEqual(downloadFolder({ create: false }, quiet), `${home}/Downloads`, 'found');
+  assert(!GLib.file_test(`${home}/Downloads`, GLib.FileTest.EXISTS), 'a look alone makes no folder');
   assertEqual(await new XdgDirectoryService().getExternalStorageDirectory(), `${home}/Downloads`, 'not named');
   assert(GLib.file_test(`${home}/Downloads`, GLib.FileTest.IS_DIR), '~/Downloads was made');
-  assertEqual(
-    (await new DownloadFolderPermissions(xdgDownloadDir, quiet, () => undefined).request(['storage'])).get('storage'),
-    PermissionStatus.granted,
-    'and it takes files',
-  );
+  assertEqual(await storageStatus(), PermissionStatus.granted, 'and it takes files');
 });
 
 /** The permission bits of path. */
@@ -135,19 +134,11 @@ test('a folder that cannot take files is told to the person in a notice, and in 
 test('by default the permission follows the XDG download folder', async () => {
   const folder = tempDir('corvale-xdg-downloads');
   userDirs(`XDG_DOWNLOAD_DIR="${folder}"\n`);
-  assertEqual(
-    (await new DownloadFolderPermissions(xdgDownloadDir, quiet, () => undefined).request(['storage'])).get('storage'),
-    PermissionStatus.granted,
-    'existing',
-  );
+  assertEqual(await storageStatus(), PermissionStatus.granted, 'existing');
   const file = `${folder}/a-file`;
   writeFile(file, 'x');
   userDirs(`XDG_DOWNLOAD_DIR="${file}"\n`);
-  assertEqual(
-    (await new DownloadFolderPermissions(xdgDownloadDir, quiet, () => undefined).request(['storage'])).get('storage'),
-    PermissionStatus.denied,
-    'a file, not a folder',
-  );
+  assertEqual(await storageStatus(), PermissionStatus.denied, 'a file, not a folder');
 });
 
 test('the file-existence test sees files, not folders or missing paths', () => {

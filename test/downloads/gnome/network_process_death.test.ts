@@ -11,6 +11,7 @@ import System from 'system';
 import type { Console } from '../../../src/shared/console.js';
 import { type DownloadRequest } from '../../../src/downloads/downloads.js';
 import { SESSION_COOKIES_FILE } from '../../../src/session/gnome/network_session.js';
+import '../../../src/shared/gnome/gio_async.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from '../../support/gnome/download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { Shown } from '../../webview/gnome/fixtures.js';
@@ -81,18 +82,8 @@ async function killNetworkProcess(): Promise<number> {
   return pid;
 }
 
-function addCookie(cookie: Soup.Cookie): Promise<void> {
-  const jar = session.shell.networkSession().get_cookie_manager();
-  return new Promise((resolve, reject) =>
-    jar.add_cookie(cookie, null, (_j, result) => {
-      try {
-        jar.add_cookie_finish(result);
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
-    }),
-  );
+async function addCookie(cookie: Soup.Cookie): Promise<void> {
+  await session.shell.networkSession().get_cookie_manager().add_cookie(cookie, null);
 }
 
 const storeText = () => (GLib.file_test(STORE, GLib.FileTest.EXISTS) ? new TextDecoder().decode(GLib.file_get_contents(STORE)[1]) : '');

@@ -3,14 +3,12 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
+import { isIoError } from '../../../src/shared/gnome/gio_errors.js';
+
 export interface Received {
   bytes: number;
   /** The peer closed its side. */
   eof: boolean;
-}
-
-function isCancelled(error: unknown): boolean {
-  return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.CANCELLED);
 }
 
 function boundSocket(host: string): Gio.Socket {
@@ -62,7 +60,7 @@ export class AcceptingTarget {
         this.connections.push(received);
         this._read(connection, received);
       } catch (error) {
-        if (!isCancelled(error)) this.errors.push(`accept: ${String(error)}`);
+        if (!isIoError(error, Gio.IOErrorEnum.CANCELLED)) this.errors.push(`accept: ${String(error)}`);
         return;
       }
       this._accept();
@@ -82,7 +80,7 @@ export class AcceptingTarget {
         received.eof = true;
         connection.close(null);
       } catch (error) {
-        if (!isCancelled(error)) this.errors.push(`read: ${String(error)}`);
+        if (!isIoError(error, Gio.IOErrorEnum.CANCELLED)) this.errors.push(`read: ${String(error)}`);
       }
     });
   }

@@ -1,12 +1,12 @@
 // The Gio connector against loopback targets that accept, refuse or never answer, and the
 // reachability probe running on it.
 import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
 
 import { GioTcpConnector } from '../../../src/reachability/gnome/tcp.js';
 import { ReachabilityProbe, type ProbeTarget } from '../../../src/reachability/reachability.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
 import { AcceptingTarget, hasLoopback, RefusingTarget, SilentTarget } from './loopback_tcp.js';
+import { isIoError } from '../../../src/shared/gnome/gio_errors.js';
 
 const hosts = ['127.0.0.1', '::1'].filter((host) => {
   if (hasLoopback(host)) return true;
@@ -30,10 +30,6 @@ async function failure(attempt: Promise<void>): Promise<unknown> {
     return error;
   }
   throw new Error('the attempt connected');
-}
-
-function isIoError(error: unknown, code: number): boolean {
-  return error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, code);
 }
 
 test('an accepting target: connected, then closed at once with nothing sent', async () => {

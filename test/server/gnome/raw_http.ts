@@ -3,6 +3,8 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
+import { isIoError } from '../../../src/shared/gnome/gio_errors.js';
+
 export interface RawResponse {
   status: number;
   headers: Map<string, string>;
@@ -98,7 +100,7 @@ export class RawHttpConnection {
       await this._read();
     } catch (error) {
       if (String(error).includes('connection closed by the server')) return;
-      if (error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.CONNECTION_CLOSED)) return;
+      if (isIoError(error, Gio.IOErrorEnum.CONNECTION_CLOSED)) return;
       throw error;
     }
     throw new Error(`unexpected bytes after the last response: ${this._pending.length}`);

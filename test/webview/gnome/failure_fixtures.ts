@@ -1,5 +1,5 @@
 // Fixtures for failing pages: a network the test switches on and off, a loopback site
-// that counts its requests and can hang, a TLS site nobody trusts, and the view's web
+// that counts its requests and can hang (with pages of a test's own), a TLS site nobody trusts, and the view's web
 // processes to kill.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -40,6 +40,17 @@ const PAGES: Record<string, string> = {
   '/b': '<!doctype html><title>b</title><p id="page">b</p>',
 };
 
+export interface SiteOptions {
+  tls?: Gio.TlsCertificate;
+  /** The pages by path, in place of the site's own. */
+  pages?: Record<string, string>;
+  /**
+   * Answers a path of its own (true) before the pages; a message it leaves unfinished goes
+   * to hold, which keeps it from being collected.
+   */
+  answer?: (message: Soup.ServerMessage, path: string, hold: (message: Soup.ServerMessage) => void) => boolean;
+}
+
 /** A loopback site on port (0: any) that counts requests by path; "/hang" never answers. */
 export class CountingSite {
   readonly server: Soup.Server;
@@ -47,12 +58,16 @@ export class CountingSite {
   readonly origin: string;
   private readonly _held: Soup.ServerMessage[] = [];
 
-  constructor(port = 0, options: { tls?: Gio.TlsCertificate } = {}) {
-    this.server = new Soup.Server(options.tls ? { tls_certificate: options.tls } : {});
+  constructor(
+    port = 0,
+    private readonly _options: SiteOptions = {},
+  ) {
+    const tls = _options.tls;
+    this.server = new Soup.Server(tls ? { tls_certificate: tls } : {});
     this.server.add_handler(null, (_s, message, path) => this._serve(message, path));
-    const flags = Soup.ServerListenOptions.IPV4_ONLY | (options.tls ? Soup.ServerListenOptions.HTTPS : 0);
+    const flags = Soup.ServerListenOptions.IPV4_ONLY | (tls ? Soup.ServerListenOptions.HTTPS : 0);
     this.server.listen_local(port, flags);
-    const scheme = options.tls ? 'https' : 'http';
+    const scheme = tls ? 'https' : 'http';
     this.origin = `${scheme}://127.0.0.1:${this.server.get_uris()[0].get_port()}`;
   }
 
@@ -72,7 +87,8 @@ export class CountingSite {
       message.pause();
       return;
     }
-    const page = PAGES[path];
+    if (this._options.answer?.(message, path, (held) => this._held.push(held))) return;
+    const page = (this._options.pages ?? PAGES)[path];
     message.set_status(page === undefined ? 404 : 200, null);
     message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, new TextEncoder().encode(page ?? 'none'));
   }

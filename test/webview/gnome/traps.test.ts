@@ -9,7 +9,7 @@ import { closeSoon } from '../../../src/webview/gnome/script_dialogs.js';
 import { createWebViewSettings } from '../../../src/webview/settings.js';
 import { privateHome } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
-import { FakeNetwork, killWebProcesses, pageText, shownCause, waitForCause } from './failure_fixtures.js';
+import { CountingSite, FakeNetwork, killWebProcesses, pageText, shownCause, waitForCause } from './failure_fixtures.js';
 import { closedPort, pointAt, sh, Shown, until } from './fixtures.js';
 
 privateHome();
@@ -30,54 +30,38 @@ const PAGES: Record<string, string> = {
   </script>`,
   '/leave':
     '<!doctype html><title>leave</title><body style="margin:0;height:100vh"><p id="page">leave</p>' +
-    '<script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = "stay"; });</script></body>',
+    '<script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = "stay"; });' +
+    'addEventListener("mousedown", () => { window.pressed = true; });</script></body>',
 };
 
-/** A loopback site: the pages above, "/hang" that never answers, and two pages whose bodies stop coming. */
-class TrapSite {
-  readonly server = new Soup.Server({});
-  readonly hits = new Map<string, number>();
-  readonly origin: string;
-  private readonly _held: Soup.ServerMessage[] = [];
-
-  constructor() {
-    this.server.add_handler(null, (_s, message, path) => this._serve(message, path));
-    this.server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
-    this.origin = `http://127.0.0.1:${this.server.get_uris()[0].get_port()}`;
-  }
-
-  count(path: string): number {
-    return this.hits.get(path) ?? 0;
-  }
-
-  private _serve(message: Soup.ServerMessage, path: string): void {
-    this.hits.set(path, this.count(path) + 1);
-    if (path === '/hang') {
-      this._held.push(message);
-      message.pause();
-      return;
-    }
-    if (path === '/trickle' || path === '/shown-trickle') {
-      // Enough for WebKit to commit the page (it sniffs the first 512 bytes), then nothing more.
-      const start =
-        path === '/trickle'
-          ? `<!doctype html><html><head><title>slow</title><!--${'.'.repeat(2048)}-->`
-          : `<!doctype html><p id="page">shown</p><p>${'Enough words for the page to count as drawn. '.repeat(8)}</p><!--${'.'.repeat(2048)}-->`;
-      message.set_status(200, null);
-      message.get_response_headers().set_encoding(Soup.Encoding.CHUNKED);
-      message.get_response_headers().set_content_type('text/html', null);
-      message.get_response_body().append(new TextEncoder().encode(start));
-      this._held.push(message);
-      return;
-    }
-    const page = PAGES[path];
-    message.set_status(page === undefined ? 404 : 200, null);
-    message.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, new TextEncoder().encode(page ?? 'none'));
-  }
+/** Two pages whose bodies stop coming: enough for WebKit to commit the page (it sniffs the first 512 bytes), then nothing more. */
+function trickle(message: Soup.ServerMessage, path: string, hold: (message: Soup.ServerMessage) => void): boolean {
+  if (path !== '/trickle' && path !== '/shown-trickle') return false;
+  const start =
+    path === '/trickle'
+      ? `<!doctype html><html><head><title>slow</title><!--${'.'.repeat(2048)}-->`
+      : `<!doctype html><p id="page">shown</p><p>${'Enough words for the page to count as drawn. '.repeat(8)}</p><!--${'.'.repeat(2048)}-->`;
+  message.set_status(200, null);
+  message.get_response_headers().set_encoding(Soup.Encoding.CHUNKED);
+  message.get_response_headers().set_content_type('text/html', null);
+  message.get_response_body().append(new TextEncoder().encode(start));
+  hold(message);
+  return true;
 }
 
-const site = new TrapSite();
+// The pages above, "/hang" that never answers, and the two trickling pages.
+const site = new CountingSite(0, { pages: PAGES, answer: trickle });
 const ORIGIN = site.origin;
+
+/**
+ * A click on the page, waited for until the page has seen it: WebKit asks "Leave this page?"
+ * only of a page the user has touched, and a click takes its own time to reach the web
+ * process, longer on a busy machine.
+ */
+async function clickThePage(shown: Shown): Promise<void> {
+  sh('xdotool click 1');
+  await until(() => shown.evaluate<boolean>('window.pressed === true'), 'the click to reach the page');
+}
 
 /** Answers the page's dialogs as a user who clicks at once would, after the adapter's own handlers. */
 function answerDialogs(shown: Shown, answer: (type: WebKit.ScriptDialogType) => boolean): WebKit.ScriptDialogType[] {
@@ -160,8 +144,7 @@ test('a load that is abandoned tells the screen the page still shown', async () 
       undefined,
       async (s) => {
         answerDialogs(s, () => false);
-        sh('xdotool click 1');
-        await sleep(200);
+        await clickThePage(s);
         await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
       },
       LEAVE,
@@ -173,8 +156,7 @@ test('a load that is abandoned tells the screen the page still shown', async () 
       undefined,
       async (s) => {
         answerDialogs(s, () => true);
-        sh('xdotool click 1');
-        await sleep(200);
+        await clickThePage(s);
         await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
       },
       null,

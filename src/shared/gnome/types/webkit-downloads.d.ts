@@ -23,10 +23,14 @@ declare module 'gi://WebKit?version=6.0' {
     class CookieManager extends GObject.Object {
       set_persistent_storage(filename: string, storage: CookiePersistentStorage): void;
       add_cookie(cookie: Soup.Cookie, cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<CookieManager>): void;
+      /** The promise form (system/gio_async.ts). */
+      add_cookie(cookie: Soup.Cookie, cancellable: Gio.Cancellable | null): Promise<boolean>;
       add_cookie_finish(result: Gio.AsyncResult): boolean;
       get_cookies(uri: string, cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<CookieManager>): void;
       get_cookies_finish(result: Gio.AsyncResult): Soup.Cookie[];
       get_all_cookies(cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<CookieManager>): void;
+      /** The promise form (system/gio_async.ts). */
+      get_all_cookies(cancellable: Gio.Cancellable | null): Promise<Soup.Cookie[]>;
       get_all_cookies_finish(result: Gio.AsyncResult): Soup.Cookie[];
       delete_cookie(cookie: Soup.Cookie, cancellable: Gio.Cancellable | null, callback: Gio.AsyncReadyCallback<CookieManager>): void;
       delete_cookie_finish(result: Gio.AsyncResult): boolean;
