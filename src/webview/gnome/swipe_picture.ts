@@ -67,7 +67,8 @@ export class SwipePictureFrame {
     this._redraw = null;
   }
 
-  // Not from inside the drawing: GTK would drop this redraw as it drops WebKit's.
+  // Not from inside the drawing: GTK would drop this redraw as it drops WebKit's, and would
+  // then refuse every later one of the view (left marked as waiting for a drawing never made).
   private _redrawSoon(): void {
     if (this._redraw !== null) return;
     this._redraw = GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
