@@ -29,6 +29,8 @@ const BEACON = '/report?loaded=%2Fadmin%2Fdashboard';
 
 interface Run {
   firstFrameMs: number;
+  /** The CPU time the program's main thread ran until then. */
+  firstFrameCpuMs: number;
   loadStopMs: number;
   tapMs: number[];
 }
@@ -51,11 +53,16 @@ async function coldStart(phone: PhoneSession, program: string[], home: string, r
   const started = process.hrtime.bigint();
   const run = launch(phone, home, program);
   try {
-    const frameAt = frame
-      ? await waitFor(`a first-frame line\n${run.output().slice(-2000)}`, () => /^first-frame (\d+)$/m.exec(run.output())?.[1], 60_000)
-      : '0';
+    const frameLine = frame
+      ? await waitFor(`a first-frame line\n${run.output().slice(-2000)}`, () => /^first-frame (\d+) (\d+)$/m.exec(run.output()), 60_000)
+      : null;
     const beacon = await waitFor(`the dashboard load beacon\n${run.output().slice(-2000)}`, () => requests.slice(seen).find((r) => r.path === BEACON), 60_000);
-    return { run, firstFrameMs: Number(BigInt(frameAt) * 1000n - started) / 1e6, loadStopMs: Number(beacon.at - started) / 1e6 };
+    return {
+      run,
+      firstFrameMs: frameLine ? Number(BigInt(frameLine[1]) * 1000n - started) / 1e6 : 0,
+      firstFrameCpuMs: frameLine ? Number(frameLine[2]) / 1000 : 0,
+      loadStopMs: Number(beacon.at - started) / 1e6,
+    };
   } catch (error) {
     await stopGroup(run.child, 'SIGKILL');
     throw error;
@@ -84,7 +91,7 @@ async function runOnce(phone: PhoneSession, program: Program, home: string, requ
       tapMs.push(Number(request.at - tapped) / 1e6);
       await sleep(400);
     }
-    return { firstFrameMs: first.firstFrameMs, loadStopMs: first.loadStopMs, tapMs };
+    return { firstFrameMs: first.firstFrameMs, firstFrameCpuMs: first.firstFrameCpuMs, loadStopMs: first.loadStopMs, tapMs };
   } finally {
     await stopGroup(run.child, 'SIGKILL');
   }
@@ -130,7 +137,7 @@ async function main(): Promise<void> {
       const order = names.map((_, k) => names[(k + i) % names.length]);
       for (const which of order) runs.get(which)!.push(await runOnce(phone, programs.get(which)!, join(dir, `home-${which}-${i}`), requests));
     }
-    const pick = (which: Which, key: 'firstFrameMs' | 'loadStopMs') => median(runs.get(which)!.map((r) => r[key]));
+    const pick = (which: Which, key: 'firstFrameMs' | 'firstFrameCpuMs' | 'loadStopMs') => median(runs.get(which)!.map((r) => r[key]));
     const taps = (which: Which) => median(runs.get(which)!.flatMap((r) => r.tapMs));
     const apps = names.filter((which) => which !== 'bare');
     console.log(`phone (Wayland, ${WIDTH}x${HEIGHT} at scale 2, touch): median of ${RUNS} cold runs, ms from process start`);
@@ -138,6 +145,8 @@ async function main(): Promise<void> {
     for (const which of apps) {
       console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${START_GOAL}`);
       console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs'), START_GOAL));
+      // What the machine's load stretches least: the main thread's own work up to that frame.
+      console.log(ratioRow("  its main thread's CPU", pick(which, 'firstFrameCpuMs'), pick('bare', 'firstFrameCpuMs'), null));
       console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs'), START_GOAL));
       const extra = taps(which) - taps('bare');
       console.log(

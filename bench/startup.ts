@@ -26,6 +26,8 @@ const HEIGHT = 860;
 
 interface Sample {
   firstFrameMs: number;
+  /** The CPU time the program's main thread ran until then. */
+  firstFrameCpuMs: number;
   loadStopMs: number;
 }
 
@@ -36,14 +38,15 @@ async function startOnce(display: Display, program: string[], home: string, beac
   const started = process.hrtime.bigint();
   const run = startOnSessionBus(['gjs', '-m', ...program], env);
   try {
-    const frameAt = await waitFor(
+    const frame = await waitFor(
       `a first-frame line from ${program[0]}\n${run.output().slice(-2000)}`,
-      () => /^first-frame (\d+)$/m.exec(run.stdout())?.[1],
+      () => /^first-frame (\d+) (\d+)$/m.exec(run.stdout()),
       60_000,
     );
     const load = await waitFor('the dashboard load beacon', () => beacons[seen], 60_000);
     return {
-      firstFrameMs: Number(BigInt(frameAt) * 1000n - started) / 1e6,
+      firstFrameMs: Number(BigInt(frame[1]) * 1000n - started) / 1e6,
+      firstFrameCpuMs: Number(frame[2]) / 1000,
       loadStopMs: Number(load.at - started) / 1e6,
     };
   } finally {
@@ -95,6 +98,8 @@ async function main(): Promise<void> {
     for (const which of names.filter((name) => name !== 'bare')) {
       console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
       console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs'), GOAL));
+      // What the machine's load stretches least: the main thread's own work up to that frame.
+      console.log(ratioRow("  its main thread's CPU", pick(which, 'firstFrameCpuMs'), pick('bare', 'firstFrameCpuMs'), null));
       console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs'), GOAL));
     }
   } finally {

@@ -57,7 +57,8 @@ export function median(values: number[]): number {
 }
 
 /** One figure of the app beside the bare window's, with their ratio and whether it meets goal. */
-export function ratioRow(label: string, app: number, bare: number, goal: number): string {
+export function ratioRow(label: string, app: number, bare: number, goal: number | null): string {
   const ratio = app / bare;
-  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${ratio <= goal ? 'ok' : `over ${goal}`}`;
+  const verdict = goal === null ? '' : ratio <= goal ? 'ok' : `over ${goal}`;
+  return `${label.padEnd(26)} ${app.toFixed(0).padStart(8)} ${bare.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${verdict}`;
 }

@@ -1,10 +1,12 @@
-// Prints "first-frame <µs>" on the monotonic clock when a built Corvale's root window paints
-// its first frame. The app is left as it is: a small entry module imports this one and then
+// Prints "first-frame <µs> <cpu µs>" when a built Corvale's root window paints its first frame:
+// the monotonic clock, and the CPU time the main thread has run until then. The app is left as it is: a small entry module imports this one and then
 // the app's corvale.js (bench/startup.ts writes it), so GtkWindow.present is wrapped before
 // the app runs. Static imports, because the app runs its main loop while its module evaluates,
 // and a dynamic import would hold the promise jobs that its start-up waits on.
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+
+import { threadCpuMicroseconds } from './thread_cpu.js';
 
 function reportFirstFrame(window: Gtk.Window): void {
   const mapped = window.connect('map', () => {
@@ -16,7 +18,7 @@ function reportFirstFrame(window: Gtk.Window): void {
     }
     const painted = clock.connect('after-paint', () => {
       clock.disconnect(painted);
-      print(`first-frame ${GLib.get_monotonic_time()}`);
+      print(`first-frame ${GLib.get_monotonic_time()} ${threadCpuMicroseconds()}`);
     });
   });
 }

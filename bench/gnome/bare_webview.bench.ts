@@ -1,8 +1,9 @@
 // The baseline of the start-up and tab-switch benches: a bare GTK window holding one WebKit
 // view that loads a page.
 //   gjs -m build/gnome/bench/gnome/bare_webview.bench.js <url> <pem file> <host> <width> <height> [loads path...]
-// Prints "first-frame <µs>" when the window's first frame is painted and "load-finished <µs>"
-// when the page's load finishes, both on the monotonic clock, then exits. Given a count of
+// Prints "first-frame <µs> <cpu µs>" when the window's first frame is painted (the monotonic
+// clock, and the CPU time the main thread has run until then) and "load-finished <µs>" when the
+// page's load finishes, then exits. Given a count of
 // loads and paths, it then loads url followed by each path in turn, one after the other's
 // load has finished, that many times, prints "loads-done <count>" and stays until killed.
 import Gio from 'gi://Gio';
@@ -10,6 +11,8 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
+
+import { threadCpuMicroseconds } from './thread_cpu.js';
 
 /** The few WebKit calls this baseline makes beyond the shared declarations. */
 interface BareSession {
@@ -44,7 +47,7 @@ window.connect('realize', () => {
   }
   const id = clock.connect('after-paint', () => {
     clock.disconnect(id);
-    print(`first-frame ${GLib.get_monotonic_time()}`);
+    print(`first-frame ${GLib.get_monotonic_time()} ${threadCpuMicroseconds()}`);
   });
 });
 const loads = Number(loadCount ?? 0);
