@@ -177,6 +177,22 @@ test('a load that is abandoned tells the screen the page still shown', async () 
       'a',
     ],
     [
+      // The page shown is the one the view moved to, not the one it was made with.
+      'a stopped load after a page of its own',
+      A,
+      undefined,
+      async (s) => {
+        await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
+        await shows(s, 'b');
+        const hangs = site.count('/hang');
+        await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/hang` });
+        await waitFor(() => site.count('/hang') === hangs + 1, 'the hanging request');
+        s.view.stop_loading();
+      },
+      `${ORIGIN}/b`,
+      'b',
+    ],
+    [
       'the web process dies during the load',
       A,
       undefined,
