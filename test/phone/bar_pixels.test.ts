@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { readPicture, type Pixels } from '../e2e/pixels.js';
 import { HEADER, near, selectedTab } from '../e2e/screen.js';
 import { root, waitFor } from '../e2e/support.js';
-import { startPhoneScenario } from './scenario.js';
+import { namingShot, startPhoneScenario } from './scenario.js';
 import { logical, pageArea } from './screen.js';
 import { SCALE } from './session.js';
 
@@ -127,12 +127,15 @@ for (const phone of [
     const s = await startPhoneScenario(`phone-bar-${phone.name}`, { width: phone.width, height: phone.height });
     t.after(() => s.close());
     const shot = s.shot('dashboard');
-    const small = await waitFor('the dashboard with the first tab selected', async () => {
-      s.alive();
-      const image = logical(await s.phone.screenshot(shot));
-      const area = pageArea(image);
-      return area && selectedTab(image, area) === 0 ? { image, area } : null;
-    });
+    const small = await namingShot(
+      shot,
+      waitFor('the dashboard with the first tab selected', async () => {
+        s.alive();
+        const image = logical(await s.phone.screenshot(shot));
+        const area = pageArea(image);
+        return area && selectedTab(image, area) === 0 ? { image, area } : null;
+      }),
+    );
     const full = await readPicture(shot);
 
     await t.test('the whole page shows: its header spans the screen', () => {

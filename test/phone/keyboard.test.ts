@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Pixels } from '../e2e/pixels.js';
 import { near, selectedTab, tab } from '../e2e/screen.js';
 import { gets, waitFor, type Geometry } from '../e2e/support.js';
-import { startPhoneScenario, type PhoneScenario } from './scenario.js';
+import { namingShot, startPhoneScenario, type PhoneScenario } from './scenario.js';
 import { logical, pageArea } from './screen.js';
 
 /** The border colour of the demo's search field. */
@@ -45,28 +45,37 @@ async function look(s: PhoneScenario, name: string): Promise<{ image: Pixels; bo
 test('the on-screen keyboard types into a field of the portal, which stays in sight', async (t) => {
   const s = await startPhoneScenario('phone-keyboard', { keyboard: true });
   t.after(() => s.close());
-  const first = await waitFor('the dashboard', async () => {
-    const shot = await look(s, 'dashboard');
-    return shot.area && selectedTab(shot.image, shot.area) === 0 ? shot : null;
-  });
+  const first = await namingShot(
+    s.shot('dashboard'),
+    waitFor('the dashboard', async () => {
+      const shot = await look(s, 'dashboard');
+      return shot.area && selectedTab(shot.image, shot.area) === 0 ? shot : null;
+    }),
+  );
   const [x, y] = tab(first.area!, 1);
   await s.phone.tap({ x, y });
   await waitFor('the contacts page', () => gets(s.portal, '/admin/contacts') === 1);
-  const contacts = await waitFor('the contacts page with its search field', async () => {
-    const shot = await look(s, 'contacts');
-    const rows = shot.area && selectedTab(shot.image, shot.area) === 1 ? fieldRows(shot.image, shot.area.y, shot.bottom - 56) : null;
-    return rows ? { ...shot, rows } : null;
-  });
+  const contacts = await namingShot(
+    s.shot('contacts'),
+    waitFor('the contacts page with its search field', async () => {
+      const shot = await look(s, 'contacts');
+      const rows = shot.area && selectedTab(shot.image, shot.area) === 1 ? fieldRows(shot.image, shot.area.y, shot.bottom - 56) : null;
+      return rows ? { ...shot, rows } : null;
+    }),
+  );
   assert.equal(contacts.bottom, s.phone.height, 'no keyboard before a field has the focus');
 
   await s.phone.tap({ x: s.phone.width / 2, y: (contacts.rows[0] + contacts.rows[1]) / 2 });
-  const typing = await waitFor('the keyboard up, the window above it, the field in sight', async () => {
-    const shot = await look(s, 'keyboard');
-    if (shot.bottom > s.phone.height * 0.8) return null;
-    // Over the bar, which moved up with the window's bottom edge; the page may have scrolled its header away.
-    const rows = fieldRows(shot.image, 0, shot.bottom - 56);
-    return rows ? { ...shot, rows } : null;
-  });
+  const typing = await namingShot(
+    s.shot('keyboard'),
+    waitFor('the keyboard up, the window above it, the field in sight', async () => {
+      const shot = await look(s, 'keyboard');
+      if (shot.bottom > s.phone.height * 0.8) return null;
+      // Over the bar, which moved up with the window's bottom edge; the page may have scrolled its header away.
+      const rows = fieldRows(shot.image, 0, shot.bottom - 56);
+      return rows ? { ...shot, rows } : null;
+    }),
+  );
   assert.equal(selectedTab(typing.image, typing.window), 1, `the whole bar shows above the keyboard (${s.shot('keyboard')})`);
 
   const keyboardTop = typing.bottom;

@@ -1,5 +1,5 @@
 // The demo portal and the built demo app in a phone session: what the phone tests share.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type DemoPortal } from '../../demo/portal.js';
 import { buildDemoApp, launchAppWith, makeHome, runCleanups, scenarioDir, type App, type Home } from '../e2e/support.js';
@@ -72,5 +72,18 @@ export async function startPhoneScenario(name: string, options: PhoneScenarioOpt
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+/**
+ * A wait over screenshots written to file: when it gives up, its message names that file, the
+ * last attempt's picture (or says that no picture was taken).
+ */
+export async function namingShot<T>(file: string, wait: Promise<T>): Promise<T> {
+  try {
+    return await wait;
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.startsWith('timed out')) throw error;
+    throw new Error(`${error.message}; ${existsSync(file) ? `last screenshot: ${file}` : 'no screenshot taken'}`);
   }
 }
