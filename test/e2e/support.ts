@@ -4,7 +4,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { startDemoPortal, type DemoPortal, type DemoPortalOptions } from '../../demo/portal.js';
 import { screenshot, type Pixels } from './pixels.js';
@@ -139,9 +139,19 @@ export interface ProbeTarget {
   timeoutMs: number;
 }
 
+export interface DemoBuildConfig {
+  portalOrigin: string;
+  probeTargets: ProbeTarget[];
+  pemFile: string;
+}
+
 /** Builds the demo app for these settings into dir (a folder under the repository). */
-export async function buildDemoApp(dir: string, config: { portalOrigin: string; probeTargets: ProbeTarget[]; pemFile: string }): Promise<string> {
-  const configFile = join(dir, 'config.json');
+export async function buildDemoApp(dir: string, config: DemoBuildConfig): Promise<string> {
+  return buildDemoTree(root, join(dir, 'config.json'), join(dir, 'app'), config);
+}
+
+/** Builds tree's demo app for these settings into appDir (a folder under tree), its settings written to configFile. */
+export async function buildDemoTree(tree: string, configFile: string, appDir: string, config: DemoBuildConfig): Promise<string> {
   writeFileSync(
     configFile,
     JSON.stringify({
@@ -151,9 +161,8 @@ export async function buildDemoApp(dir: string, config: { portalOrigin: string; 
       mockCaptureDevices: true,
     }),
   );
-  const appDir = join(dir, 'app');
-  await run('node', [join(root, 'scripts/build.mjs'), '--demo', configFile, appDir.slice(root.length + 1)], {
-    cwd: root,
+  await run('node', [join(tree, 'scripts/build.mjs'), '--demo', configFile, relative(tree, appDir)], {
+    cwd: tree,
     timeout: 120_000,
     killSignal: 'SIGKILL',
   });
