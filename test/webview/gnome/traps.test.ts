@@ -1,6 +1,7 @@
 // Pages that would trap the user, against the real WebKitGTK under Xvfb: a script that
 // never yields, a chain of dialogs, a load the page or the network abandons, and a page
 // that commits and then paints nothing.
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -34,22 +35,39 @@ const PAGES: Record<string, string> = {
     'addEventListener("mousedown", () => { window.pressed = true; });</script></body>',
 };
 
-/** Two pages whose bodies stop coming: enough for WebKit to commit the page (it sniffs the first 512 bytes), then nothing more. */
+/**
+ * Pages whose bodies never end: enough for WebKit to commit the page (it sniffs the first 512
+ * bytes), then nothing more ("/trickle" and "/shown-trickle"), or a few invisible bytes every
+ * 300 ms for ever ("/drip").
+ */
 function trickle(message: Soup.ServerMessage, path: string, hold: (message: Soup.ServerMessage) => void): boolean {
-  if (path !== '/trickle' && path !== '/shown-trickle') return false;
-  const start =
-    path === '/trickle'
-      ? `<!doctype html><html><head><title>slow</title><!--${'.'.repeat(2048)}-->`
-      : `<!doctype html><p id="page">shown</p><p>${'Enough words for the page to count as drawn. '.repeat(8)}</p><!--${'.'.repeat(2048)}-->`;
+  const starts: Record<string, string> = {
+    '/trickle': `<!doctype html><html><head><title>slow</title><!--${'.'.repeat(2048)}-->`,
+    '/drip': `<!doctype html><html><head><title>drip</title><!--${'.'.repeat(2048)}-->`,
+    '/shown-trickle': `<!doctype html><p id="page">shown</p><p>${'Enough words for the page to count as drawn. '.repeat(8)}</p><!--${'.'.repeat(2048)}-->`,
+  };
+  const start = starts[path];
+  if (start === undefined) return false;
   message.set_status(200, null);
   message.get_response_headers().set_encoding(Soup.Encoding.CHUNKED);
   message.get_response_headers().set_content_type('text/html', null);
   message.get_response_body().append(new TextEncoder().encode(start));
   hold(message);
+  if (path === '/drip') {
+    const drop = new TextEncoder().encode('<!-- -->');
+    let open = true;
+    message.connect('disconnected', () => (open = false));
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 300, () => {
+      if (!open) return GLib.SOURCE_REMOVE;
+      message.get_response_body().append(drop);
+      message.unpause();
+      return GLib.SOURCE_CONTINUE;
+    });
+  }
   return true;
 }
 
-// The pages above, "/hang" that never answers, and the two trickling pages.
+// The pages above, "/hang" that never answers, and the trickling pages.
 const site = new CountingSite(0, { pages: PAGES, answer: trickle });
 const ORIGIN = site.origin;
 
@@ -221,9 +239,10 @@ test('a load that is abandoned tells the screen the page still shown', async () 
   }
 });
 
-test('a committed page that paints nothing and receives nothing is given up for the error page; one that painted is left', async () => {
+test('a committed page that paints nothing is given up for the error page, however its body trickles in; one that painted is left', async () => {
   const cases: [string, string | null][] = [
     ['/trickle', 'timeout'],
+    ['/drip', 'timeout'],
     ['/shown-trickle', null],
   ];
   for (const [path, cause] of cases) {
