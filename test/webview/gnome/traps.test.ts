@@ -20,7 +20,9 @@ const PAGES: Record<string, string> = {
   '/a': '<!doctype html><title>a</title><p id="page">a</p>',
   '/b': '<!doctype html><title>b</title><p id="page">b</p>',
   '/loop': '<!doctype html><title>loop</title><p id="page">loop</p><script>setTimeout(() => { for (;;) {} }, 200);</script>',
+  '/c': '<!doctype html><title>c</title><p id="page">c</p>',
   '/alert': '<!doctype html><title>alert</title><p id="page">alert</p><script>setTimeout(() => { for (;;) alert("again"); }, 200);</script>',
+  '/confirm': '<!doctype html><title>confirm</title><p id="page">confirm</p><script>setTimeout(() => { for (;;) confirm("again?"); }, 200);</script>',
   '/chain': `<!doctype html><title>chain</title><p id="page">chain</p><script>
     window.answers = [];
     setTimeout(() => { for (let i = 0; i < 40; i++) answers.push(confirm("sure?")); document.title = "done"; }, 200);
@@ -102,20 +104,37 @@ async function shows(shown: Shown, text: string, timeoutMs = 10_000): Promise<vo
   await until(async () => (await pageText(shown)) === text, `the page "${text}" (at ${shown.view.get_uri()})`, timeoutMs);
 }
 
-test('a page that never yields: a request for another page ends its web process and is made again', async () => {
+test('a page that never yields, or asks on after its dialogs were cut off: a request for another page ends its web process and is made again', async () => {
   const steps: [string, (shown: Shown) => Promise<void>, string][] = [
     ['a page', (s) => s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` }), 'b'],
     ['back, from the keyboard', async () => void sh('xdotool key alt+Left'), 'a'],
     ['a reload', (s) => s.recorder.controller!.reload(), ''],
+    [
+      'two pages, one right after the other',
+      async (s) => {
+        void s.recorder.controller!.loadUrl({ url: `${ORIGIN}/c` });
+        await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
+      },
+      'b',
+    ],
   ];
-  for (const trap of ['/loop', '/alert']) {
+  // name, page, whether a user answers the dialogs it opens (at once, as a quick user would)
+  const traps: [string, string, boolean][] = [
+    ['a script that never yields', '/loop', false],
+    ['an alert left open', '/alert', false],
+    ['alerts answered until the cut-off', '/alert', true],
+    ['questions answered until the cut-off', '/confirm', true],
+  ];
+  for (const [trapName, trap, answered] of traps) {
     for (const [name, ask, after] of steps) {
-      const what = `${trap}, ${name}`;
+      const what = `${trapName}, ${name}`;
       const shown = new Shown(`${ORIGIN}/a`, () => {}, undefined, { network: new FakeNetwork(true) });
       await shown.loaded();
       await pointAt(shown);
+      if (answered) answerDialogs(shown, () => true);
       await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}${trap}` });
       await shows(shown, trap.slice(1));
+      if (answered) await waitFor(() => shown.console.lines.some((line) => line.includes('keep coming')), `${what}: the cut-off`);
       await sleep(400);
       const seen = shown.recorder.events.length;
       await ask(shown);
@@ -124,8 +143,13 @@ test('a page that never yields: a request for another page ends its web process 
       const stops = () => shown.recorder.events.slice(seen).filter((e) => e.kind === 'loadStop' && e.url === target);
       await waitFor(() => stops().length === 1, `${what}: ${target} loaded`, 15_000);
       if (after) await shows(shown, after);
-      const ending = shown.console.lines.filter((line) => line.startsWith('Web process not answering; ending it to load '));
-      assertEqual(ending.length, 1, `${what}: one log line (${shown.console.lines.join(' | ')})`);
+      const why = answered ? `Web process of ${ORIGIN}${trap} keeps opening dialogs` : 'Web process not answering';
+      const ending = shown.console.lines.filter((line) => line.includes('; ending it to load '));
+      assertEqual(
+        ending.map((line) => line.startsWith(`${why}; ending it to load `)),
+        [true],
+        `${what}: one log line (${shown.console.lines.join(' | ')})`,
+      );
       assert(!shown.console.lines.some((line) => line.includes('crashed')), `${what}: no crash counted`);
       assertEqual(abandonedUrls(shown), [], `${what}: nothing abandoned`);
       shown.close();
