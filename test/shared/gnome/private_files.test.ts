@@ -1,11 +1,12 @@
 // The app's own folders are kept from other local users: what a folder of each kind becomes,
-// and what is logged about it.
+// and what is logged about it. A file of its own is read only as what it was checked to be, even
+// when something else is swapped in between the check and the open.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
-import { makePrivateFolder } from '../../../src/shared/gnome/private_files.js';
+import { makePrivateFolder, readOwnFile, type OwnFileRead } from '../../../src/shared/gnome/private_files.js';
 import { privateHome, removeHome, tempDir } from '../../support/gnome/download_fixtures.js';
-import { assertEqual, run, test } from '../../support/gnome/harness.js';
+import { assert, assertEqual, run, sleep, test } from '../../support/gnome/harness.js';
 import { RecordingConsole } from '../../webview/gnome/fixtures.js';
 
 privateHome();
@@ -63,7 +64,67 @@ test('a data folder ends private to the user, or the log says why it is not', as
     assertEqual(mode(path), after, `${what}: its mode`);
     assertEqual(console.lines, lines(path), `${what}: the log`);
   }
-  await removeHome();
 });
+
+/**
+ * Swaps named pipes and regular files in at path, as fast as renames go, until stopped: a
+ * reader that checks the path and then opens it finds a pipe there at the open now and then.
+ * The pipes are made a thousand at a time by one mkfifo.
+ */
+function swapper(path: string): Gio.Subprocess {
+  const script = `
+    const { Gio, GLib } = imports.gi;
+    const path = ${JSON.stringify(path)};
+    const target = Gio.File.new_for_path(path);
+    for (;;) {
+      const names = Array.from({ length: 1000 }, (_, i) => path + '.pipe' + i);
+      Gio.Subprocess.new(['mkfifo', '-m', '600', ...names], Gio.SubprocessFlags.NONE).wait_check(null);
+      for (const name of names) {
+        GLib.file_set_contents(path + '.plain', '[]');
+        Gio.File.new_for_path(path + '.plain').move(target, Gio.FileCopyFlags.OVERWRITE, null, null);
+        Gio.File.new_for_path(name).move(target, Gio.FileCopyFlags.OVERWRITE, null, null);
+      }
+    }`;
+  return Gio.Subprocess.new(['gjs', '-c', script], Gio.SubprocessFlags.NONE);
+}
+
+/** The read, or null when it has not settled within ms (an open that waits for a writer). */
+function settledWithin(read: Promise<OwnFileRead>, ms: number): Promise<OwnFileRead | null> {
+  return Promise.race([read, sleep(ms).then(() => null)]);
+}
+
+test('a pipe swapped in between the check and the open is refused at once; nothing waits for a writer', async () => {
+  const path = GLib.build_filenamev([tempDir('swapped'), 'session-cookies.json']);
+  const swapping = swapper(path);
+  const kinds = new Map<string, number>();
+  try {
+    while (!GLib.file_test(path, GLib.FileTest.EXISTS)) await sleep(10);
+    // Each read either gets the file, or finds what is there not to be one; none may hang.
+    for (let attempt = 0; attempt < 400; attempt++) {
+      const read = await settledWithin(readOwnFile(path, 1024), 2000);
+      assert(read !== null, `read ${attempt + 1} still waits after 2 s: it opened the pipe, which waits for a writer`);
+      const kind = read.kind === 'refused' ? `refused: ${read.reason}` : read.kind;
+      kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    }
+  } finally {
+    swapping.force_exit();
+    // Killed, so the wait ends in an error; only its end matters.
+    await swapping.wait_check_async(null).catch(() => undefined);
+  }
+  const seen = [...kinds.keys()];
+  assert(seen.includes('refused: it is not a regular file but a named pipe'), `the pipe was refused at times: ${JSON.stringify([...kinds])}`);
+  assert(
+    seen.every((kind) =>
+      ['read', 'missing', 'refused: it is not a regular file but a named pipe', 'refused: it was replaced while it was being opened'].includes(kind),
+    ),
+    `only those outcomes: ${JSON.stringify([...kinds])}`,
+  );
+  // Once the swapping stops, the file is read as ever.
+  GLib.file_set_contents(path, '[]');
+  const last = await readOwnFile(path, 1024);
+  assertEqual(last.kind === 'read' ? new TextDecoder().decode(last.bytes) : last.kind, '[]', 'the file left in place');
+});
+
+test('the temporary home goes', () => removeHome());
 
 run();
