@@ -82,6 +82,11 @@ export class EmbedShell {
     return this._session.cookiesPending();
   }
 
+  /** Why the persistent session keeps nothing of this run (its folders are not the user's alone), or null when it keeps what it should. */
+  storageUnkept(): string | null {
+    return this._persistent().unkept;
+  }
+
   /** Starts the session's network process now, while the launch splash is up. */
   warmUpNetworkProcess(console: Console = this.console): void {
     this._persistent().warmUp(console);

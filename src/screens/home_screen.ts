@@ -8,7 +8,7 @@ import { logError } from '../shared/console.js';
 import { sameOrigin } from '../shared/origin.js';
 import { services } from '../services.js';
 import { StatefulView, ViewState } from '../ui/state.js';
-import { type BottomNavNode, GlobalKey, type ScaffoldNode, type ViewNode, type WebViewNode } from '../ui/view.js';
+import { type BottomNavNode, GlobalKey, type ScaffoldNode, type StripNode, type ViewNode, type WebViewNode } from '../ui/view.js';
 import {
   addressText,
   type PermissionRequest,
@@ -51,6 +51,8 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
   private readonly _places = new TabPlaces(this.tabUrls);
   /** The tab selected when the page on screen committed: the one to go back to when a load is abandoned. */
   private _shownIndex = 0;
+  /** Why the web view keeps nothing of this run, or null when it keeps what it should. */
+  private _unkept: string | null = null;
 
   // Made once: the web view takes its handlers when the native view is created.
   private readonly _handlers: WebViewHandlers = {
@@ -86,6 +88,11 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
         this._select(this._places.tabOf(url) ?? this._shownIndex);
       });
     },
+    onStorageUnkept: (_controller, why) => {
+      this.setState(() => {
+        this._unkept = why;
+      });
+    },
     onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
     onCreateWindow: (_controller, action) => handleCreateWindow(this, action),
     onDownloadStartRequest: (_controller, request) => handleDownloadStart(this, request),
@@ -102,6 +109,7 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
     this._loadSelectedTab();
     return {
       kind: 'scaffold',
+      topBar: this._notices(),
       body: { kind: 'safeArea', child: { kind: 'stack', children: [this._webView(), this._progressLayer()] } },
       bottomBar: this.shouldShowBottomNavBar() ? this._buildBottomNavBar() : null,
     };
@@ -163,6 +171,12 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
         handlers: this._handlers,
       },
     };
+  }
+
+  /** The strip over the page, when there is something to say: that nothing of this run is kept. */
+  private _notices(): StripNode | null {
+    const lines = this._unkept === null ? [] : [`Nothing is kept when the app closes: ${this._unkept}`];
+    return lines.length === 0 ? null : { kind: 'strip', lines };
   }
 
   private _progressLayer(): ViewNode {

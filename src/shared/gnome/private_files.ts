@@ -121,33 +121,38 @@ function _octal(mode: number): string {
 /**
  * Makes the folder at path (and any missing parent) and keeps it private to this user:
  * what the web view keeps there (its cookie database, storage, cache) would otherwise be
- * readable by every local user. A folder open to others is closed; one that cannot be, or
- * that is not this user's, is logged. what names the folder in the log ("data folder").
+ * readable by every local user. A folder open to others is closed. Answers null when the
+ * folder is this user's alone now; otherwise why the app must not use it (it cannot be
+ * made, it is another user's, it stays open to others), which is logged too. what names
+ * the folder ("data folder").
  */
-export function makePrivateFolder(path: string, what: string, console: Console): void {
+export function makePrivateFolder(path: string, what: string, console: Console): string | null {
+  const unused = 'nothing is read from it or written to it';
   if (GLib.mkdir_with_parents(path, 0o700) !== 0) {
-    console.log(`Cannot make the ${what} ${path}`);
-    return;
+    console.log(`Cannot make the ${what} ${path}: nothing is kept there`);
+    return 'it cannot be made';
   }
   const folder = Gio.File.new_for_path(path);
   let info: Gio.FileInfo;
   try {
     info = folder.query_info('unix::mode,unix::uid', Gio.FileQueryInfoFlags.NONE, null);
   } catch (error) {
-    console.log(`Cannot tell whether the ${what} ${path} is private: ${errorText(error)}`);
-    return;
+    console.log(`Cannot tell whether the ${what} ${path} is private (${errorText(error)}): ${unused}`);
+    return 'it cannot be told to be private';
   }
   const mode = info.get_attribute_uint32('unix::mode');
   const uid = info.get_attribute_uint32('unix::uid');
   if (uid !== ownUid()) {
-    console.log(`The ${what} ${path} belongs to another user (uid ${uid}), who can read what the app keeps there`);
-    return;
+    console.log(`The ${what} ${path} belongs to another user (uid ${uid}): ${unused}`);
+    return 'it belongs to another user';
   }
-  if ((mode & 0o077) === 0) return;
+  if ((mode & 0o077) === 0) return null;
   try {
     folder.set_attribute_uint32('unix::mode', (mode & 0o7700) | 0o700, Gio.FileQueryInfoFlags.NONE, null);
     console.log(`The ${what} ${path} was open to other users (mode ${_octal(mode)}); it is private now (mode 0700)`);
+    return null;
   } catch (error) {
-    console.log(`The ${what} ${path} is open to other users (mode ${_octal(mode)}) and could not be made private: ${errorText(error)}`);
+    console.log(`The ${what} ${path} is open to other users (mode ${_octal(mode)}) and could not be made private (${errorText(error)}): ${unused}`);
+    return 'it is open to other users';
   }
 }

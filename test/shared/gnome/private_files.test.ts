@@ -24,44 +24,56 @@ function folder(path: string, folderMode: number, uid: number | null = null): vo
   if (uid !== null) file.set_attribute_uint32('unix::uid', uid, Gio.FileQueryInfoFlags.NONE, null);
 }
 
-// [the folder, how it is found, its mode after, the lines logged]
-const FOLDERS: [string, (path: string) => string, number, (path: string) => string[]][] = [
-  ['not there yet, nor its parent', (path) => `${path}/share/corvale`, 0o700, () => []],
-  ['private already', (path) => (folder(path, 0o700), path), 0o700, () => []],
+// [the folder, how it is found, its mode after (null: there is none), why it may not be used (null: it may), the lines logged]
+const FOLDERS: [string, (path: string) => string, number | null, string | null, (path: string) => string[]][] = [
+  ['not there yet, nor its parent', (path) => `${path}/share/corvale`, 0o700, null, () => []],
+  ['private already', (path) => (folder(path, 0o700), path), 0o700, null, () => []],
   [
     'open to every local user (as WebKit makes it)',
     (path) => (folder(path, 0o755), path),
     0o700,
+    null,
     (path) => [`The data folder ${path} was open to other users (mode 0755); it is private now (mode 0700)`],
   ],
   [
     'open to its group',
     (path) => (folder(path, 0o770), path),
     0o700,
+    null,
     (path) => [`The data folder ${path} was open to other users (mode 0770); it is private now (mode 0700)`],
   ],
   [
     "another user's",
     (path) => (folder(path, 0o755, NOBODY), path),
     0o755,
-    (path) => [`The data folder ${path} belongs to another user (uid ${NOBODY}), who can read what the app keeps there`],
+    'it belongs to another user',
+    (path) => [`The data folder ${path} belongs to another user (uid ${NOBODY}): nothing is read from it or written to it`],
   ],
   [
     'one whose mode cannot be changed',
     () => '/proc/self/fdinfo',
     0o555,
+    'it is open to other users',
     (path) => [
-      `The data folder ${path} is open to other users (mode 0555) and could not be made private: Gio.IOErrorEnum: Error setting permissions: Operation not permitted`,
+      `The data folder ${path} is open to other users (mode 0555) and could not be made private (Gio.IOErrorEnum: Error setting permissions: Operation not permitted): nothing is read from it or written to it`,
     ],
+  ],
+  [
+    'one that cannot be made (a file is in the way)',
+    (path) => (GLib.mkdir_with_parents(GLib.path_get_dirname(path), 0o700), GLib.file_set_contents(path, ''), `${path}/corvale`),
+    null,
+    'it cannot be made',
+    (path) => [`Cannot make the data folder ${path}: nothing is kept there`],
   ],
 ];
 
-test('a data folder ends private to the user, or the log says why it is not', async () => {
-  for (const [what, make, after, lines] of FOLDERS) {
+test('a data folder ends private to the user, or the log says why it is not and the app keeps out of it', async () => {
+  for (const [what, make, after, refusal, lines] of FOLDERS) {
     const path = make(GLib.build_filenamev([tempDir('folders'), 'corvale']));
     const console = new RecordingConsole();
-    makePrivateFolder(path, 'data folder', console);
-    assertEqual(mode(path), after, `${what}: its mode`);
+    const why = makePrivateFolder(path, 'data folder', console);
+    assertEqual(why, refusal, `${what}: whether it may be used`);
+    if (after !== null) assertEqual(mode(path), after, `${what}: its mode`);
     assertEqual(console.lines, lines(path), `${what}: the log`);
   }
 });
