@@ -2,6 +2,8 @@
 // never sent twice within a second; progress for a download that takes a while; one
 // notice for a burst instead of a banner each; failures in plain words with their cause.
 
+import { sizeText } from './sizes.js';
+
 export type NoticeAction = 'open' | 'cancel' | 'retry' | 'cancel-all';
 
 export interface NoticeButton {
@@ -64,24 +66,6 @@ const QUIET_START_MS = 1000;
 const GROUP_AT = 2;
 const GROUP_KEY = 'downloads';
 const STOPPED_KEY = 'downloads-stopped';
-
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} bytes`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(0)} KB`;
-  if (bytes < 1024 * 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  return `${(bytes / 1024 / 1024 / 1024).toFixed(2)} GB`;
-}
-
-/** Megabytes as a person reads them: one decimal below 10 MB, rounded up or down as asked. */
-function megabytes(bytes: number, round: (n: number) => number): string {
-  const mb = bytes / 1024 / 1024;
-  return mb < 10 ? (round(mb * 10) / 10).toFixed(1) : round(mb).toFixed(0);
-}
-
-/** Why a file too big for its folder's free space is not even started; what is needed is rounded up, what is free down. */
-export function notEnoughSpaceText(needed: number, free: number): string {
-  return `not enough space: ${megabytes(needed, Math.ceil)} MB needed, ${megabytes(free, Math.floor)} MB free`;
-}
 
 function progressText(received: number, total: number | null): string {
   return total !== null && total > 0 ? `${sizeText(received)} of ${sizeText(total)}` : `${sizeText(received)} so far`;

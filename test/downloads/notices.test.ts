@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isOurPartName } from '../../src/downloads/names.js';
 import { partName } from '../../src/downloads/names.js';
-import { causeText, DownloadNoticeBoard, type Notice, notEnoughSpaceText, sizeText } from '../../src/downloads/notices.js';
+import { causeText, DownloadNoticeBoard, type Notice } from '../../src/downloads/notices.js';
 
 interface Sent {
   at: number;
@@ -24,7 +24,8 @@ function board() {
       if (now % 1000 === 0) b.tick();
     }
   };
-  const shown = () => sent.filter((s) => s.notice !== null).map((s) => [s.key, s.notice!.title, s.notice!.body]);
+  // Sizes join number and unit with a no-break space.
+  const shown = () => sent.filter((s) => s.notice !== null).map((s) => [s.key, s.notice!.title, s.notice!.body.replace(/\u00a0/g, ' ')]);
   return { b, sent, advance, shown };
 }
 
@@ -51,9 +52,9 @@ describe('download notices', () => {
     b.finished('a', 'big.iso', null);
     advance(2000);
     assert.deepEqual(shown(), [
-      ['download-a', 'Downloading big.iso', '1000 KB of 2.9 MB'],
-      ['download-a', 'Downloading big.iso', '2.0 MB of 2.9 MB'],
-      ['download-a', 'Downloading big.iso', '2.9 MB of 2.9 MB'],
+      ['download-a', 'Downloading big.iso', '1.0 MB of 3.1 MB'],
+      ['download-a', 'Downloading big.iso', '2.0 MB of 3.1 MB'],
+      ['download-a', 'Downloading big.iso', '3.1 MB of 3.1 MB'],
       ['download-a', 'Download complete', 'big.iso'],
     ]);
     const times = sent.map((s) => s.at);
@@ -69,7 +70,7 @@ describe('download notices', () => {
     b.started('a', 'feed.csv');
     b.progress('a', 'feed.csv', 5000, null);
     advance(1000);
-    assert.deepEqual(shown(), [['download-a', 'Downloading feed.csv', '5 KB so far']]);
+    assert.deepEqual(shown(), [['download-a', 'Downloading feed.csv', '5.0 kB so far']]);
   });
 
   test('a burst shares one notice; a failure in it still gets its own, with Retry', () => {
@@ -270,16 +271,6 @@ describe('download notices', () => {
     ]);
   });
 
-  test('sizes read as a person would say them', () => {
-    const cases: [number, string][] = [
-      [0, '0 bytes'],
-      [1023, '1023 bytes'],
-      [1024, '1 KB'],
-      [1536 * 1024, '1.5 MB'],
-      [3 * 1024 ** 3, '3.00 GB'],
-    ];
-    for (const [bytes, text] of cases) assert.equal(sizeText(bytes), text);
-  });
   test('a wait that ran out says how long it really lasted; other causes stand as they are', () => {
     const cases: [Parameters<typeof causeText>, string][] = [
       [['no-answer', 15_400], 'the server did not answer within 15 s'],
@@ -304,18 +295,6 @@ describe('download notices', () => {
       ['download-a', 'Download complete', 'export.csv: its end could not be checked'],
       ['download-b', 'Download complete', 'report.pdf'],
     ]);
-  });
-
-  test('too little space is said in megabytes, what is needed rounded up and what is free rounded down', () => {
-    const MB = 1024 * 1024;
-    const cases: [number, number, string][] = [
-      [700 * MB, 212.7 * MB, 'not enough space: 700 MB needed, 212 MB free'],
-      [3.21 * MB, 3.19 * MB, 'not enough space: 3.3 MB needed, 3.1 MB free'],
-      [5 * MB + 1, 5 * MB, 'not enough space: 5.1 MB needed, 5.0 MB free'],
-      [2 * 1024 * MB, 0, 'not enough space: 2048 MB needed, 0.0 MB free'],
-      [100, 10, 'not enough space: 0.1 MB needed, 0.0 MB free'],
-    ];
-    for (const [needed, free, text] of cases) assert.equal(notEnoughSpaceText(needed, free), text, `${needed} / ${free}`);
   });
 });
 

@@ -7,7 +7,8 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import { errorText } from '../../shared/console.js';
 import { chooseFileName, partName } from '../names.js';
-import { causeText, notEnoughSpaceText, RETRYABLE } from '../notices.js';
+import { causeText, RETRYABLE } from '../notices.js';
+import { notEnoughSpaceText } from '../sizes.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
 import { classify, type Failure, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';

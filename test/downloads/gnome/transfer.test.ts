@@ -314,7 +314,7 @@ test('a running download shows its progress, and Cancel stops it and leaves noth
   const id = await manager.enqueue(request('/slow.bin', dir, 'progress.bin'));
   assert(id !== null, 'accepted');
   const progress = () => session.recorder?.notices.filter((n) => n.summary === 'Downloading progress.bin') ?? [];
-  await waitFor(() => progress().some((n) => /^\d+ KB of 2\.0 MB$/.test(n.body)), 'a progress notice');
+  await waitFor(() => progress().some((n) => /^\d+(\.\d)?\s(kB|MB) of 2\.1\sMB$/.test(n.body)), 'a progress notice');
   const shown = progress()[0];
   assert(
     progress().every((n) => n.id === shown.id),
