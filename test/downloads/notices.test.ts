@@ -83,10 +83,10 @@ describe('download notices', () => {
     b.finished('c', 'c.bin', '/d/c.bin');
     advance(2000);
     assert.deepEqual(shown(), [
-      ['downloads', 'Downloading 3 files', '0 of 3 done, 0 bytes in progress'],
+      ['downloads', 'Downloading 3 files', '0 of 3 saved, 0 bytes in progress'],
       ['download-b', 'Download failed', 'b.bin: the server failed to send it'],
-      ['downloads', 'Downloading 3 files', '2 of 3 done, 0 bytes in progress'],
-      ['downloads', '2 of 3 downloads complete', 'a.bin and 1 more'],
+      ['downloads', 'Downloading 3 files', '1 of 3 saved, 1 failed, 0 bytes in progress'],
+      ['downloads', '2 of 3 downloads saved', 'a.bin and 1 more; b.bin failed'],
     ]);
     assert.deepEqual(sent.find((s) => s.key === 'download-b' && s.notice)?.notice?.buttons, [{ label: 'Retry', action: 'retry', target: 'b' }]);
   });
@@ -107,15 +107,15 @@ describe('download notices', () => {
           b.finished('1', 'Q3 & Q4.pdf', '/srv/dl/Q3 & Q4.pdf');
           for (const id of ['2', '3', '4']) b.failed(id, `${id}.pdf`, 'the file was not found on the server', false);
         },
-        '1 of 5 downloads complete',
-        'Q3 & Q4.pdf',
+        '1 of 5 downloads saved',
+        'Q3 & Q4.pdf; a.pdf and 3 more failed',
         '/srv/dl',
       ],
       [
         'all failed',
         (b) => ['0', '1', '2', '3', '4'].forEach((id) => b.failed(id, `${id}.pdf`, 'the transfer was cut short', true)),
-        '0 of 5 downloads complete',
-        'No file was saved',
+        '5 downloads failed',
+        '0.pdf and 4 more failed',
         null,
       ],
       [
@@ -136,6 +136,67 @@ describe('download notices', () => {
       const open = folder === null ? null : { label: 'Open folder', action: 'open', target: folder };
       assert.deepEqual([last?.buttons, last?.defaultAction], [open === null ? [] : [open], open], `${what}: the folder`);
     }
+  });
+
+  test("a burst's notice counts failures apart from saved files, and says when saved files' ends could not be checked", () => {
+    const cases: [string, (b: DownloadNoticeBoard) => void, string, string][] = [
+      [
+        'nine unchecked, one failed',
+        (b) => {
+          b.failed('0', 'missing.csv', 'the file was not found on the server', false);
+          for (let i = 1; i < 10; i++) b.finished(`${i}`, i === 1 ? 'export (1).csv' : `export (${i}).csv`, `/d/export (${i}).csv`, true);
+        },
+        '9 of 10 downloads saved',
+        'export (1).csv and 8 more: their ends could not be checked; missing.csv failed',
+      ],
+      [
+        'ten unchecked',
+        (b) => ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'].forEach((id) => b.finished(id, `e${id}.csv`, `/d/e${id}.csv`, true)),
+        'Downloads complete',
+        'e0.csv and 9 more: their ends could not be checked',
+      ],
+      [
+        'two of ten unchecked',
+        (b) => ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'].forEach((id) => b.finished(id, `e${id}.csv`, `/d/e${id}.csv`, id < '2')),
+        'Downloads complete',
+        'e0.csv and 9 more: the ends of 2 could not be checked',
+      ],
+      [
+        'one saved unchecked, the rest failed',
+        (b) => {
+          b.finished('0', 'feed.csv', '/d/feed.csv', true);
+          for (let i = 1; i < 10; i++) b.failed(`${i}`, `f${i}.csv`, 'the transfer was cut short', true);
+        },
+        '1 of 10 downloads saved',
+        'feed.csv: its end could not be checked; f1.csv and 8 more failed',
+      ],
+    ];
+    for (const [what, end, title, body] of cases) {
+      const { b, advance, shown } = board();
+      for (let i = 0; i < 10; i++) b.started(`${i}`, `${i}.csv`);
+      advance(1000);
+      end(b);
+      advance(2000);
+      const burst = shown().filter(([key]) => key === 'downloads');
+      assert.deepEqual(burst.at(0), ['downloads', 'Downloading 10 files', '0 of 10 saved, 0 bytes in progress'], `${what}: while running`);
+      assert.deepEqual(burst.at(-1), ['downloads', title, body], `${what}: at its end`);
+    }
+  });
+
+  test('a running burst says how many are saved and how many failed so far', () => {
+    const { b, advance, shown } = board();
+    for (let i = 0; i < 8; i++) b.started(`${i}`, `${i}.csv`);
+    advance(1000);
+    for (const id of ['0', '1', '2']) b.failed(id, `${id}.csv`, 'the server failed to send it', true);
+    for (const id of ['3', '4']) b.finished(id, `${id}.csv`, null);
+    b.progress('5', '5.csv', 1_200_000, null);
+    advance(1000);
+    assert.deepEqual(
+      shown()
+        .filter(([key]) => key === 'downloads')
+        .at(-1),
+      ['downloads', 'Downloading 8 files', '2 of 8 saved, 3 failed, 1.2 MB in progress'],
+    );
   });
 
   test('a download shown alone joins the burst that follows: its own notice goes', () => {
