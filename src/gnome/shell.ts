@@ -98,7 +98,7 @@ export class EmbedShell {
 
   /** Opens uri with the system's application for it; where it went, or why not, goes to console. */
   openWithSystem(uri: string, where: string, console: Console): void {
-    openWithSystem(this.launchUri, uri, where, console);
+    void openWithSystem(this.launchUri, uri, where, console);
   }
 
   /** Work for the end: run by quit, in the order it was given. */
