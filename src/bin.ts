@@ -36,8 +36,14 @@ function start(): void {
     })
     .finally(() => app.release());
 }
-app.connect('command-line', (_app, commandLine: Gio.ApplicationCommandLine) =>
-  answerCommandLine(app, commandLine, {
+app.connect('command-line', (_app, commandLine: Gio.ApplicationCommandLine) => {
+  // GLib before 2.80 answers a later launch only when its command line object is finalized,
+  // which under GJS waits for a collection: one is run as soon as this handler has let go.
+  GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+    System.gc();
+    return GLib.SOURCE_REMOVE;
+  });
+  return answerCommandLine(app, commandLine, {
     console: gnomeConsole,
     portalOrigin: PORTAL_ORIGIN,
     desktopId: `${APP_ID}.desktop`,
@@ -49,8 +55,8 @@ app.connect('command-line', (_app, commandLine: Gio.ApplicationCommandLine) =>
       app.hold();
       void openInBrowser(url, gnomeConsole).finally(() => app.release());
     },
-  }),
-);
+  });
+});
 // What the desktop asks for when it starts the app without a command line (a notice's click, D-Bus activation).
 app.connect('activate', () => {
   if (started) raiseWindows(app);

@@ -6,9 +6,10 @@
 import Gio from 'gi://Gio';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
+import { APP_ID, PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
 import type { Console } from '../shared/console.js';
 import { DownloadNotifier, NewWindowNavigations, openWithSystem, SessionDownloads, systemLauncher, type UriLauncher } from '../downloads/gnome/index.js';
+import { NotificationPermissions, WebNotifications } from '../notifications/gnome/index.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { atExit } from '../shared/gnome/exit_hooks.js';
 import { appFolders, DebuggingSwitch, NetworkProcessWatch, PersistentSession, type SessionFolders, type TrustedCertificate } from '../session/gnome/index.js';
@@ -46,6 +47,9 @@ export class EmbedShell {
   private readonly _application: Gio.Application | null;
   private _session: PersistentSession | null = null;
   private _notifier: DownloadNotifier | null = null;
+  private _webNotifications: WebNotifications | null = null;
+  private _permissions: NotificationPermissions | null = null;
+  private _permissionsRead = false;
   private readonly _quitHooks: (() => void)[] = [];
   private _quitting = false;
 
@@ -82,6 +86,40 @@ export class EmbedShell {
     return this._session.cookiesPending();
   }
 
+  /**
+   * Null when a page may be loaded now; otherwise a promise that settles when it may: the
+   * session's cookies are back (sessionCookiesPending) and the portal's notification
+   * permission has been read, so the page's first script already sees it.
+   */
+  pagesPending(session: WebKit.NetworkSession): Promise<void> | null {
+    const cookies = this.sessionCookiesPending(session);
+    const permissions = this._permissionsRead ? null : this.notificationPermissions.ready;
+    if (cookies === null && permissions === null) return null;
+    return Promise.all([cookies, permissions]).then(() => undefined);
+  }
+
+  /** The portal's notification permission across runs, read from the data folder on first use. */
+  get notificationPermissions(): NotificationPermissions {
+    if (this._permissions === null) {
+      const permissions = new NotificationPermissions(this.folders.data, this.portalOrigin, this.console);
+      void permissions.ready.then(() => (this._permissionsRead = true));
+      this.onQuit(() => permissions.stop());
+      this._permissions = permissions;
+    }
+    return this._permissions;
+  }
+
+  /** The pages' notifications, sent as the app's own. */
+  get webNotifications(): WebNotifications {
+    this._webNotifications ??= new WebNotifications(
+      () => this._application ?? Gio.Application.get_default(),
+      this.portalOrigin,
+      this.console,
+      Gio.ThemedIcon.new(APP_ID),
+    );
+    return this._webNotifications;
+  }
+
   /** Starts the session's network process now, while the launch splash is up. */
   warmUpNetworkProcess(console: Console = this.console): void {
     this._persistent().warmUp(console);
@@ -114,6 +152,8 @@ export class EmbedShell {
   }
 
   private _persistent(): PersistentSession {
+    // Before the first web process starts: WebKit asks for the kept permissions then.
+    void this.notificationPermissions;
     this._session ??= new PersistentSession(this.folders, this._trusted, {
       watch: this.processWatch,
       console: this.console,
