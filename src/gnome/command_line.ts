@@ -60,7 +60,8 @@ export function answerCommandLine(app: Gtk.Application, commandLine: Gio.Applica
   const route = routeLink(text, target.portalOrigin);
   if (route.kind === 'refused') return _refuse(commandLine, target, route.reason);
   if (route.kind === 'browser') {
-    if (_browserIsThisApp(route.url, target.desktopId)) return _refuse(commandLine, target, `${route.url} is not the portal's, and the system's browser is this app`);
+    if (_browserIsThisApp(route.url, target.desktopId))
+      return _refuse(commandLine, target, `${route.url} is not the portal's, and the system's browser is this app`);
     target.console.log(`Launch: ${route.url} is not the portal's; it goes to the browser`);
     target.openInBrowser(route.url);
     return EXIT_OK;

@@ -100,13 +100,7 @@ export class EmbedShell {
 
   /** The portal's notification permission across runs, read from the data folder on first use. */
   get notificationPermissions(): NotificationPermissions {
-    if (this._permissions === null) {
-      const permissions = new NotificationPermissions(this.folders.data, this.portalOrigin, this.console);
-      void permissions.ready.then(() => (this._permissionsRead = true));
-      this.onQuit(() => permissions.stop());
-      this._permissions = permissions;
-    }
-    return this._permissions;
+    return this._startPermissions();
   }
 
   /** The pages' notifications, sent as the app's own. */
@@ -151,9 +145,19 @@ export class EmbedShell {
     for (const hook of this._quitHooks.splice(0)) hook();
   }
 
+  private _startPermissions(): NotificationPermissions {
+    if (this._permissions === null) {
+      const permissions = new NotificationPermissions(this.folders.data, this.portalOrigin, this.console);
+      void permissions.ready.then(() => (this._permissionsRead = true));
+      this.onQuit(() => permissions.stop());
+      this._permissions = permissions;
+    }
+    return this._permissions;
+  }
+
   private _persistent(): PersistentSession {
     // Before the first web process starts: WebKit asks for the kept permissions then.
-    void this.notificationPermissions;
+    if (this._session === null) this._startPermissions();
     this._session ??= new PersistentSession(this.folders, this._trusted, {
       watch: this.processWatch,
       console: this.console,

@@ -35,7 +35,7 @@ export function decodeNotificationAnswers(text: string): DecodedAnswers {
     return { ok: false, reason: '"notifications" is not an object' };
   }
   const answers = new Map<string, NotificationAnswer>();
-  for (const [origin, answer] of Object.entries(notifications)) {
+  for (const [origin, answer] of Object.entries(notifications as Record<string, unknown>)) {
     if (originOf(origin) !== origin) return { ok: false, reason: `${JSON.stringify(origin)} is not an origin` };
     if (answer !== 'granted' && answer !== 'denied') return { ok: false, reason: `the answer for ${origin} is ${JSON.stringify(answer)}` };
     answers.set(origin, answer);

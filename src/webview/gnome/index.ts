@@ -189,7 +189,10 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals, (origin, granted) => shell.notificationPermissions.remember(origin, granted));
-  connectPageNotifications(view, (url) => controller.loadUrl({ url }).catch((error: unknown) => logError(console, error)), shell.webNotifications, signals);
+  const loadPage = (url: string) => {
+    controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
+  };
+  connectPageNotifications(view, loadPage, shell.webNotifications, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
 
   const picture = new SwipePictureFrame(view);

@@ -41,7 +41,7 @@ test('a granted page notice is the app own, escaped and with its icon; a click b
   const before = recorder.notices.length;
   await shown.evaluate("notify('Order #1048 <shipped>', { body: '<b>Tomás</b> & co', tag: 'order' }), true");
   await waitFor(() => recorder.notices.length > before, 'the notice');
-  const notice = recorder.notices[recorder.notices.length - 1]!;
+  const notice = recorder.notices[recorder.notices.length - 1];
   assertEqual(notice.summary, 'Order #1048 <shipped>', 'the title');
   assertEqual(notice.body, '&lt;b&gt;Tomás&lt;/b&gt; &amp; co', 'the body, escaped for a server that reads markup');
   assert(notice.icon === app.get_application_id() || notice.hints['image-path'] !== undefined, `the icon: ${JSON.stringify(notice)}`);
@@ -73,12 +73,12 @@ test('a click after the page has gone loads the page that made the notice; the p
   await waitFor(() => recorder.notices.length > before, 'the notice to be taken back');
   await shown.evaluate('last.close(), true');
   await waitFor(() => recorder.closed.length > 0, 'the notice taken back');
-  assertEqual(recorder.closed[recorder.closed.length - 1], recorder.notices[recorder.notices.length - 1]!.id, 'the closed notice');
+  assertEqual(recorder.closed[recorder.closed.length - 1], recorder.notices[recorder.notices.length - 1].id, 'the closed notice');
 
   before = recorder.notices.length;
   await shown.evaluate("notify('New message', { body: 'from Mei Lin' }), true");
   await waitFor(() => recorder.notices.length > before, 'the second notice');
-  const notice = recorder.notices[recorder.notices.length - 1]!;
+  const notice = recorder.notices[recorder.notices.length - 1];
   const closed = recorder.closed.length;
   shown.view.load_uri(`${site.origin}/other`);
   await shown.loaded(2);
@@ -113,12 +113,20 @@ test('the kept permission holds in a new shell on the same data folder, also for
 
 test('a kept file that cannot be trusted is ignored and logged: a link, another version, damage', async () => {
   const cases: [string, (path: string) => void, RegExp][] = [
-    ['a symbolic link to a granting file', (path) => {
-      const elsewhere = `${tempDir('elsewhere')}/answers.json`;
-      GLib.file_set_contents(elsewhere, `{"version":1,"notifications":{"${site.origin}":"granted"}}`);
-      GLib.spawn_command_line_sync(`ln -s ${elsewhere} ${path}`);
-    }, /is not trusted \(it is a symbolic link\) and was ignored/],
-    ['another version', (path) => GLib.file_set_contents(path, `{"version":2,"notifications":{"${site.origin}":"granted"}}`), /is damaged \(version 2, not 1\)/],
+    [
+      'a symbolic link to a granting file',
+      (path) => {
+        const elsewhere = `${tempDir('elsewhere')}/answers.json`;
+        GLib.file_set_contents(elsewhere, `{"version":1,"notifications":{"${site.origin}":"granted"}}`);
+        GLib.spawn_command_line_sync(`ln -s ${elsewhere} ${path}`);
+      },
+      /is not trusted \(it is a symbolic link\) and was ignored/,
+    ],
+    [
+      'another version',
+      (path) => GLib.file_set_contents(path, `{"version":2,"notifications":{"${site.origin}":"granted"}}`),
+      /is damaged \(version 2, not 1\)/,
+    ],
     ['no JSON', (path) => GLib.file_set_contents(path, 'granted'), /is damaged \(not JSON\)/],
   ];
   for (const [name, plant, line] of cases) {
@@ -129,7 +137,10 @@ test('a kept file that cannot be trusted is ignored and logged: a link, another 
     const shell = siteShell(site, registeredApp(), data, console);
     await shell.notificationPermissions.ready;
     assertEqual(shell.notificationPermissions.answerFor(site.origin), null, `${name}: no answer taken from it`);
-    assert(console.lines.some((l) => line.test(l)), `${name}: logged as ${line}: ${console.lines.join(' | ')}`);
+    assert(
+      console.lines.some((l) => line.test(l)),
+      `${name}: logged as ${line}: ${console.lines.join(' | ')}`,
+    );
     // The next answer replaces what was there, and never writes through a link.
     shell.notificationPermissions.remember(site.origin, false);
     await shell.notificationPermissions.saved();
