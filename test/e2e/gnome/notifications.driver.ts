@@ -22,11 +22,19 @@ interface Server {
   click(id: string): Promise<void>;
 }
 
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 async function freedesktop(): Promise<Server> {
   const recorder = await NotificationRecorder.start();
   return {
-    seen: () => recorder.notices.map((n) => ({ id: String(n.id), app: String(n.hints['desktop-entry'] ?? n.app), title: n.summary, body: n.body })),
-    click: (id) => Promise.resolve(recorder.click(Number(id), 'default')),
+    // The app the server groups the notice under: its desktop entry.
+    seen: () => recorder.notices.map((n) => ({ id: String(n.id), app: text(n.hints['desktop-entry']), title: n.summary, body: n.body })),
+    click: (id) => {
+      recorder.click(Number(id), 'default');
+      return Promise.resolve();
+    },
   };
 }
 
