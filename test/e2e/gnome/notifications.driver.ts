@@ -42,7 +42,7 @@ async function gtk(): Promise<Server> {
   const recorder = await GtkNotificationRecorder.start();
   const byId = (id: string): GtkNotice | undefined => recorder.notices.filter((n) => `${n.app}/${n.id}` === id).pop();
   return {
-    seen: () => recorder.notices.map((n) => ({ id: `${n.app}/${n.id}`, app: n.app, title: String(n.fields.title ?? ''), body: String(n.fields.body ?? '') })),
+    seen: () => recorder.notices.map((n) => ({ id: `${n.app}/${n.id}`, app: n.app, title: text(n.fields.title), body: text(n.fields.body) })),
     click: async (id) => {
       const notice = byId(id);
       if (notice === undefined) throw new Error(`no notice ${id}`);
