@@ -157,7 +157,7 @@ export async function buildDemoTree(tree: string, configFile: string, appDir: st
     JSON.stringify({
       portalOrigin: config.portalOrigin,
       probeTargets: config.probeTargets,
-      trustedCert: { pemFile: config.pemFile, host: '127.0.0.1' },
+      trustedCert: { pemFile: config.pemFile, host: '127.0.0.1', otherHosts: ['127.0.0.2'] },
       mockCaptureDevices: true,
     }),
   );

@@ -161,7 +161,8 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   const unfollowDebugging = shell.debugging.follow(settings, map.isInspectable === true);
 
   const snapshots = new NavigationSnapshots(view, settings, signals);
-  const hung = new HungPages(view, console);
+  const dialogs = new ScriptDialogs(view, console, () => GLib.get_monotonic_time() / 1000);
+  const hung = new HungPages(view, () => dialogs.keepsAsking(), console);
   const controller = new WebKitController(
     view,
     (what, again) => {
@@ -181,7 +182,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     abandoned.asked();
     hung.asked(what, again);
   };
-  new ScriptDialogs(view, console, () => GLib.get_monotonic_time() / 1000).connect(signals);
+  dialogs.connect(signals);
   hung.connect(signals);
   events.connect(signals);
   failures.connect(signals);
