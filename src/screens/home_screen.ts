@@ -52,7 +52,7 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
   /** The tab selected when the page on screen committed: the one to go back to when a load is abandoned. */
   private _shownIndex = 0;
   /** What the web view is made with: the portal, or the portal page the app was started to show. */
-  private readonly _initialUrl: string = services().links.take() ?? PORTAL_ORIGIN;
+  private _initialUrl: string = PORTAL_ORIGIN;
   /** A link that came before the web view had a controller, loaded once it has one. */
   private _linkBeforeView: string | null = null;
 
@@ -103,7 +103,9 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
       // Only reloads: the load-stop, received-error and progress handlers end the indicator.
       this.webViewController?.reload().catch((error: unknown) => logError(services().console, error));
     });
+    // A link waiting for the screen is where the web view starts; later ones are loaded into it.
     // The screen lives for the rest of the run, and so does its place in the inbox.
+    this._initialUrl = services().links.take() ?? PORTAL_ORIGIN;
     services().links.listen((url) => this._openLink(url));
   }
 
