@@ -2,7 +2,8 @@
 // services (and afresh by each test): the persistent network session and the watch on its
 // network process, the downloads the views hold for a run, the queue of new-window loads, the
 // one notifier of downloads, the page that blob: and data: addresses are fetched through,
-// the launcher of the system's handlers, and the debugging switch of its views.
+// the launcher of the system's handlers, the debugging switch of its views, and the web
+// context their web processes run in.
 import Gio from 'gi://Gio';
 import type WebKit from 'gi://WebKit?version=6.0';
 
@@ -13,6 +14,7 @@ import { NotificationPermissions, WebNotifications } from '../notifications/gnom
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { atExit } from '../shared/gnome/exit_hooks.js';
 import { appFolders, DebuggingSwitch, NetworkProcessWatch, PersistentSession, type SessionFolders, type TrustedCertificate } from '../session/gnome/index.js';
+import { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from '../webview/gnome/index.js';
 
 export interface ShellOptions {
   console?: Console;
@@ -26,6 +28,8 @@ export interface ShellOptions {
   portalOrigin?: string;
   /** How an address goes to the system's application for it; by default the desktop's handler. */
   launchUri?: UriLauncher;
+  /** The memory each web process of the views may take; by default a phone's share. */
+  webProcessMemory?: WebProcessMemory;
 }
 
 export class EmbedShell {
@@ -45,7 +49,9 @@ export class EmbedShell {
   downloadingPage: WebKit.WebView | null = null;
   private readonly _trusted: TrustedCertificate | null;
   private readonly _application: Gio.Application | null;
+  private readonly _webProcessMemory: WebProcessMemory;
   private _session: PersistentSession | null = null;
+  private _webContext: WebKit.WebContext | null = null;
   private _notifier: DownloadNotifier | null = null;
   private _webNotifications: WebNotifications | null = null;
   private _permissions: NotificationPermissions | null = null;
@@ -60,6 +66,7 @@ export class EmbedShell {
     this.folders = options.folders ?? appFolders();
     this._trusted = options.trusted === undefined ? TRUSTED_CERT : options.trusted;
     this._application = options.application ?? null;
+    this._webProcessMemory = options.webProcessMemory ?? PHONE_WEB_PROCESS_MEMORY;
     this.processWatch = new NetworkProcessWatch(this.console);
     this.heldDownloads = new SessionDownloads(this.processWatch, this.console);
     this.navigations = new NewWindowNavigations(this.portalOrigin, this.heldDownloads);
@@ -70,6 +77,12 @@ export class EmbedShell {
   /** The persistent session, made on first use (its cookie store starts restoring then). */
   networkSession(): WebKit.NetworkSession {
     return this._persistent().session;
+  }
+
+  /** The web context of the views, made on first use: their web processes keep to its memory limit. */
+  webContext(): WebKit.WebContext {
+    this._webContext ??= webContextFor(this._webProcessMemory, this.console);
+    return this._webContext;
   }
 
   /** Accepts the certificate in pemFile for host only, in this session and in each network process after; false when it cannot be read. */

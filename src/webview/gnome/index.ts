@@ -33,6 +33,8 @@ import { applyToView, buildSettings, sessionFor } from './settings_map.js';
 import { runHandler, SignalGroup } from './support.js';
 import { WindowRequests } from './windows.js';
 
+export { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from './web_context.js';
+
 /** What the view learns from the system; tests give their own. */
 export interface WebViewOptions {
   network?: NetworkWatch;
@@ -122,6 +124,7 @@ function _makeView(
   const settings = buildSettings(map, console);
   const view = new WebKit.WebView({
     network_session: sessionFor(map, shell),
+    web_context: shell.webContext(),
     settings,
     user_content_manager: content,
     hexpand: true,

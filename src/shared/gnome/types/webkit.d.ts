@@ -65,6 +65,8 @@ declare module 'gi://WebKit?version=6.0' {
       set_accept_policy(policy: CookieAcceptPolicy): void;
     }
     class WebContext extends GObject.Object {
+      /** memory_pressure_settings: construct-only, for every web process of the context (WebKitGTK 2.34 and later). */
+      constructor(properties?: { memory_pressure_settings?: MemoryPressureSettings });
       static get_default(): WebContext;
       set_cache_model(model: CacheModel): void;
       get_cache_model(): CacheModel;
@@ -118,6 +120,7 @@ declare module 'gi://WebKit?version=6.0' {
     class WebView extends Gtk.Widget {
       constructor(properties?: {
         network_session?: NetworkSession;
+        web_context?: WebContext;
         settings?: Settings;
         user_content_manager?: UserContentManager;
         hexpand?: boolean;
