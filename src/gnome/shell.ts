@@ -160,7 +160,7 @@ export class EmbedShell {
 
   private _startPermissions(): NotificationPermissions {
     if (this._permissions === null) {
-      const permissions = new NotificationPermissions(this.folders.data, this.portalOrigin, this.console);
+      const permissions = new NotificationPermissions(this.folders.data, this.portalOrigin, this.console, this.webContext());
       void permissions.ready.then(() => (this._permissionsRead = true));
       this.onQuit(() => permissions.stop());
       this._permissions = permissions;

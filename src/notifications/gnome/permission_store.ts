@@ -28,7 +28,8 @@ export class NotificationPermissions {
     /** The one origin whose answer is kept: the others are refused at every ask anyway. */
     private readonly _portalOrigin: string,
     private readonly _console: Console,
-    private readonly _context: WebKit.WebContext = WebKit.WebContext.get_default(),
+    /** The views' context, whose web processes ask. */
+    private readonly _context: WebKit.WebContext,
   ) {
     this.path = GLib.build_filenamev([dataFolder, NOTIFICATION_PERMISSIONS_FILE]);
     this._handler = _context.connect('initialize-notification-permissions', () => this._tellWebKit());
