@@ -48,9 +48,10 @@ export interface SessionHost {
 
 /**
  * Why the app must not keep anything in its folders this run, or null when it may: each
- * folder is made private first, before WebKit makes it open to every local user.
+ * folder is made private first, before WebKit makes it open to every local user. Logged.
  */
-function unkeptBecause(folders: SessionFolders, console: Console): string | null {
+export function unkeptBecause(folders: SessionFolders, console: Console): string | null {
+  checkPrivateUmask(console);
   const refused = (
     [
       ['data folder', folders.data],
@@ -60,7 +61,10 @@ function unkeptBecause(folders: SessionFolders, console: Console): string | null
     const why = makePrivateFolder(path, what, console);
     return why === null ? [] : [`its ${what} ${why.replace(/^it /, '')}`];
   });
-  return refused.length === 0 ? null : refused.join(', and ');
+  if (refused.length === 0) return null;
+  const why = refused.join(', and ');
+  console.log(`Network session: nothing of this run is kept (${why}); cookies, storage and cache stay in memory`);
+  return why;
 }
 
 /** A session that keeps cookies, storage and cache in folders; the cookie jar in cookies.sqlite there. */
@@ -89,16 +93,16 @@ export class PersistentSession {
    */
   private readonly _trusted: { certificate: Gio.TlsCertificate; host: string }[] = [];
 
+  /** unkept: why nothing may be kept in folders (unkeptBecause), or null when they may be used. */
   constructor(
     folders: SessionFolders,
+    unkept: string | null,
     trusted: TrustedCertificate | null,
     private readonly _host: SessionHost,
   ) {
     const console = _host.console;
     clearInspectorServerVariables(console);
-    checkPrivateUmask(console);
-    this.unkept = unkeptBecause(folders, console);
-    if (this.unkept !== null) console.log(`Network session: nothing of this run is kept (${this.unkept}); cookies, storage and cache stay in memory`);
+    this.unkept = unkept;
     const session = this.unkept === null ? keptSession(folders) : WebKit.NetworkSession.new_ephemeral();
     // A certificate error ends the load; it is never waved through for the portal.
     session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);

@@ -6,6 +6,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import { SESSION_COOKIES_FILE } from '../../../src/session/gnome/network_session.js';
 import { encodeSessionCookies } from '../../../src/session/cookies.js';
+import { NOTIFICATION_PERMISSIONS_FILE } from '../../../src/notifications/gnome/index.js';
 import { CookiePortal } from './cookie_portal.js';
 import { listDir, makeCertificate, privateHome, removeHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assertEqual, run, test } from '../../support/gnome/harness.js';
@@ -31,6 +32,8 @@ test('a data folder of another user is neither read nor written; the view is tol
   // What the other user left there for the app to take up: a login of theirs.
   const planted = encodeSessionCookies([{ name: 'sid', value: 'planted', domain: '127.0.0.1', path: '/', secure: true, httpOnly: true, sameSite: 'lax' }]);
   GLib.file_set_contents(GLib.build_filenamev([folders.data, SESSION_COOKIES_FILE]), planted);
+  const plantedAnswers = JSON.stringify({ version: 1, notifications: { [portal.origin]: 'granted' } });
+  GLib.file_set_contents(GLib.build_filenamev([folders.data, NOTIFICATION_PERMISSIONS_FILE]), plantedAnswers);
   chown(folders.data, NOBODY);
   const console = new RecordingConsole();
   const shell = freshShell({ folders, console, trusted: { pemFile: tls.pemFile, host: '127.0.0.1' }, portalOrigin: portal.origin });
@@ -47,6 +50,8 @@ test('a data folder of another user is neither read nor written; the view is tol
     'the planted login is never sent; the portal`s own is, for the run',
   );
   assertEqual(shown.recorder.of('unkept'), [{ kind: 'unkept', why: 'its data folder belongs to another user' }], 'the view is told');
+  await shell.notificationPermissions.ready;
+  assertEqual(shell.notificationPermissions.answerFor(portal.origin), null, 'the planted notification answer is not taken up');
   shown.close();
   shell.quit();
   assertEqual(
@@ -57,7 +62,7 @@ test('a data folder of another user is neither read nor written; the view is tol
     ],
     'the log',
   );
-  assertEqual(listDir(folders.data), [SESSION_COOKIES_FILE], 'nothing written in the data folder');
+  assertEqual(listDir(folders.data), [NOTIFICATION_PERMISSIONS_FILE, SESSION_COOKIES_FILE].sort(), 'nothing written in the data folder');
   assertEqual(
     new TextDecoder().decode(GLib.file_get_contents(GLib.build_filenamev([folders.data, SESSION_COOKIES_FILE]))[1]),
     planted,
