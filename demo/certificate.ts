@@ -1,4 +1,4 @@
-// A self-signed certificate for the demo portal's two loopback hosts, made once per folder.
+// A self-signed certificate for the demo portal's three loopback hosts, made once per folder.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,17 +17,20 @@ export const CERT_HOST = '127.0.0.1';
  */
 export const SECOND_HOST = '127.0.0.2';
 
-/** Whether the certificate in certFile names the second host too (one made before it did, does not). */
-function namesSecondHost(certFile: string): boolean {
+/** The host of the sign-in site, a single sign-on provider's stand-in. */
+export const SIGN_IN_HOST = '127.0.0.3';
+
+/** Whether the certificate in certFile names the other hosts too (one made before they were added does not). */
+function namesOtherHosts(certFile: string): boolean {
   const names = execFileSync('openssl', ['x509', '-in', certFile, '-noout', '-ext', 'subjectAltName'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-  return names.includes(`IP Address:${SECOND_HOST}`);
+  return [SECOND_HOST, SIGN_IN_HOST].every((host) => names.includes(`IP Address:${host}`));
 }
 
-/** Returns the certificate in dir, generating it with openssl when either file is missing or it does not name both hosts. */
+/** Returns the certificate in dir, generating it with openssl when either file is missing or it does not name every host. */
 export function ensureCertificate(dir: string): CertificateFiles {
   const folder = resolve(dir);
   const files = { certFile: join(folder, 'cert.pem'), keyFile: join(folder, 'key.pem') };
-  if (existsSync(files.certFile) && existsSync(files.keyFile) && namesSecondHost(files.certFile)) return files;
+  if (existsSync(files.certFile) && existsSync(files.keyFile) && namesOtherHosts(files.certFile)) return files;
   mkdirSync(folder, { recursive: true });
   execFileSync(
     'openssl',
@@ -48,7 +51,7 @@ export function ensureCertificate(dir: string): CertificateFiles {
       '-subj',
       `/CN=${CERT_HOST}`,
       '-addext',
-      `subjectAltName=IP:${CERT_HOST},IP:${SECOND_HOST},DNS:localhost`,
+      `subjectAltName=IP:${CERT_HOST},IP:${SECOND_HOST},IP:${SIGN_IN_HOST},DNS:localhost`,
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );

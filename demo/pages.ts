@@ -5,6 +5,8 @@ export interface PageLinks {
   secondOrigin: string;
   /** Origin of the portal itself, for the second site's link back. */
   portalOrigin: string;
+  /** Origin of the sign-in site, where "Sign in again" goes. */
+  signInOrigin: string;
 }
 
 const BRAND = 'Larkspur Supply Co.';
@@ -46,14 +48,14 @@ const permissionButtons = `<button class="action" data-action="camera" type="but
 /** What the dashboard's order export downloads. */
 export const ORDERS_CSV = 'order,customer,total\n1048,Brightwater Cafe,412.50\n1049,Oakline Studio,96.00\n';
 
-export function dashboardPage(links: PageLinks): string {
+export function dashboardPage(): string {
   return layout(
     'Dashboard',
     `<h1>Good morning, Dana</h1>
 <div class="actions">
   <a class="action" href="/files/report.pdf" target="_blank"><span>Monthly report</span><span class="hint">PDF, opens in a new window</span></a>
   ${permissionButtons}
-  <a class="action" href="${links.secondOrigin}/partner/camera"><span>Partner site</span><span class="hint">another origin</span></a>
+  <a class="action" href="/go/partner"><span>Partner site</span><span class="hint">another site, in your browser</span></a>
   <a class="action" href="/admin/slow"><span>Quarterly figures</span><span class="hint">slow to load</span></a>
   <a class="action" href="/files/orders.csv" download="orders-march.csv"><span>Export orders</span><span class="hint">CSV, downloads at once</span></a>
   <a class="action" href="/admin/partner"><span>Partner widget</span><span class="hint">another origin in a frame</span></a>
@@ -173,10 +175,23 @@ export function signedOutPage(): string {
     'Signed out',
     `<h1>Signed out</h1>
 <div class="actions">
-  <a class="action" href="/admin/dashboard"><span>Sign in again</span></a>
+  <a class="action" href="/login"><span>Sign in again</span><span class="hint">on the sign-in site</span></a>
 </div>
 <p>Your portal session has ended.</p>`,
     { bodyClass: 'help', header: `<div class="brand">${BRAND}<small>Signed out</small></div>` },
+  );
+}
+
+/** The sign-in site's one page, as a single sign-on provider's: it sends the user back to the portal signed in. */
+export function signInPage(links: PageLinks): string {
+  return layout(
+    'Sign in',
+    `<h1>Sign in to ${BRAND}</h1>
+<div class="actions">
+  <a class="action" href="${links.portalOrigin}/login/done"><span>Continue as Dana</span><span class="hint">dana@larkspur.example.org</span></a>
+</div>
+<p class="note">The portal's sign-in provider, on a site of its own.</p>`,
+    { bodyClass: 'signin', header: `<div class="brand">Larkspur ID<small>Sign-in</small></div>` },
   );
 }
 

@@ -1,10 +1,11 @@
-// The demo portal: two HTTPS sites on loopback (the portal, and a second origin on another
-// loopback host) served by one process, with a request log that tests and people can read.
+// The demo portal: three HTTPS sites on loopback, each on a loopback host of its own (the
+// portal, a second origin, and a sign-in site), served by one process, with a request log that
+// tests and people can read.
 import { appendFileSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ensureCertificate, CERT_HOST, SECOND_HOST, type CertificateFiles } from './certificate.js';
+import { ensureCertificate, CERT_HOST, SECOND_HOST, SIGN_IN_HOST, type CertificateFiles } from './certificate.js';
 import { makeReportPdf } from './pdf.js';
 import { startProbeGate, type ProbeGate } from './probe_gate.js';
 import type { PageLinks } from './pages.js';
@@ -14,6 +15,8 @@ export interface DemoPortalOptions {
   /** 0 picks a free port. */
   port: number;
   secondPort: number;
+  /** The sign-in site's port; by default any free one. */
+  signInPort?: number;
   certDir: string;
   /** Request log file, one line per request (appended). */
   logFile?: string;
@@ -39,6 +42,8 @@ export interface RequestRecord {
 export interface DemoPortal {
   readonly origin: string;
   readonly secondOrigin: string;
+  /** The sign-in site: the demo build shows its pages as a single sign-on provider's. */
+  readonly signInOrigin: string;
   readonly port: number;
   readonly secondPort: number;
   readonly certificate: CertificateFiles;
@@ -95,14 +100,14 @@ function siteContexts(options: DemoPortalOptions, links: PageLinks, pending: Set
     slowDelayMs: options.slowDelayMs ?? 3000,
     pending,
   };
-  return { portal: { ...shared, site: 'portal' }, second: { ...shared, site: 'second' } };
+  return { portal: { ...shared, site: 'portal' }, second: { ...shared, site: 'second' }, signin: { ...shared, site: 'signin' } };
 }
 
 export async function startDemoPortal(options: DemoPortalOptions): Promise<DemoPortal> {
   const certificate = ensureCertificate(options.certDir);
   const tls = { cert: readFileSync(certificate.certFile), key: readFileSync(certificate.keyFile) };
   const pending = new Set<NodeJS.Timeout>();
-  const links: PageLinks = { portalOrigin: '', secondOrigin: '' };
+  const links: PageLinks = { portalOrigin: '', secondOrigin: '', signInOrigin: '' };
   const contexts = siteContexts(options, links, pending);
   const requests: RequestRecord[] = [];
   let onRequest: ((record: RequestRecord) => void) | null = null;
@@ -122,7 +127,7 @@ export async function startDemoPortal(options: DemoPortalOptions): Promise<DemoP
     if (options.logFile) appendFileSync(options.logFile, `${line}\n`);
     onRequest?.(entry);
   };
-  const servers = (['portal', 'second'] as const).map((site) => {
+  const servers = (['portal', 'second', 'signin'] as const).map((site) => {
     const server: Server = createServer(tls, (req, res) => {
       record(site, server, req);
       answer(req, res, contexts[site]);
@@ -136,15 +141,18 @@ export async function startDemoPortal(options: DemoPortalOptions): Promise<DemoP
     await Promise.all(servers.filter((server) => server.listening).map(closeServer));
   };
   try {
-    const [portalServer, secondServer] = servers as [Server, Server];
+    const [portalServer, secondServer, signInServer] = servers as [Server, Server, Server];
     const port = await listen(portalServer, CERT_HOST, options.port);
     const secondPort = await listen(secondServer, SECOND_HOST, options.secondPort);
+    const signInPort = await listen(signInServer, SIGN_IN_HOST, options.signInPort ?? 0);
     links.portalOrigin = `https://${CERT_HOST}:${port}`;
     links.secondOrigin = `https://${SECOND_HOST}:${secondPort}`;
+    links.signInOrigin = `https://${SIGN_IN_HOST}:${signInPort}`;
     if (options.gatePort !== undefined) gate = await startProbeGate(options.gatePort);
     return {
       origin: links.portalOrigin,
       secondOrigin: links.secondOrigin,
+      signInOrigin: links.signInOrigin,
       port,
       secondPort,
       certificate,

@@ -10,13 +10,14 @@ import {
   ORDERS_CSV,
   partnerCameraPage,
   partnerFramePage,
+  signInPage,
   signedOutPage,
   slowPageParts,
   todoPage,
   type PageLinks,
 } from './pages.js';
 
-export type Site = 'portal' | 'second';
+export type Site = 'portal' | 'second' | 'signin';
 
 export interface SiteContext {
   site: Site;
@@ -78,8 +79,14 @@ function portal(req: IncomingMessage, path: string, res: ServerResponse, ctx: Si
   else if (path === '/admin/dashboard') {
     // A login cookie without an expiry, as most server frameworks set it: downloads and
     // restarts show that the app keeps it.
-    html(res, dashboardPage(ctx.links), hasSession(req) ? {} : { 'Set-Cookie': 'session=demo; Path=/; Secure; HttpOnly; SameSite=Lax' });
-  } else if (path === '/logout') {
+    html(res, dashboardPage(), hasSession(req) ? {} : { 'Set-Cookie': 'session=demo; Path=/; Secure; HttpOnly; SameSite=Lax' });
+  } else if (path === '/login') redirect(res, `${ctx.links.signInOrigin}/login`);
+  else if (path === '/login/done') {
+    // Back from the sign-in site: signed in again, as after a single sign-on.
+    res.writeHead(302, { Location: '/admin/dashboard', 'Content-Length': 0, 'Set-Cookie': 'session=demo; Path=/; Secure; HttpOnly; SameSite=Lax' });
+    res.end();
+  } else if (path === '/go/partner') redirect(res, `${ctx.links.secondOrigin}/partner/camera`);
+  else if (path === '/logout') {
     html(res, signedOutPage(), { 'Set-Cookie': 'session=; Path=/; Max-Age=0; Secure; HttpOnly; SameSite=Lax' });
   } else if (path === '/admin/contacts') html(res, contactsPage());
   else if (path === '/admin/todo-list') html(res, todoPage());
@@ -100,9 +107,15 @@ function second(path: string, res: ServerResponse, ctx: SiteContext): void {
   else send(res, 404, 'text/html; charset=utf-8', notFoundPage());
 }
 
+function signIn(path: string, res: ServerResponse, ctx: SiteContext): void {
+  if (path === '/login') html(res, signInPage(ctx.links));
+  else send(res, 404, 'text/html; charset=utf-8', notFoundPage());
+}
+
 export function answer(req: IncomingMessage, res: ServerResponse, ctx: SiteContext): void {
   const path = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
   if (shared(path, res, ctx)) return;
   if (ctx.site === 'portal') portal(req, path, res, ctx);
-  else second(path, res, ctx);
+  else if (ctx.site === 'second') second(path, res, ctx);
+  else signIn(path, res, ctx);
 }

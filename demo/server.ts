@@ -1,5 +1,5 @@
 // The demo portal from the command line:
-//   node --import tsx demo/server.ts [--port 8443] [--second-port 8444] [--cert-dir DIR] [--log FILE]
+//   node --import tsx demo/server.ts [--port 8443] [--second-port 8444] [--sign-in-port 8446] [--cert-dir DIR] [--log FILE]
 //                                    [--gate-port PORT [--gate-open-after MS]]
 // Prints one line per request. With a gate, SIGUSR1 (or --gate-open-after) opens it.
 import { parseArgs } from 'node:util';
@@ -17,6 +17,7 @@ async function run(): Promise<void> {
     options: {
       port: { type: 'string' },
       'second-port': { type: 'string' },
+      'sign-in-port': { type: 'string' },
       'cert-dir': { type: 'string' },
       log: { type: 'string' },
       'gate-port': { type: 'string' },
@@ -26,12 +27,15 @@ async function run(): Promise<void> {
   const portal = await startDemoPortal({
     port: numberOption(values.port, 'port') ?? 8443,
     secondPort: numberOption(values['second-port'], 'second-port') ?? 8444,
+    signInPort: numberOption(values['sign-in-port'], 'sign-in-port') ?? 8446,
     certDir: values['cert-dir'] ?? 'build/demo-cert',
     logFile: values.log,
     echo: true,
     gatePort: numberOption(values['gate-port'], 'gate-port'),
   });
-  console.log(`demo portal on ${portal.origin}, second origin ${portal.secondOrigin}; certificate ${portal.certificate.certFile}`);
+  console.log(
+    `demo portal on ${portal.origin}, second origin ${portal.secondOrigin}, sign-in site ${portal.signInOrigin}; certificate ${portal.certificate.certFile}`,
+  );
   if (portal.gate) {
     const gate = portal.gate;
     const openGate = (why: string) => {

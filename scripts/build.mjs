@@ -1,5 +1,6 @@
 // Builds the app (and the GJS test and benchmark bundles) with esbuild.
 //   PORTAL_ORIGIN=https://portal.example.org node scripts/build.mjs   production build into build/app
+//     (PORTAL_SIGN_IN_ORIGINS="https://id.example.org …": sign-in origins the web view shows too)
 //   node scripts/build.mjs --demo <demo-config.json>                   demo build into build/demo
 //   node scripts/build.mjs --gnome-tests                               GJS bundles: test/**/gnome, bench/gnome
 import { build } from 'esbuild';
@@ -23,20 +24,33 @@ const common = {
   plugins: [compactMimeTable, pureColourLibrary],
 };
 
-export function checkPortalOrigin(text) {
-  if (typeof text !== 'string' || text === '') return 'PORTAL_ORIGIN is not set';
+export function checkPortalOrigin(text, name = 'PORTAL_ORIGIN') {
+  if (typeof text !== 'string' || text === '') return `${name} is not set`;
   let url;
   try {
     url = new URL(text);
   } catch {
-    return `PORTAL_ORIGIN is not an address: ${text}`;
+    return `${name} is not an address: ${text}`;
   }
-  if (url.protocol !== 'https:') return `PORTAL_ORIGIN must be an https:// origin: ${text}`;
-  if (url.username || url.password) return `PORTAL_ORIGIN must not carry user information: ${text}`;
+  if (url.protocol !== 'https:') return `${name} must be an https:// origin: ${text}`;
+  if (url.username || url.password) return `${name} must not carry user information: ${text}`;
   if (`${url.protocol}//${url.host}` !== text) {
-    return `PORTAL_ORIGIN must be an origin without path, query or trailing slash (such as ${url.protocol}//${url.host}): ${text}`;
+    return `${name} must be an origin without path, query or trailing slash (such as ${url.protocol}//${url.host}): ${text}`;
   }
   return null;
+}
+
+/**
+ * The sign-in origins PORTAL_SIGN_IN_ORIGINS names (spaces or commas between them; none when
+ * it is unset), each an origin as PORTAL_ORIGIN is; or why one is refused.
+ */
+export function signInOrigins(text) {
+  const origins = [...new Set((text ?? '').split(/[\s,]+/).filter(Boolean))];
+  for (const origin of origins) {
+    const problem = checkPortalOrigin(origin, 'PORTAL_SIGN_IN_ORIGINS');
+    if (problem) return { problem };
+  }
+  return { origins };
 }
 
 /** The brand seed's light colour roles, derived here with the app's own code so the app need not at start. */
@@ -62,6 +76,7 @@ function defines(config, colorRoles) {
   return {
     __CORVALE_DERIVED_COLOR_ROLES__: JSON.stringify(colorRoles),
     __CORVALE_PORTAL_ORIGIN__: JSON.stringify(config.portalOrigin),
+    __CORVALE_SIGN_IN_ORIGINS__: JSON.stringify(config.signInOrigins ?? []),
     __CORVALE_PROBE_TARGETS__: config.probeTargets ? JSON.stringify(config.probeTargets) : 'undefined',
     __CORVALE_TRUSTED_CERT__: config.trustedCert ? JSON.stringify(config.trustedCert) : 'null',
     __CORVALE_MOCK_CAPTURE_DEVICES__: config.mockCaptureDevices === true ? 'true' : 'false',
@@ -114,13 +129,15 @@ async function run(argv) {
     return;
   }
   const origin = process.env.PORTAL_ORIGIN;
-  const problem = checkPortalOrigin(origin);
+  const signIn = signInOrigins(process.env.PORTAL_SIGN_IN_ORIGINS);
+  const problem = checkPortalOrigin(origin) ?? signIn.problem;
   if (problem) {
     console.error(`build refused: ${problem}`);
     process.exit(2);
   }
-  await buildApp(join(root, 'build/app'), { portalOrigin: origin });
-  console.log(`built ${join(root, 'build/app')} for ${origin}`);
+  await buildApp(join(root, 'build/app'), { portalOrigin: origin, signInOrigins: signIn.origins });
+  const names = signIn.origins.length > 0 ? ` (sign-in origins: ${signIn.origins.join(', ')})` : '';
+  console.log(`built ${join(root, 'build/app')} for ${origin}${names}`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs Corvale against the bundled demo portal on 127.0.0.1:8443 (second origin 127.0.0.2:8444).
+# Runs Corvale against the bundled demo portal on 127.0.0.1:8443 (second origin 127.0.0.2:8444, sign-in site
+# 127.0.0.3:8446).
 # With a display the app opens on it; without one it runs in a virtual display and writes
 # screenshots of the spinner and of the screen that follows into build/screenshots/.
 set -euo pipefail
@@ -9,6 +10,7 @@ root=$(pwd)
 portal_port=8443
 second_port=8444
 gate_port=8445
+sign_in_port=8446
 run_dir=$root/build/demo-run
 cert_dir=$root/build/demo-cert
 shots=$root/build/screenshots
@@ -44,21 +46,22 @@ fi
 
 bash scripts/setup.sh
 
-for address in "127.0.0.1:$portal_port" "127.0.0.2:$second_port" "127.0.0.1:$gate_port"; do
+for address in "127.0.0.1:$portal_port" "127.0.0.2:$second_port" "127.0.0.1:$gate_port" "127.0.0.3:$sign_in_port"; do
   if (exec 3<>"/dev/tcp/${address%:*}/${address#*:}") 2>/dev/null; then
-    echo "start: $address is taken by another program; the demo portal needs 127.0.0.1:$portal_port, 127.0.0.2:$second_port and 127.0.0.1:$gate_port" >&2
+    echo "start: $address is taken by another program; the demo portal needs 127.0.0.1:$portal_port, 127.0.0.2:$second_port," \
+      "127.0.0.1:$gate_port and 127.0.0.3:$sign_in_port" >&2
     exit 1
   fi
 done
 
 mkdir -p "$run_dir"
 : >"$run_dir/portal.log"
-node --import tsx demo/server.ts --port "$portal_port" --second-port "$second_port" --gate-port "$gate_port" \
+node --import tsx demo/server.ts --port "$portal_port" --second-port "$second_port" --sign-in-port "$sign_in_port" --gate-port "$gate_port" \
   --cert-dir "$cert_dir" --log "$run_dir/portal.log" > >(sed -u 's/^/portal | /') 2>&1 &
 portal=$!
 trap 'kill "$portal" 2>/dev/null || true' EXIT
 for _ in $(seq 1 100); do
-  [ -f "$cert_dir/cert.pem" ] && (exec 3<>"/dev/tcp/127.0.0.2/$second_port") 2>/dev/null && break
+  [ -f "$cert_dir/cert.pem" ] && (exec 3<>"/dev/tcp/127.0.0.3/$sign_in_port") 2>/dev/null && break
   kill -0 "$portal" 2>/dev/null || { echo "start: the demo portal did not start" >&2; exit 1; }
   sleep 0.1
 done
@@ -66,8 +69,9 @@ done
 cat >"$run_dir/config.json" <<JSON
 {
   "portalOrigin": "https://127.0.0.1:$portal_port",
+  "signInOrigins": ["https://127.0.0.3:$sign_in_port"],
   "probeTargets": [{ "address": "127.0.0.1", "port": $gate_port, "timeoutMs": 10000 }],
-  "trustedCert": { "pemFile": "$cert_dir/cert.pem", "host": "127.0.0.1", "otherHosts": ["127.0.0.2"] },
+  "trustedCert": { "pemFile": "$cert_dir/cert.pem", "host": "127.0.0.1", "otherHosts": ["127.0.0.2", "127.0.0.3"] },
   "mockCaptureDevices": true
 }
 JSON

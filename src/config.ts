@@ -4,6 +4,7 @@
 import type { ProbeTarget } from './reachability/reachability.js';
 
 declare const __CORVALE_PORTAL_ORIGIN__: string | undefined;
+declare const __CORVALE_SIGN_IN_ORIGINS__: string[] | undefined;
 declare const __CORVALE_PROBE_TARGETS__: ProbeTarget[] | undefined;
 declare const __CORVALE_TRUSTED_CERT__: TrustedCertificate | null | undefined;
 declare const __CORVALE_MOCK_CAPTURE_DEVICES__: boolean | undefined;
@@ -18,6 +19,13 @@ export interface TrustedCertificate {
 
 /** HTTPS origin of the portal, without a trailing slash. */
 export const PORTAL_ORIGIN: string = typeof __CORVALE_PORTAL_ORIGIN__ === 'string' ? __CORVALE_PORTAL_ORIGIN__ : 'https://portal.example.org';
+
+/**
+ * The sign-in origins the build names (single sign-on providers): the web view's main frame
+ * shows their pages too, and no other site's. The unit tests' default names one.
+ */
+export const SIGN_IN_ORIGINS: readonly string[] =
+  typeof __CORVALE_SIGN_IN_ORIGINS__ === 'object' && __CORVALE_SIGN_IN_ORIGINS__ !== null ? __CORVALE_SIGN_IN_ORIGINS__ : ['https://id.example.org'];
 
 const PROBE_TIMEOUT_MS = 10_000;
 

@@ -2,6 +2,7 @@
 // it is described anew from the home screen's currentIndex at every rebuild.
 
 import { BRAND_PINK } from '../config.js';
+import { sameOrigin } from '../shared/origin.js';
 import type { BottomNavItem, BottomNavNode, TintedIcon } from '../ui/view.js';
 
 /** Labels and icon files of the tabs, in bar order; the addresses are the home screen's tabUrls. */
@@ -24,9 +25,12 @@ const LABEL_FONT_SIZE = 11;
 /** The tab list's name for screen readers, which otherwise fall back to the widget's type name. */
 const BAR_LABEL = 'Sections';
 
-/** A plain, case-sensitive substring test on the whole address text, unparsed. */
-export function showsBottomNavBar(currentUrl: string | null): boolean {
-  return currentUrl?.includes('/admin') ?? false;
+/**
+ * On the portal's own pages only (another site's or a sign-in page never gets the portal's
+ * bar under it): there, a plain, case-sensitive substring test on the whole address text.
+ */
+export function showsBottomNavBar(currentUrl: string | null, portalOrigin: string): boolean {
+  return currentUrl !== null && sameOrigin(currentUrl, portalOrigin) && currentUrl.includes('/admin');
 }
 
 function tabIcon(file: string, tint: number): TintedIcon {

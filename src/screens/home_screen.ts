@@ -2,7 +2,7 @@
 // into it, a load-progress bar over the page, pull-to-refresh, and the tab bar on the
 // portal's administration pages.
 
-import { BRAND_PINK, PORTAL_ORIGIN } from '../config.js';
+import { BRAND_PINK, PORTAL_ORIGIN, SIGN_IN_ORIGINS } from '../config.js';
 import type { ParsedAddress } from '../shared/address.js';
 import { logError } from '../shared/console.js';
 import { sameOrigin } from '../shared/origin.js';
@@ -19,6 +19,7 @@ import {
   type WebViewHandlers,
 } from '../webview/webview.js';
 import { createWebViewSettings } from '../webview/settings.js';
+import { signInHost } from '../webview/main_frame.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
 import { TabPlaces } from './tab_places.js';
 import {
@@ -31,6 +32,8 @@ import {
 } from './home_screen_downloads.js';
 
 const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
+/** The origins whose pages the web view's main frame shows: the portal's first. */
+const MAIN_FRAME_ORIGINS: readonly string[] = [PORTAL_ORIGIN, ...SIGN_IN_ORIGINS.filter((origin) => origin !== PORTAL_ORIGIN)];
 
 export class HomeScreen extends StatefulView<_HomeScreenState> {
   createState(): _HomeScreenState {
@@ -127,7 +130,7 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
   }
 
   shouldShowBottomNavBar(): boolean {
-    return showsBottomNavBar(this.currentUrl);
+    return showsBottomNavBar(this.currentUrl, PORTAL_ORIGIN);
   }
 
   _buildBottomNavBar(): BottomNavNode {
@@ -176,6 +179,7 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
       key: this.webViewKey,
       params: {
         initialUrl: this._initialUrl,
+        mainFrameOrigins: MAIN_FRAME_ORIGINS,
         settings: this.webViewSettings,
         userScripts: [],
         pullToRefreshController: this.pullToRefreshController,
@@ -184,9 +188,13 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
     };
   }
 
-  /** The strip over the page, when there is something to say: that nothing of this run is kept. */
+  /** The strip over the page, when there is something to say: whose sign-in page is shown, that nothing of this run is kept. */
   private _notices(): StripNode | null {
-    const lines = this._unkept === null ? [] : [`Nothing is kept when the app closes: ${this._unkept}`];
+    const host = signInHost(this.currentUrl, MAIN_FRAME_ORIGINS);
+    const lines = [
+      ...(host === null ? [] : [`Signing in at ${host}`]),
+      ...(this._unkept === null ? [] : [`Nothing is kept when the app closes: ${this._unkept}`]),
+    ];
     return lines.length === 0 ? null : { kind: 'strip', lines };
   }
 

@@ -66,6 +66,13 @@ export class PageOrigins {
     }
   }
 
+  /** The page's one origin, when it and every frame it has held are of it; null otherwise, or before it has reported. */
+  soleOrigin(): string | null {
+    if (this._main === OPAQUE_ORIGIN) return null;
+    for (const origin of this._frames) if (origin !== this._main) return null;
+    return this._main;
+  }
+
   /** The origin behind a request made now, the view's address being at addressOrigin. */
   requestOrigin(addressOrigin: string): RequestOrigin {
     const candidates = [...new Set([this._main, addressOrigin, ...this._frames])];

@@ -161,6 +161,11 @@ export interface WebViewHandlers {
 /** Creation inputs, taken once when the native view is made. */
 export interface WebViewParams {
   initialUrl: string;
+  /**
+   * The origins whose pages the main frame shows: the portal's first, then the sign-in
+   * origins. Another https site's page opens in the browser; anything else is refused.
+   */
+  mainFrameOrigins: readonly string[];
   /** The settings record; the web view converts it to a map once, at creation. */
   settings: { toMap(): SettingsMap };
   userScripts: string[];

@@ -141,6 +141,8 @@ export interface ProbeTarget {
 
 export interface DemoBuildConfig {
   portalOrigin: string;
+  /** The sign-in origins the app shows beside the portal; none by default. */
+  signInOrigins?: string[];
   probeTargets: ProbeTarget[];
   pemFile: string;
 }
@@ -156,8 +158,9 @@ export async function buildDemoTree(tree: string, configFile: string, appDir: st
     configFile,
     JSON.stringify({
       portalOrigin: config.portalOrigin,
+      signInOrigins: config.signInOrigins ?? [],
       probeTargets: config.probeTargets,
-      trustedCert: { pemFile: config.pemFile, host: '127.0.0.1', otherHosts: ['127.0.0.2'] },
+      trustedCert: { pemFile: config.pemFile, host: '127.0.0.1', otherHosts: ['127.0.0.2', '127.0.0.3'] },
       mockCaptureDevices: true,
     }),
   );
@@ -493,6 +496,7 @@ export async function startScenario(
     const targetPorts = probe === 'gate' ? [portal.gate!.port] : probe === 'portal' ? [portal.port] : [closedA, closedB];
     const appDir = await buildDemoApp(dir, {
       portalOrigin: portal.origin,
+      signInOrigins: [portal.signInOrigin],
       probeTargets: targetPorts.map((p) => ({ address: '127.0.0.1', port: p, timeoutMs: 10_000 })),
       pemFile: portal.certificate.certFile,
     });

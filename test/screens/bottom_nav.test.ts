@@ -30,6 +30,12 @@ describe('bar visibility', () => {
     { reported: `${PORTAL_ORIGIN}/Admin/contacts`, shown: false },
     { reported: `${PORTAL_ORIGIN}/ADMIN`, shown: false },
     { reported: `${PORTAL_ORIGIN}/admi/n`, shown: false },
+    // On the portal's origin only: never under another site's or a sign-in page.
+    { reported: 'https://id.example.org/admin/login', shown: false },
+    { reported: 'https://partner.example.com/admin/contacts', shown: false },
+    { reported: `${PORTAL_ORIGIN.replace('https:', 'http:')}/admin/contacts`, shown: false },
+    { reported: `${PORTAL_ORIGIN}.partner.example.com/admin`, shown: false },
+    { reported: `https://partner.example.com/?back=${PORTAL_ORIGIN}/admin`, shown: false },
   ];
   for (const { reported, shown } of cases) {
     test(`${reported === undefined ? 'nothing reported yet' : String(reported)} → ${shown ? 'shown' : 'hidden'}`, () => {

@@ -450,6 +450,32 @@ describe('pull to refresh', () => {
 });
 
 describe('the strip over the page', () => {
+  test('names the sign-in page`s host while one is shown, without the bar; the portal`s pages have neither strip nor its host', () => {
+    const home = mountHome();
+    home.created();
+    assert.deepEqual(webViewOf(home.last()).params.mainFrameOrigins, [PORTAL_ORIGIN, 'https://id.example.org']);
+    // [address reported, the strip's lines, whether the bar shows]
+    const steps: [string, string[] | null, boolean][] = [
+      [CONTACTS, null, true],
+      ['https://id.example.org/admin/authorize?client=portal', ['Signing in at id.example.org'], false],
+      [`${DASHBOARD}?signed-in`, null, true],
+      ['https://partner.example.com/admin', null, false],
+    ];
+    for (const [url, lines, bar] of steps) {
+      home.handlers.onLoadStop(home.controller, url);
+      home.frame();
+      assert.deepEqual((home.last() as ScaffoldNode).topBar, lines === null ? null : { kind: 'strip', lines }, url);
+      assert.equal(bottomBarOf(home.last()) !== null, bar, `${url}: the bar`);
+    }
+    home.handlers.onStorageUnkept(home.controller, 'its cache folder belongs to another user');
+    home.handlers.onLoadStop(home.controller, 'https://id.example.org/login');
+    home.frame();
+    assert.deepEqual((home.last() as ScaffoldNode).topBar, {
+      kind: 'strip',
+      lines: ['Signing in at id.example.org', 'Nothing is kept when the app closes: its cache folder belongs to another user'],
+    });
+  });
+
   test('says that nothing is kept when the web view says its session keeps nothing, and stays', () => {
     const home = mountHome();
     home.created();

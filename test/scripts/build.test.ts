@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 
-import { checkPortalOrigin, derivedColorRoles } from '../../scripts/build.mjs';
+import { checkPortalOrigin, derivedColorRoles, signInOrigins } from '../../scripts/build.mjs';
 import { BRAND_PINK } from '../../src/config.js';
 
 test('the production build takes only an https origin without path, query or trailing slash', async (t) => {
@@ -32,6 +32,23 @@ test('the production build takes only an https origin without path, query or tra
         if (reason) assert.match(problem ?? '', reason);
       }
     });
+  }
+});
+
+test('sign-in origins: none by default, each an https origin as the portal`s, spaces or commas between', () => {
+  const cases: [string | undefined, string[] | RegExp][] = [
+    [undefined, []],
+    ['', []],
+    ['https://id.example.org', ['https://id.example.org']],
+    ['https://id.example.org, https://login.example.com:8443', ['https://id.example.org', 'https://login.example.com:8443']],
+    ['  https://id.example.org   https://id.example.org ', ['https://id.example.org']],
+    ['https://id.example.org http://login.example.com', /^PORTAL_SIGN_IN_ORIGINS must be an https:\/\/ origin: http:\/\/login\.example\.com$/],
+    ['https://id.example.org/login', /^PORTAL_SIGN_IN_ORIGINS must be an origin without path/],
+  ];
+  for (const [text, expected] of cases) {
+    const { origins, problem } = signInOrigins(text);
+    if (expected instanceof RegExp) assert.match(problem ?? '', expected, String(text));
+    else assert.deepEqual([origins, problem], [expected, undefined], String(text));
   }
 });
 

@@ -57,6 +57,11 @@ export class FrameOrigins {
     );
   }
 
+  /** The shown page's one origin, when every frame of it is of that origin; null otherwise. */
+  soleOrigin(): string | null {
+    return this._page.soleOrigin();
+  }
+
   /** The origin behind a permission request that arrives now. */
   requestOrigin(): RequestOrigin {
     return this._page.requestOrigin(_keptOrigin(this._view.get_uri()));

@@ -23,6 +23,8 @@ import { ScriptDialogs } from './script_dialogs.js';
 import { CrashRecovery } from './recovery.js';
 import { ShownPage } from './shown_page.js';
 import { connectPermissions } from './permissions.js';
+import { FrameOrigins } from './frame_origins.js';
+import { MainFrameGuard } from './main_frame.js';
 import { PaintProbe } from './paint_probe.js';
 import { PullToRefresh } from './pull.js';
 import { PageScrollProbe } from './scroll_probe.js';
@@ -192,12 +194,16 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
-  connectPermissions(view, controller, params.handlers, map, console, signals, (origin, granted) => shell.notificationPermissions.remember(origin, granted));
+  const frames = new FrameOrigins(view, signals, console);
+  const mainFrame = new MainFrameGuard(params.mainFrameOrigins, frames, shell, console);
+  connectPermissions(view, controller, params.handlers, map, console, signals, frames, (origin, granted) =>
+    shell.notificationPermissions.remember(origin, granted),
+  );
   const loadPage = (url: string) => {
     controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
   };
   connectPageNotifications(view, loadPage, shell.webNotifications, signals);
-  const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
+  const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, mainFrame, console).connect(signals);
 
   const picture = new SwipePictureFrame(view);
   const overlay = new Gtk.Overlay({ child: picture.widget, hexpand: true, vexpand: true });

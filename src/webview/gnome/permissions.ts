@@ -8,7 +8,7 @@ import type { PermissionRequest, PermissionResourceType, PermissionResponse, Web
 import type { SettingsMap } from '../settings.js';
 import type { RequestOrigin } from '../frame_origins.js';
 import { permissionLine } from '../permission_log.js';
-import { FrameOrigins } from './frame_origins.js';
+import type { FrameOrigins } from './frame_origins.js';
 import { askHandler, type SignalGroup } from './support.js';
 
 function _mediaResources(request: WebKit.UserMediaPermissionRequest): PermissionResourceType[] {
@@ -49,10 +49,11 @@ export function connectPermissions(
   map: SettingsMap,
   console: Console,
   signals: SignalGroup,
+  /** What every frame of the page says of its origin. */
+  frames: FrameOrigins,
   /** Told each answer to a notification request, which outlives the run. */
   notificationAnswer: (origin: string, granted: boolean) => void,
 ): void {
-  const frames = new FrameOrigins(view, signals, console);
   // Answered later: the request object stays alive in this closure until allow() or deny().
   signals.connect(view, 'permission-request', (_v: WebKit.WebView, request: WebKit.PermissionRequest) => {
     let ask: PermissionRequest;

@@ -14,6 +14,7 @@ import type { SettingsMap } from '../settings.js';
 import { type HeldDownload, responseFileName } from '../../downloads/gnome/index.js';
 import { pageChosenName } from '../../downloads/names.js';
 import type { EmbedShell } from '../../gnome/shell.js';
+import type { MainFrameGuard } from './main_frame.js';
 import { askHandler, runHandler, type SignalGroup } from './support.js';
 
 function _charset(headers: Soup.MessageHeaders | null): string | null {
@@ -67,6 +68,7 @@ export class WindowRequests {
     private readonly _handlers: WebViewHandlers,
     private readonly _map: SettingsMap,
     private readonly _shell: EmbedShell,
+    private readonly _mainFrame: MainFrameGuard,
     private readonly _console: Console,
   ) {}
 
@@ -111,10 +113,12 @@ export class WindowRequests {
   private _decide(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
     try {
       if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
-        const uri = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request().get_uri();
+        const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
+        this._mainFrame.noteNavigation(action);
+        const uri = action.get_request().get_uri();
         if (!opensWithSystem(uri)) return false;
         decision.ignore();
-        this._shell.openWithSystem(uri, "the system's handler", this._console);
+        if (this._mainFrame.mayOpenWithSystem(action)) this._shell.openWithSystem(uri, "the system's handler", this._console);
         return true;
       }
       if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
@@ -122,14 +126,7 @@ export class WindowRequests {
         this._newWindow(navigation.get_navigation_action(), navigation);
         return true;
       }
-      if (type === WebKit.PolicyDecisionType.RESPONSE && this._shell.navigations.response(this._view, decision as WebKit.ResponsePolicyDecision)) return true;
-      if (type === WebKit.PolicyDecisionType.RESPONSE && this._map.useOnDownloadStart === true) {
-        const response = decision as WebKit.ResponsePolicyDecision;
-        if (!isDownloadResponse(response)) return false;
-        // The response becomes the download itself: a second request could differ (a POST, a single-use link).
-        response.download();
-        return true;
-      }
+      if (type === WebKit.PolicyDecisionType.RESPONSE) return this._response(decision as WebKit.ResponsePolicyDecision);
     } catch (error) {
       logError(this._console, error);
       // The empty answer to a new-window request is no window.
@@ -139,6 +136,17 @@ export class WindowRequests {
       }
     }
     return false;
+  }
+
+  /** The download manager's own loads first, then what the main frame may show, then downloads. */
+  private _response(response: WebKit.ResponsePolicyDecision): boolean {
+    if (this._shell.navigations.response(this._view, response)) return true;
+    const download = this._map.useOnDownloadStart === true && isDownloadResponse(response);
+    if (this._mainFrame.response(response, download)) return true;
+    if (!download) return false;
+    // The response becomes the download itself: a second request could differ (a POST, a single-use link).
+    response.download();
+    return true;
   }
 
   /**

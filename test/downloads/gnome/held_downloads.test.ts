@@ -33,16 +33,24 @@ const { ready } = session;
 // The download path runs through the home screen state's own download members.
 const screen = new _HomeScreenState();
 
-/** The exports page in a view whose download-start events run the screen's handler. */
-async function exportsPage(): Promise<Shown> {
+/**
+ * The exports page in a view whose download-start events run the screen's handler; the main
+ * frame goes to the exports of alsoShown as to the page's own (plain HTTP ones are refused else).
+ */
+async function exportsPage(alsoShown: string[] = []): Promise<Shown> {
   await ready;
-  const shown = new Shown(`${site.origin}/page`, (s) => {
-    const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
-    s.recorder.onDownloadStartRequest = (controller, request) => {
-      void record(controller, request);
-      return handleDownloadStart(screen, request);
-    };
-  });
+  const shown = new Shown(
+    `${site.origin}/page`,
+    (s) => {
+      const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
+      s.recorder.onDownloadStartRequest = (controller, request) => {
+        void record(controller, request);
+        return handleDownloadStart(screen, request);
+      };
+    },
+    undefined,
+    { mainFrameOrigins: [site.origin, ...alsoShown] },
+  );
   await shown.loaded();
   return shown;
 }
@@ -139,7 +147,7 @@ test('an export the page starts whose chunked body is cut off inside a chunk fai
       { close: true },
     ],
   });
-  const shown = await exportsPage();
+  const shown = await exportsPage([cut.origin]);
   const folder = tempDir('Downloads');
   session.installScreenServices(folder);
   session.recorder?.notices.splice(0);

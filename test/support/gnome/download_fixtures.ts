@@ -62,7 +62,7 @@ export interface TestCertificate {
   keyFile: string;
 }
 
-/** A self-signed certificate for 127.0.0.1, made with openssl for this run only. */
+/** A self-signed certificate for 127.0.0.1 (and the loopback hosts .2 and .3), made with openssl for this run only. */
 export async function makeCertificate(dir: string): Promise<TestCertificate> {
   const pemFile = GLib.build_filenamev([dir, 'cert.pem']);
   const keyFile = GLib.build_filenamev([dir, 'key.pem']);
@@ -84,7 +84,7 @@ export async function makeCertificate(dir: string): Promise<TestCertificate> {
     '-subj',
     '/CN=127.0.0.1',
     '-addext',
-    'subjectAltName=IP:127.0.0.1',
+    'subjectAltName=IP:127.0.0.1,IP:127.0.0.2,IP:127.0.0.3',
   ];
   const proc = Gio.Subprocess.new(argv, Gio.SubprocessFlags.STDOUT_SILENCE | Gio.SubprocessFlags.STDERR_SILENCE);
   await proc.wait_check_async(null);

@@ -8,6 +8,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../../src/shared/console.js';
 import type { EmbedShell } from '../../../src/gnome/shell.js';
+import { originOf } from '../../../src/shared/origin.js';
 import { createWebView, type HostedWebView, type WebViewOptions } from '../../../src/webview/gnome/index.js';
 import { PULL_INDICATOR_NAME } from '../../../src/webview/gnome/pull_indicator.js';
 import { createWebViewSettings, type SettingsMap } from '../../../src/webview/settings.js';
@@ -193,6 +194,8 @@ let _windows = 0;
 /** What the view learns from the system, and the shell it is made in (the test file's shared one unless given). */
 export interface ShownOptions extends WebViewOptions {
   shell?: EmbedShell;
+  /** The origins the main frame shows; by default the initial address's alone. */
+  mainFrameOrigins?: string[];
 }
 
 /** One adapter view in a window of its own, with what the tests look at. */
@@ -211,7 +214,8 @@ export class Shown {
     this.shell = options.shell ?? sharedShell();
     setup(this);
     const settings = map ? { toMap: () => ({ ...map }) } : createWebViewSettings();
-    const params = { initialUrl, settings, userScripts: [], pullToRefreshController: this.pull, handlers: this.recorder };
+    const mainFrameOrigins = options.mainFrameOrigins ?? [originOf(initialUrl) ?? initialUrl];
+    const params = { initialUrl, mainFrameOrigins, settings, userScripts: [], pullToRefreshController: this.pull, handlers: this.recorder };
     this.hosted = createWebView(params, this.shell, this.console, options);
     this.view = _webViewIn(this.hosted.widget);
     this.window = new Gtk.Window({ title: this.title, default_width: 640, default_height: 480, child: this.hosted.widget });

@@ -115,10 +115,16 @@ function putOnClipboard(text: string): void {
 }
 
 function showWithPortalAnswers(url: string): Shown {
-  const shown = new Shown(url, (s) => {
-    // The home screen's rule in small: the portal's origin is granted what it names, any other is denied.
-    s.recorder.permissionAnswer = async (r) => ({ action: r.origin === PORTAL ? 'GRANT' : 'DENY', resources: r.resources });
-  });
+  const shown = new Shown(
+    url,
+    (s) => {
+      // The home screen's rule in small: the portal's origin is granted what it names, any other is denied.
+      s.recorder.permissionAnswer = async (r) => ({ action: r.origin === PORTAL ? 'GRANT' : 'DENY', resources: r.resources });
+    },
+    undefined,
+    // The other sites' pages are shown too, as sign-in pages would be: their requests are still put down to them.
+    { mainFrameOrigins: [PORTAL, FOREIGN, OTHER_SITE] },
+  );
   shown.settings().enable_mock_capture_devices = true;
   return shown;
 }

@@ -110,7 +110,7 @@ test('a TLS handshake the server never answers is given up by the network stack:
 test('Try again shows the page once its server answers; a stopped or cut-short load shows no error page', async () => {
   const port = closedPort();
   const url = `http://127.0.0.1:${port}/`;
-  const shown = new Shown(url, () => {}, undefined, { network: new FakeNetwork(true) });
+  const shown = new Shown(url, () => {}, undefined, { network: new FakeNetwork(true), mainFrameOrigins: [`http://127.0.0.1:${port}`, ORIGIN] });
   await waitForCause(shown, 'unreachable');
   const late = new CountingSite(port);
   await shown.evaluate("document.querySelector('a.retry').click(); 1");

@@ -178,6 +178,8 @@ test('a load that is abandoned tells the screen the page still shown', async () 
   const A = `${ORIGIN}/a`;
   const LEAVE = `${ORIGIN}/leave`;
   const noErrorPage = { ...createWebViewSettings().toMap(), disableDefaultErrorPage: true };
+  // A portal address nobody answers on: the views show that origin's pages too.
+  const closed = `http://127.0.0.1:${closedPort()}`;
   // name, first page, settings, what ends the next load, the address the screen is told, the page then shown
   const cases: [string, string, typeof noErrorPage | undefined, (shown: Shown) => Promise<void>, string | null, string][] = [
     [
@@ -204,7 +206,7 @@ test('a load that is abandoned tells the screen the page still shown', async () 
       null,
       'b',
     ],
-    ['a failure with nothing to show', A, noErrorPage, (s) => s.recorder.controller!.loadUrl({ url: `http://127.0.0.1:${closedPort()}/` }), A, 'a'],
+    ['a failure with nothing to show', A, noErrorPage, (s) => s.recorder.controller!.loadUrl({ url: `${closed}/` }), A, 'a'],
     [
       'a stopped load',
       A,
@@ -247,10 +249,10 @@ test('a load that is abandoned tells the screen the page still shown', async () 
       A,
       'a',
     ],
-    ['a failure that shows the error page', A, undefined, (s) => s.recorder.controller!.loadUrl({ url: `http://127.0.0.1:${closedPort()}/` }), null, ''],
+    ['a failure that shows the error page', A, undefined, (s) => s.recorder.controller!.loadUrl({ url: `${closed}/` }), null, ''],
   ];
   for (const [name, first, map, end, told, text] of cases) {
-    const shown = new Shown(first, () => {}, map, { network: new FakeNetwork(true) });
+    const shown = new Shown(first, () => {}, map, { network: new FakeNetwork(true), mainFrameOrigins: [ORIGIN, closed] });
     await shown.loaded();
     await pointAt(shown);
     await end(shown);

@@ -280,7 +280,7 @@ test("each mapped key reaches the view: a value unlike WebKit's default comes ou
   for (const { given, reading, expected } of MAPPED) {
     const name = JSON.stringify(given, (_k, v: unknown) => (v instanceof Real ? v.value : v));
     assert(JSON.stringify(await read(bare, reading)) !== JSON.stringify(expected), `${name}: the expected value is WebKit's own default`);
-    const shown = new Shown('about:blank', () => {}, { ...record, ...given });
+    const shown = new Shown(`${ORIGIN}/`, () => {}, { ...record, ...given });
     // Read once the first load is over: back-forward swipes are held off until then.
     await shown.loaded();
     const got = await read(shown.view, reading);
