@@ -16,6 +16,7 @@ import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
 import { AbandonedLoads } from './abandoned_loads.js';
 import { PageFocus } from './focus_handoff.js';
 import { keepFocusedFieldInSight } from './focused_field.js';
+import { HeldNavigations } from './held_navigations.js';
 import { HungPages } from './hung_pages.js';
 import { HistoryNavigation } from './navigation.js';
 import { ScriptDialogs } from './script_dialogs.js';
@@ -138,16 +139,27 @@ function _makeView(
   return { view, settings, content };
 }
 
-function _failurePages(view: WebKit.WebView, controller: WebViewController, map: SettingsMap, options: WebViewOptions, console: Console): FailurePages {
+function _failurePages(
+  view: WebKit.WebView,
+  controller: WebViewController,
+  shell: EmbedShell,
+  map: SettingsMap,
+  options: WebViewOptions,
+  console: Console,
+): FailurePages {
   const reload = () => {
     controller.reload().catch((error: unknown) => logError(console, error));
   };
+  const loadAgain = (url: string) => {
+    controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
+  };
   const settings = {
     network: options.network ?? systemNetwork(),
+    restarts: { deaths: () => shell.processWatch.deaths, pending: () => shell.sessionCookiesPending(view.get_network_session()) },
     loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
     showsPages: map.disableDefaultErrorPage !== true,
   };
-  return new FailurePages(view, reload, settings, console);
+  return new FailurePages(view, reload, loadAgain, settings, console);
 }
 
 /**
@@ -174,7 +186,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     () => shell.sessionCookiesPending(view.get_network_session()),
     console,
   );
-  const failures = _failurePages(view, controller, map, options, console);
+  const failures = _failurePages(view, controller, shell, map, options, console);
   const events = new LoadEvents(view, controller, params.handlers, failures, console);
   // Made before the parts that read it: its handlers run first, so theirs know of a commit.
   const shown = new ShownPage(params.initialUrl, view, signals);
@@ -192,6 +204,9 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
   connectPermissions(view, controller, params.handlers, map, console, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
+  // After every other decide-policy handler: what one of them decided is not held here.
+  const held = new HeldNavigations(view, () => shell.sessionCookiesPending(view.get_network_session()), console);
+  held.connect(signals);
 
   const picture = new SwipePictureFrame(view);
   const overlay = new Gtk.Overlay({ child: picture.widget, hexpand: true, vexpand: true });
@@ -214,6 +229,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     widget: overlay,
     destroy(): void {
       controller.destroyed = true;
+      held.destroy();
       signals.disconnectAll();
       failures.destroy();
       paint.destroy();
