@@ -12,6 +12,7 @@ import type { SettingsMap } from '../settings.js';
 import type { EmbedShell } from '../../gnome/shell.js';
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
+import { fitScriptDialogs } from './dialog_fit.js';
 import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
 import { AbandonedLoads } from './abandoned_loads.js';
 import { PageFocus } from './focus_handoff.js';
@@ -196,6 +197,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     hung.asked(what, again);
   };
   dialogs.connect(signals);
+  fitScriptDialogs(view, signals);
   hung.connect(signals);
   events.connect(signals);
   failures.connect(signals);
