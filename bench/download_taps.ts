@@ -2,17 +2,33 @@
 // link, which the portal opens in a new window) from the demo portal over loopback HTTPS. For a
 // download with nothing else going on, the CPU time its UI process ran from the click until the
 // file was whole, beside the CPU time of WebKit's network process, which carries the transfer
-// (goal: at most 5 %). For a download during which the bar's tabs are tapped one after another,
+// (goal: at most 5 %); the same figures of a bare program's WebKit download of the same file
+// (bench/gnome/bare_download.bench.ts) show what WebKit itself costs its UI process. For a download during which the bar's tabs are tapped one after another,
 // the time from each click to the portal's request for the tab's page, beside taps with no download, in the same run (goal: the medians within one frame). Each round makes
 // one of each, in turning order.
 //   node --import tsx bench/download_taps.ts [rounds] [megabytes]   (inside a network namespace of its own)
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
 import { action, tab, TAB_PATHS } from '../test/e2e/screen.js';
-import { appWindow, buildDemoApp, click, descendants, freePorts, launchApp, makeHome, root, sleep, startXvfb, waitFor, type Display, type Geometry } from '../test/e2e/support.js';
+import {
+  appWindow,
+  buildDemoApp,
+  click,
+  descendants,
+  freePorts,
+  launchApp,
+  makeHome,
+  root,
+  sleep,
+  startXvfb,
+  waitFor,
+  type Display,
+  type Geometry,
+} from '../test/e2e/support.js';
 import { loadAverage } from './memory.js';
-import { median } from './support.js';
+import { median, requireBundles } from './support.js';
+import { BUNDLES, runProgram } from './download_programs.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const MEGABYTES = Number(process.argv[3] ?? 500);
@@ -71,6 +87,8 @@ interface Bench {
   appPid: number;
   log: () => string;
   taps: number;
+  /** The tab whose page is shown (a tap on it would load nothing). */
+  shown: number;
 }
 
 /** The saved report, once it is whole under its final name; removed then. */
@@ -86,12 +104,20 @@ async function tapTab(b: Bench, index: number): Promise<number> {
   const tapped = process.hrtime.bigint();
   await click(b.display, x, y);
   b.taps++;
+  b.shown = index;
   const request = await waitFor(`the request for ${path} (tap ${b.taps})\n${b.log()}`, () => b.requests.slice(seen).find((r) => r.path === path), 30_000);
   await sleep(PAGE_MS);
   return Number(request.at - tapped) / 1e6;
 }
 
+/** The tabs after the dashboard in turn, never the one shown. */
+function nextTab(b: Bench): number {
+  return 1 + (b.shown % (TAB_PATHS.length - 1));
+}
+
 async function toDashboard(b: Bench): Promise<void> {
+  if (b.shown === 0) return;
+  b.shown = 0;
   const seen = b.requests.length;
   const [x, y] = tab(b.win, 0);
   await click(b.display, x, y);
@@ -110,10 +136,10 @@ async function download(b: Bench, latencies: number[] | null): Promise<Download>
   await waitFor(`the report's request\n${b.log()}`, () => b.requests.slice(seen).some((r) => r.path === '/files/report.pdf'), 30_000);
   let saved: string | null = null;
   const deadline = Date.now() + DOWNLOAD_LIMIT_MS;
-  for (let i = 0; (saved = savedReport(b.downloads)) === null; i++) {
+  while ((saved = savedReport(b.downloads)) === null) {
     if (Date.now() > deadline) throw new Error(`the report was not saved in ${DOWNLOAD_LIMIT_MS / 1000} s\n${b.log()}`);
     if (latencies === null) await sleep(20);
-    else latencies.push(await tapTab(b, 1 + (i % (TAB_PATHS.length - 1))));
+    else latencies.push(await tapTab(b, nextTab(b)));
   }
   const seconds = Number(process.hrtime.bigint() - clicked) / 1e9;
   const after = { ui: cpuSeconds(ui), network: cpuSeconds(network).all };
@@ -121,35 +147,68 @@ async function download(b: Bench, latencies: number[] | null): Promise<Download>
   return { seconds, uiCpu: after.ui.all - before.ui.all, uiMainCpu: after.ui.main - before.ui.main, networkCpu: after.network - before.network };
 }
 
+/** The same file downloaded by a bare program's WebKit session. */
+async function bareDownload(dir: string, origin: string, cert: string): Promise<Download> {
+  const target = mkdtempSync(join(dir, 'bare-'));
+  try {
+    const result = await runProgram('bare', 'all', dir, cert, target, [`${origin}/static/portal.css`, `${origin}/files/report.pdf`]);
+    if (result.failed > 0 || statSync(join(target, 'file-0.bin')).size !== BYTES) throw new Error(`the bare download failed: ${JSON.stringify(result)}`);
+    return { seconds: result.seconds, uiCpu: result.cpu.all, uiMainCpu: result.cpu.main, networkCpu: result.cpu.webkit };
+  } finally {
+    rmSync(target, { recursive: true, force: true });
+  }
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function report(quiet: Download[], during: number[], idle: number[], load: [string, string]): void {
-  console.log(`a ${MEGABYTES} MB download in the app, ${quiet.length} rounds; load average ${load[0]} at the start, ${load[1]} at the end`);
-  console.log(`  ${'round'.padEnd(6)} ${'s'.padStart(6)} ${'MB/s'.padStart(6)} ${'UI CPU-s'.padStart(9)} ${'its main'.padStart(9)} ${'network'.padStart(8)} ${'UI/net'.padStart(7)}   goal <= ${CPU_GOAL * 100} %`);
-  const ratios = quiet.map((d) => d.uiCpu / d.networkCpu);
-  quiet.forEach((d, r) => {
-    const ratio = ratios[r];
+const percent = (ratio: number) => `${(ratio * 100).toFixed(1)} %`;
+const cpuVerdict = (ratio: number) => (ratio <= CPU_GOAL ? 'ok' : `over ${CPU_GOAL * 100} %`);
+
+/** Each download's CPU times, and the median share of the UI process in the network process's. */
+function cpuTable(name: string, downloads: Download[], goal: boolean): void {
+  const ratios = downloads.map((d) => d.uiCpu / d.networkCpu);
+  downloads.forEach((d, r) => {
+    const cells = [d.seconds.toFixed(1), (MEGABYTES / d.seconds).toFixed(0), d.uiCpu.toFixed(2), d.uiMainCpu.toFixed(2), d.networkCpu.toFixed(2)];
     console.log(
-      `  ${String(r + 1).padEnd(6)} ${d.seconds.toFixed(1).padStart(6)} ${(MEGABYTES / d.seconds).toFixed(0).padStart(6)} ${d.uiCpu.toFixed(2).padStart(9)} ${d.uiMainCpu.toFixed(2).padStart(9)} ${d.networkCpu.toFixed(2).padStart(8)} ${`${(ratio * 100).toFixed(1)} %`.padStart(7)}   ${ratio <= CPU_GOAL ? 'ok' : `over ${CPU_GOAL * 100} %`}`,
+      `  ${`${name} ${r + 1}`.padEnd(10)} ${cells.map((c, i) => c.padStart([6, 6, 9, 9, 8][i])).join(' ')} ${percent(ratios[r]).padStart(7)}   ${goal ? cpuVerdict(ratios[r]) : ''}`,
     );
   });
   const ratio = median(ratios);
-  console.log(`  ${'median'.padEnd(6)} ${''.padStart(42)} ${`${(ratio * 100).toFixed(1)} %`.padStart(7)}   ${ratio <= CPU_GOAL ? 'ok' : `over ${CPU_GOAL * 100} %`}`);
-  console.log(`tab tap to request, ms: during a download beside no download (${during.length} and ${idle.length} taps)   ${'p50'.padStart(7)} ${'p90'.padStart(7)} ${'max'.padStart(7)}`);
+  console.log(`  ${`${name} med`.padEnd(10)} ${''.padStart(42)} ${percent(ratio).padStart(7)}   ${goal ? cpuVerdict(ratio) : ''}`);
+}
+
+function report(quiet: Download[], bare: Download[], during: number[], idle: number[], load: [string, string]): void {
+  console.log(`a ${MEGABYTES} MB download, ${quiet.length} rounds; load average ${load[0]} at the start, ${load[1]} at the end`);
+  console.log(`  CPU seconds from the click (the bare program: the request) until the file is whole; UI process: all its threads, and its main thread`);
+  console.log(
+    `  ${''.padEnd(10)} ${'s'.padStart(6)} ${'MB/s'.padStart(6)} ${'UI CPU-s'.padStart(9)} ${'its main'.padStart(9)} ${'network'.padStart(8)} ${'UI/net'.padStart(7)}   goal <= ${CPU_GOAL * 100} %`,
+  );
+  cpuTable('corvale', quiet, true);
+  cpuTable('bare', bare, false);
+  console.log(
+    `tab tap to request, ms: during a download beside no download (${during.length} and ${idle.length} taps)   ${'p50'.padStart(7)} ${'p90'.padStart(7)} ${'max'.padStart(7)}`,
+  );
   for (const [name, values] of [
     ['during a download', during],
     ['no download', idle],
   ] as const) {
-    console.log(`  ${name.padEnd(72)} ${percentile(values, 50).toFixed(1).padStart(7)} ${percentile(values, 90).toFixed(1).padStart(7)} ${Math.max(...values).toFixed(1).padStart(7)}`);
+    console.log(
+      `  ${name.padEnd(72)} ${percentile(values, 50).toFixed(1).padStart(7)} ${percentile(values, 90).toFixed(1).padStart(7)} ${Math.max(...values)
+        .toFixed(1)
+        .padStart(7)}`,
+    );
   }
   const gap = median(during) - median(idle);
-  console.log(`  median gap ${gap.toFixed(1)} ms (p90 gap ${(percentile(during, 90) - percentile(idle, 90)).toFixed(1)} ms)   goal <= ${TAP_GOAL_MS.toFixed(1)}   ${gap <= TAP_GOAL_MS ? 'ok' : `over ${TAP_GOAL_MS.toFixed(1)}`}`);
+  console.log(
+    `  median gap ${gap.toFixed(1)} ms (p90 gap ${(percentile(during, 90) - percentile(idle, 90)).toFixed(1)} ms)   goal <= ${TAP_GOAL_MS.toFixed(1)}   ${gap <= TAP_GOAL_MS ? 'ok' : `over ${TAP_GOAL_MS.toFixed(1)}`}`,
+  );
 }
 
 async function main(): Promise<void> {
+  requireBundles(BUNDLES.bare);
   const dir = join(root, 'build/bench/download_taps');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -169,21 +228,34 @@ async function main(): Promise<void> {
       const win = await appWindow(display, 60_000);
       await waitFor('the dashboard', () => portal.requests.some((r) => r.path === DASHBOARD_BEACON), 60_000);
       await sleep(PAGE_MS);
-      const b: Bench = { display, win, requests: portal.requests, downloads: home.downloads, appPid: app.pid, log: () => app.lines.slice(-20).join('\n'), taps: 0 };
+      const b: Bench = {
+        display,
+        win,
+        requests: portal.requests,
+        downloads: home.downloads,
+        appPid: app.pid,
+        log: () => app.lines.slice(-20).join('\n'),
+        taps: 0,
+        shown: 0,
+      };
       const quiet: Download[] = [];
+      const bare: Download[] = [];
       const during: number[] = [];
       const idle: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         const steps = [
           async () => quiet.push(await download(b, null)),
-          async () => void (await download(b, during)),
+          async () => bare.push(await bareDownload(dir, portal.origin, portal.certificate.certFile)),
           async () => {
-            for (let i = 0; i < IDLE_TAPS; i++) idle.push(await tapTab(b, 1 + (i % (TAB_PATHS.length - 1))));
+            await download(b, during);
+          },
+          async () => {
+            for (let i = 0; i < IDLE_TAPS; i++) idle.push(await tapTab(b, nextTab(b)));
           },
         ];
         for (let k = 0; k < steps.length; k++) await steps[(k + r) % steps.length]();
       }
-      report(quiet, during, idle, [load, loadAverage()]);
+      report(quiet, bare, during, idle, [load, loadAverage()]);
     } finally {
       await app.close();
     }

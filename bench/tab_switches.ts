@@ -189,13 +189,16 @@ async function main(): Promise<void> {
       probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
       pemFile: portal.certificate.certFile,
     };
-    const programs: Program[] = [{ name: 'corvale', title: 'Corvale', command: [join(await buildDemoApp(dir, config), 'corvale')]}];
-    if (OTHER_TREE) programs.push({ name: 'other', title: 'Corvale', command: [join(await buildOtherApp(OTHER_TREE, dir, config), 'corvale')]});
+    const programs: Program[] = [{ name: 'corvale', title: 'Corvale', command: [join(await buildDemoApp(dir, config), 'corvale')] }];
+    if (OTHER_TREE) programs.push({ name: 'other', title: 'Corvale', command: [join(await buildOtherApp(OTHER_TREE, dir, config), 'corvale')] });
     const bareCommand = ['gjs', '-m', bare, portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT), ...TAB_PATHS];
-    programs.push({ name: 'bare', title: 'Bare tabs', command: bareCommand});
+    programs.push({ name: 'bare', title: 'Bare tabs', command: bareCommand });
     const runs: Run[] = [];
     for (let r = 0; r < RUNS; r++) runs.push(await runAll(programs, (name) => join(dir, `home-${name}-${r}`), portal.requests, r));
-    writeFileSync(join(dir, 'result.json'), JSON.stringify({ checkpoints: CHECKPOINTS, runs }, (_k, v: unknown) => (v instanceof Map ? Object.fromEntries(v) : v), 2));
+    writeFileSync(
+      join(dir, 'result.json'),
+      JSON.stringify({ checkpoints: CHECKPOINTS, runs }, (_k, v: unknown): unknown => (v instanceof Map ? (Object.fromEntries(v) as unknown) : v), 2),
+    );
     if (OTHER_TREE) console.log(`other: the build of ${OTHER_TREE}`);
     report(runs, CHECKPOINTS, { reads: READS, gapMs: READ_GAP_MS, settleMs: SETTLE_MS });
   } finally {

@@ -58,7 +58,9 @@ function memoryTable(runs: Run[], checkpoints: number[], name: string): boolean 
       const ratios = app.map((mb, i) => mb / bare[i]);
       const ok = median(ratios) <= MEMORY_GOAL;
       if (ok) met++;
-      console.log(`${String(taps).padEnd(5)} ${String(r + 1).padEnd(3)} ${spread(app, 0)} ${spread(bare, 0)} ${spread(ratios, 2)}   ${verdict(ok, String(MEMORY_GOAL))}`);
+      console.log(
+        `${String(taps).padEnd(5)} ${String(r + 1).padEnd(3)} ${spread(app, 0)} ${spread(bare, 0)} ${spread(ratios, 2)}   ${verdict(ok, String(MEMORY_GOAL))}`,
+      );
     });
   });
   const all = checkpoints.length * runs.length;
@@ -66,20 +68,34 @@ function memoryTable(runs: Run[], checkpoints: number[], name: string): boolean 
   return met === all;
 }
 
-/** MB per 100 taps from the first checkpoint after taps to the last, by the medians of the reads. */
+/**
+ * MB per 100 taps from the first checkpoint after taps to the last: the least-squares slope
+ * through every read of those checkpoints, so that no one read's moment in a collection cycle
+ * decides it.
+ */
 function growth(program: ProgramTaps, checkpoints: number[]): number {
-  const at = (c: number) => median(program.memory[c].map(totalMb));
-  const last = checkpoints.length - 1;
-  return ((at(last) - at(1)) / (checkpoints[last] - checkpoints[1])) * 100;
+  const points = checkpoints.slice(1).flatMap((taps, c) => program.memory[c + 1].map((read) => [taps, totalMb(read)] as const));
+  const meanX = points.reduce((sum, [x]) => sum + x, 0) / points.length;
+  const meanY = points.reduce((sum, [, y]) => sum + y, 0) / points.length;
+  const covariance = points.reduce((sum, [x, y]) => sum + (x - meanX) * (y - meanY), 0);
+  const variance = points.reduce((sum, [x]) => sum + (x - meanX) ** 2, 0);
+  return (covariance / variance) * 100;
+}
+
+/** Within GROWTH_GOAL times the bare window's growth; no growth at all is within it whatever the bare window's. */
+function growthMet(app: number, bare: number): boolean {
+  return app <= 0 || app <= GROWTH_GOAL * bare;
 }
 
 function growthTable(runs: Run[], checkpoints: number[], name: string): void {
-  const span = `${checkpoints[1]} to ${checkpoints[checkpoints.length - 1]} taps`;
+  const span = `${checkpoints[1]} to ${checkpoints[checkpoints.length - 1]} taps, slope through every read`;
   console.log(`growth per 100 taps, MB (${span})   ${name.padStart(8)} ${'bare'.padStart(8)}   goal <= ${GROWTH_GOAL}x bare`);
   runs.forEach((run, r) => {
     const app = growth(byName(run, name), checkpoints);
     const bare = growth(byName(run, 'bare'), checkpoints);
-    console.log(`  run ${String(r + 1).padEnd(32)} ${app.toFixed(2).padStart(8)} ${bare.toFixed(2).padStart(8)}   ${verdict(app <= GROWTH_GOAL * bare, `${GROWTH_GOAL}x`)}`);
+    console.log(
+      `  run ${String(r + 1).padEnd(32)} ${app.toFixed(2).padStart(8)} ${bare.toFixed(2).padStart(8)}   ${verdict(growthMet(app, bare), `${GROWTH_GOAL}x`)}`,
+    );
   });
 }
 
@@ -88,7 +104,11 @@ function latencyTable(runs: Run[], names: string[]): void {
   console.log(`tap to request, ms (${values('bare').length} taps each)   ${'p50'.padStart(7)} ${'p90'.padStart(7)} ${'max'.padStart(7)}`);
   for (const name of names) {
     const v = values(name);
-    console.log(`  ${name.padEnd(34)} ${percentile(v, 50).toFixed(1).padStart(7)} ${percentile(v, 90).toFixed(1).padStart(7)} ${Math.max(...v).toFixed(1).padStart(7)}`);
+    console.log(
+      `  ${name.padEnd(34)} ${percentile(v, 50).toFixed(1).padStart(7)} ${percentile(v, 90).toFixed(1).padStart(7)} ${Math.max(...v)
+        .toFixed(1)
+        .padStart(7)}`,
+    );
   }
   for (const name of names.filter((n) => n !== 'bare')) {
     const gap = percentile(values(name), 90) - percentile(values('bare'), 90);
