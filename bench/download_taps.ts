@@ -3,7 +3,10 @@
 // download with nothing else going on, the CPU time its UI process ran from the click until the
 // file was whole, beside the CPU time of WebKit's network process, which carries the transfer
 // (goal: at most 5 %); the same figures of a bare program's WebKit download of the same file
-// (bench/gnome/bare_download.bench.ts) show what WebKit itself costs its UI process. For a download during which the bar's tabs are tapped one after another,
+// (bench/gnome/bare_download.bench.ts) show what WebKit itself costs its UI process. WebKit
+// shows the page's overlay scrollbar when the pointer comes into the view and fades it out some
+// seconds later, drawing every frame meanwhile: for that download the pointer is put on the link
+// first and the click comes once that has settled, so the figure is the download's alone. For a download during which the bar's tabs are tapped one after another,
 // the time from each click to the portal's request for the tab's page, beside taps with no download, in the same run (goal: the medians within one frame). Each round makes
 // one of each, in turning order.
 //   node --import tsx bench/download_taps.ts [rounds] [megabytes]   (inside a network namespace of its own)
@@ -23,6 +26,7 @@ import {
   sleep,
   startXvfb,
   waitFor,
+  xdotool,
   type Display,
   type Geometry,
 } from '../test/e2e/support.js';
@@ -40,6 +44,8 @@ const PAGE_MS = 300;
 /** Taps with no download in each round. */
 const IDLE_TAPS = 20;
 const DOWNLOAD_LIMIT_MS = 300_000;
+/** How long WebKit draws after the pointer comes into the view (the overlay scrollbar comes and goes). */
+const POINTER_SETTLE_MS = 6000;
 const DASHBOARD_BEACON = '/report?loaded=%2Fadmin%2Fdashboard';
 
 /** CPU time in seconds that a process's threads have run, from the scheduler's statistics, and its main thread's. */
@@ -129,10 +135,15 @@ async function toDashboard(b: Bench): Promise<void> {
 async function download(b: Bench, latencies: number[] | null): Promise<Download> {
   await toDashboard(b);
   const { ui, network } = processesOf(b.appPid);
+  const [x, y] = action(b.win, 0);
+  if (latencies === null) {
+    await xdotool(b.display, 'mousemove', String(x), String(y));
+    await sleep(POINTER_SETTLE_MS);
+  }
   const seen = b.requests.length;
   const before = { ui: cpuSeconds(ui), network: cpuSeconds(network).all };
   const clicked = process.hrtime.bigint();
-  await click(b.display, ...action(b.win, 0));
+  await click(b.display, x, y);
   await waitFor(`the report's request\n${b.log()}`, () => b.requests.slice(seen).some((r) => r.path === '/files/report.pdf'), 30_000);
   let saved: string | null = null;
   const deadline = Date.now() + DOWNLOAD_LIMIT_MS;

@@ -42,11 +42,17 @@ function childrenPssKb(): number {
 
 /** CPU seconds that a process's threads have run, from the scheduler's statistics; 0 once it has gone. */
 function cpuSeconds(pid: number | 'self', thread?: number | 'self'): number {
-  const tasks = thread === undefined ? GLib.Dir.open(`/proc/${pid}/task`, 0) : null;
   const ids: string[] = [];
-  if (tasks === null) ids.push(String(thread));
-  else for (let name = tasks.read_name(); name !== null; name = tasks.read_name()) ids.push(name);
-  tasks?.close();
+  if (thread !== undefined) ids.push(String(thread));
+  else {
+    try {
+      const tasks = Gio.File.new_for_path(`/proc/${pid}/task`).enumerate_children('standard::name', Gio.FileQueryInfoFlags.NONE, null);
+      for (let info = tasks.next_file(null); info !== null; info = tasks.next_file(null)) ids.push(info.get_name());
+      tasks.close(null);
+    } catch {
+      // The process has ended.
+    }
+  }
   let ns = 0;
   for (const id of ids) {
     try {
