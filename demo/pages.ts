@@ -1,7 +1,7 @@
 // The demo portal's pages: one layout, sample data of a small supply business.
 
 export interface PageLinks {
-  /** Origin of the second site (another loopback port), for the cross-origin camera check. */
+  /** Origin of the second site (another loopback host), for the cross-origin camera checks. */
   secondOrigin: string;
   /** Origin of the portal itself, for the second site's link back. */
   portalOrigin: string;
@@ -56,6 +56,7 @@ export function dashboardPage(links: PageLinks): string {
   <a class="action" href="${links.secondOrigin}/partner/camera"><span>Partner site</span><span class="hint">another origin</span></a>
   <a class="action" href="/admin/slow"><span>Quarterly figures</span><span class="hint">slow to load</span></a>
   <a class="action" href="/files/orders.csv" download="orders-march.csv"><span>Export orders</span><span class="hint">CSV, downloads at once</span></a>
+  <a class="action" href="/admin/partner"><span>Partner widget</span><span class="hint">another origin in a frame</span></a>
 </div>
 <h2>This month</h2>
 <div class="cards">
@@ -109,6 +110,7 @@ export function messagesPage(openThread: string | null): string {
     `<h1>Messages</h1>
 <div class="actions">
   <button class="action" data-action="thread" data-thread="thread-1" type="button"><span>Tomás Herrera: cup order</span><span class="hint">2 new</span></button>
+  <button class="action" data-action="notify" data-thread="thread-1" type="button"><span>Notify me</span><span class="outcome">a notification for this message</span></button>
 </div>
 <ul class="list">
   <li><span>Mei Lin<div class="sub">Can we move the delivery to Thursday?</div></span><span class="sub">Mon</span></li>
@@ -184,10 +186,23 @@ export function partnerCameraPage(links: PageLinks): string {
     `<h1>Partner site</h1>
 <div class="actions">
   ${permissionButtons}
-  <a class="action" href="${links.portalOrigin}/admin/dashboard"><span>Back to the portal</span></a>
+  <a class="action" href="${links.portalOrigin}/admin/dashboard" target="_top"><span>Back to the portal</span></a>
 </div>
 <p class="note">A partner's page on another origin: the portal app refuses its requests for the camera and for notifications.</p>`,
     { bodyClass: 'partner', header: `<div class="brand">Oakline Studio<small>Partner site</small></div>` },
+  );
+}
+
+/**
+ * A portal page that holds the partner's page in a frame, as portals hold chat widgets and
+ * adverts: the frame starts right under the header and fills the rest of the window, so the
+ * partner's rows sit where they would on a page of its own, 56 pixels lower.
+ */
+export function partnerFramePage(links: PageLinks): string {
+  return layout(
+    'Partner widget',
+    `<iframe title="Partner widget" allow="camera; microphone" src="${links.secondOrigin}/partner/camera"
+  style="position: fixed; left: 0; top: 56px; width: 100%; height: calc(100% - 56px); border: 0"></iframe>`,
   );
 }
 

@@ -1,10 +1,10 @@
-// The demo portal: two HTTPS sites on loopback (the portal and a second origin) served by one
-// process, with a request log that tests and people can read.
+// The demo portal: two HTTPS sites on loopback (the portal, and a second origin on another
+// loopback host) served by one process, with a request log that tests and people can read.
 import { appendFileSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ensureCertificate, CERT_HOST, type CertificateFiles } from './certificate.js';
+import { ensureCertificate, CERT_HOST, SECOND_HOST, type CertificateFiles } from './certificate.js';
 import { makeReportPdf } from './pdf.js';
 import { startProbeGate, type ProbeGate } from './probe_gate.js';
 import type { PageLinks } from './pages.js';
@@ -55,13 +55,13 @@ export function requestLine(record: RequestRecord): string {
   return `${record.method} ${record.path} port=${record.port} cookie=${record.cookie ? 'yes' : 'no'}`;
 }
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} on ${CERT_HOST} is already taken`) : error);
+      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is already taken`) : error);
     };
     server.once('error', onError);
-    server.listen({ host: CERT_HOST, port, exclusive: true }, () => {
+    server.listen({ host, port, exclusive: true }, () => {
       server.off('error', onError);
       resolve((server.address() as AddressInfo).port);
     });
@@ -140,10 +140,10 @@ export async function startDemoPortal(options: DemoPortalOptions): Promise<DemoP
   };
   try {
     const [portalServer, secondServer] = servers as [Server, Server];
-    const port = await listen(portalServer, options.port);
-    const secondPort = await listen(secondServer, options.secondPort);
+    const port = await listen(portalServer, CERT_HOST, options.port);
+    const secondPort = await listen(secondServer, SECOND_HOST, options.secondPort);
     links.portalOrigin = `https://${CERT_HOST}:${port}`;
-    links.secondOrigin = `https://${CERT_HOST}:${secondPort}`;
+    links.secondOrigin = `https://${SECOND_HOST}:${secondPort}`;
     if (options.gatePort !== undefined) gate = await startProbeGate(options.gatePort);
     return {
       origin: links.portalOrigin,

@@ -9,6 +9,7 @@ import {
   notFoundPage,
   ORDERS_CSV,
   partnerCameraPage,
+  partnerFramePage,
   signedOutPage,
   slowPageParts,
   todoPage,
@@ -105,6 +106,7 @@ function portal(req: IncomingMessage, path: string, res: ServerResponse, ctx: Si
   else if (thread) html(res, messagesPage(thread[1] ?? null));
   else if (path === '/admin/customer-tracker') html(res, customerTrackerPage());
   else if (path === '/admin/slow') sendSlowPage(res, ctx);
+  else if (path === '/admin/partner') html(res, partnerFramePage(ctx.links));
   else if (path === '/help') html(res, helpPage());
   else if (path === '/files/report.pdf') sendReport(res, ctx);
   else if (path === '/files/orders.csv') send(res, 200, 'text/csv; charset=utf-8', ORDERS_CSV);

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs Corvale against the bundled demo portal on 127.0.0.1:8443 (second origin :8444).
+# Runs Corvale against the bundled demo portal on 127.0.0.1:8443 (second origin 127.0.0.2:8444).
 # With a display the app opens on it; without one it runs in a virtual display and writes
 # screenshots of the spinner and of the screen that follows into build/screenshots/.
 set -euo pipefail
@@ -44,9 +44,9 @@ fi
 
 bash scripts/setup.sh
 
-for port in "$portal_port" "$second_port" "$gate_port"; do
-  if (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null; then
-    echo "start: 127.0.0.1:$port is taken by another program; the demo portal needs ports $portal_port, $second_port and $gate_port" >&2
+for address in "127.0.0.1:$portal_port" "127.0.0.2:$second_port" "127.0.0.1:$gate_port"; do
+  if (exec 3<>"/dev/tcp/${address%:*}/${address#*:}") 2>/dev/null; then
+    echo "start: $address is taken by another program; the demo portal needs 127.0.0.1:$portal_port, 127.0.0.2:$second_port and 127.0.0.1:$gate_port" >&2
     exit 1
   fi
 done
@@ -58,7 +58,7 @@ node --import tsx demo/server.ts --port "$portal_port" --second-port "$second_po
 portal=$!
 trap 'kill "$portal" 2>/dev/null || true' EXIT
 for _ in $(seq 1 100); do
-  [ -f "$cert_dir/cert.pem" ] && (exec 3<>"/dev/tcp/127.0.0.1/$second_port") 2>/dev/null && break
+  [ -f "$cert_dir/cert.pem" ] && (exec 3<>"/dev/tcp/127.0.0.2/$second_port") 2>/dev/null && break
   kill -0 "$portal" 2>/dev/null || { echo "start: the demo portal did not start" >&2; exit 1; }
   sleep 0.1
 done
@@ -67,7 +67,7 @@ cat >"$run_dir/config.json" <<JSON
 {
   "portalOrigin": "https://127.0.0.1:$portal_port",
   "probeTargets": [{ "address": "127.0.0.1", "port": $gate_port, "timeoutMs": 10000 }],
-  "trustedCert": { "pemFile": "$cert_dir/cert.pem", "host": "127.0.0.1" },
+  "trustedCert": { "pemFile": "$cert_dir/cert.pem", "host": "127.0.0.1", "otherHosts": ["127.0.0.2"] },
   "mockCaptureDevices": true
 }
 JSON

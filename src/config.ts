@@ -9,9 +9,11 @@ declare const __CORVALE_TRUSTED_CERT__: TrustedCertificate | null | undefined;
 declare const __CORVALE_MOCK_CAPTURE_DEVICES__: boolean | undefined;
 
 export interface TrustedCertificate {
-  /** PEM file of a certificate to accept for this host only. */
+  /** PEM file of a certificate to accept for this host (and otherHosts) only. */
   pemFile: string;
   host: string;
+  /** Further hosts it is accepted for: the demo portal's second origin. */
+  otherHosts?: string[];
 }
 
 /** HTTPS origin of the portal, without a trailing slash. */

@@ -128,6 +128,20 @@ function hasContentAddress(url: string): boolean {
 }
 
 /**
+ * The name WebKit suggests for a download a page started, when the page chose it (a link's
+ * download name); null when WebKit made it from the address itself: its last segment, or,
+ * for a blob: or data: address, a piece of its content ("pdf;base64,JVBERi0…").
+ */
+export function pageChosenName(url: string, suggested: string | null): string | null {
+  if (suggested === null || suggested === '') return null;
+  if (!hasContentAddress(url)) return cleanFileName(suggested) === segmentOf(url) ? null : suggested;
+  // WebKit takes what follows the address's last "/" and adds the type's extension ("ID4+Pg==.pdf").
+  const tail = url.slice(url.lastIndexOf('/') + 1);
+  const fromAddress = suggested === tail || suggested.startsWith(`${tail}.`) || url.includes(suggested) || decodePercent(url).includes(suggested);
+  return fromAddress ? null : suggested;
+}
+
+/**
  * As browsers name a download: the response's own name first; then a name the page chose
  * for the link; then the last segment of the address the response came from (after
  * redirects), of the address asked for, the transfer's suggestion, or "download". A name

@@ -2,6 +2,9 @@
 // never sent twice within a second; progress for a download that takes a while; one
 // notice for a burst instead of a banner each; failures in plain words with their cause.
 
+import { type Burst, burstEndText, burstEndTitle, burstProgressText, newBurst } from './burst_texts.js';
+import { sizeText } from './sizes.js';
+
 export type NoticeAction = 'open' | 'cancel' | 'retry' | 'cancel-all';
 
 export interface NoticeButton {
@@ -65,24 +68,6 @@ const GROUP_AT = 2;
 const GROUP_KEY = 'downloads';
 const STOPPED_KEY = 'downloads-stopped';
 
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} bytes`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(0)} KB`;
-  if (bytes < 1024 * 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  return `${(bytes / 1024 / 1024 / 1024).toFixed(2)} GB`;
-}
-
-/** Megabytes as a person reads them: one decimal below 10 MB, rounded up or down as asked. */
-function megabytes(bytes: number, round: (n: number) => number): string {
-  const mb = bytes / 1024 / 1024;
-  return mb < 10 ? (round(mb * 10) / 10).toFixed(1) : round(mb).toFixed(0);
-}
-
-/** Why a file too big for its folder's free space is not even started; what is needed is rounded up, what is free down. */
-export function notEnoughSpaceText(needed: number, free: number): string {
-  return `not enough space: ${megabytes(needed, Math.ceil)} MB needed, ${megabytes(free, Math.floor)} MB free`;
-}
-
 function progressText(received: number, total: number | null): string {
   return total !== null && total > 0 ? `${sizeText(received)} of ${sizeText(total)}` : `${sizeText(received)} so far`;
 }
@@ -94,26 +79,11 @@ interface Running {
   total: number | null;
 }
 
-interface Group {
-  ids: Set<string>;
-  done: number;
-  failed: number;
-  /** The name of the first file saved, and the folder it went to. */
-  firstSaved: string | null;
-  folder: string | null;
-}
-
 /** The folder part of a file's path; null for a path without one. */
 function folderOf(path: string | null): string | null {
   const slash = path?.lastIndexOf('/') ?? -1;
   if (path === null || slash < 0) return null;
   return slash === 0 ? '/' : path.slice(0, slash);
-}
-
-/** What a burst saved: "report.pdf", "report.pdf and 4 more". */
-function savedText(group: Group): string {
-  if (group.done === 0 || group.firstSaved === null) return 'No file was saved';
-  return group.done === 1 ? group.firstSaved : `${group.firstSaved} and ${group.done - 1} more`;
 }
 
 const taskKey = (id: string) => `download-${id}`;
@@ -124,7 +94,7 @@ export class DownloadNoticeBoard {
   private readonly _pending = new Map<string, Notice>();
   /** Keys of running downloads whose notice is on screen. */
   private readonly _visible = new Set<string>();
-  private _group: Group | null = null;
+  private _group: Burst | null = null;
 
   constructor(
     private readonly _sink: NoticeSink,
@@ -155,6 +125,7 @@ export class DownloadNoticeBoard {
     if (group?.ids.has(id) && this._running.has(id)) {
       group.firstSaved ??= name;
       group.folder ??= folderOf(path);
+      if (endUnchecked) group.unchecked++;
     }
     // Within a burst the shared notice tells of it.
     if (this._end(id, 'done') !== 'alone') return;
@@ -164,6 +135,8 @@ export class DownloadNoticeBoard {
   }
 
   failed(id: string, name: string, cause: string, retryable: boolean): void {
+    const group = this._group;
+    if (group?.ids.has(id) && this._running.has(id)) group.firstFailed ??= name;
     if (this._end(id, 'failed') === null) return;
     const retry: NoticeButton[] = retryable ? [{ label: 'Retry', action: 'retry', target: id }] : [];
     this._send(taskKey(id), { title: 'Download failed', body: `${name}: ${cause}`, buttons: retry, defaultAction: null });
@@ -225,7 +198,7 @@ export class DownloadNoticeBoard {
   }
 
   private _formGroup(): void {
-    this._group = { ids: new Set(this._running.keys()), done: 0, failed: 0, firstSaved: null, folder: null };
+    this._group = newBurst(this._running.keys());
     // The last burst's outcome, still waiting its turn, is old news now.
     this._pending.delete(GROUP_KEY);
     for (const id of this._running.keys()) this._withdraw(taskKey(id));
@@ -238,28 +211,27 @@ export class DownloadNoticeBoard {
     const group = this._group;
     if (!group?.ids.has(id)) return 'alone';
     if (how === 'cancelled') group.ids.delete(id);
-    else if (how === 'done') group.done++;
+    else if (how === 'done') group.saved++;
     else group.failed++;
     if ([...group.ids].every((member) => !this._running.has(member))) this._closeGroup(group);
     return 'grouped';
   }
 
-  private _closeGroup(group: Group): void {
+  private _closeGroup(group: Burst): void {
     this._group = null;
     const total = group.ids.size;
     if (total === 0) {
       this._withdraw(GROUP_KEY);
       return;
     }
-    const title = group.failed === 0 ? 'Downloads complete' : `${group.done} of ${total} downloads complete`;
-    const open: NoticeButton | null = group.done > 0 && group.folder !== null ? { label: 'Open folder', action: 'open', target: group.folder } : null;
-    this._send(GROUP_KEY, { title, body: savedText(group), buttons: open ? [open] : [], defaultAction: open });
+    const open: NoticeButton | null = group.saved > 0 && group.folder !== null ? { label: 'Open folder', action: 'open', target: group.folder } : null;
+    this._send(GROUP_KEY, { title: burstEndTitle(group), body: burstEndText(group), buttons: open ? [open] : [], defaultAction: open });
   }
 
-  private _showGroup(group: Group): void {
+  private _showGroup(group: Burst): void {
     const members = [...group.ids].map((id) => this._running.get(id)).filter((e): e is Running => e !== undefined);
     const received = members.reduce((sum, e) => sum + e.received, 0);
-    const body = `${group.done + group.failed} of ${group.ids.size} done, ${sizeText(received)} in progress`;
+    const body = burstProgressText(group, received);
     const cancel: NoticeButton = { label: 'Cancel all', action: 'cancel-all', target: '' };
     this._send(GROUP_KEY, { title: `Downloading ${group.ids.size} files`, body, buttons: [cancel], defaultAction: null });
   }

@@ -2,16 +2,19 @@
 // services (and afresh by each test): the persistent network session and the watch on its
 // network process, the downloads the views hold for a run, the queue of new-window loads, the
 // one notifier of downloads, the page that blob: and data: addresses are fetched through,
-// the launcher of the system's handlers, and the debugging switch of its views.
+// the launcher of the system's handlers, the debugging switch of its views, and the web
+// context their web processes run in.
 import Gio from 'gi://Gio';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
+import { APP_ID, PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
 import type { Console } from '../shared/console.js';
 import { DownloadNotifier, NewWindowNavigations, openWithSystem, SessionDownloads, systemLauncher, type UriLauncher } from '../downloads/gnome/index.js';
+import { NotificationPermissions, WebNotifications } from '../notifications/gnome/index.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { atExit } from '../shared/gnome/exit_hooks.js';
 import { appFolders, DebuggingSwitch, NetworkProcessWatch, PersistentSession, type SessionFolders, type TrustedCertificate } from '../session/gnome/index.js';
+import { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from '../webview/gnome/index.js';
 
 export interface ShellOptions {
   console?: Console;
@@ -25,6 +28,8 @@ export interface ShellOptions {
   portalOrigin?: string;
   /** How an address goes to the system's application for it; by default the desktop's handler. */
   launchUri?: UriLauncher;
+  /** The memory each web process of the views may take; by default a phone's share. */
+  webProcessMemory?: WebProcessMemory;
 }
 
 export class EmbedShell {
@@ -44,8 +49,13 @@ export class EmbedShell {
   downloadingPage: WebKit.WebView | null = null;
   private readonly _trusted: TrustedCertificate | null;
   private readonly _application: Gio.Application | null;
+  private readonly _webProcessMemory: WebProcessMemory;
   private _session: PersistentSession | null = null;
+  private _webContext: WebKit.WebContext | null = null;
   private _notifier: DownloadNotifier | null = null;
+  private _webNotifications: WebNotifications | null = null;
+  private _permissions: NotificationPermissions | null = null;
+  private _permissionsRead = false;
   private readonly _quitHooks: (() => void)[] = [];
   private _quitting = false;
 
@@ -56,6 +66,7 @@ export class EmbedShell {
     this.folders = options.folders ?? appFolders();
     this._trusted = options.trusted === undefined ? TRUSTED_CERT : options.trusted;
     this._application = options.application ?? null;
+    this._webProcessMemory = options.webProcessMemory ?? PHONE_WEB_PROCESS_MEMORY;
     this.processWatch = new NetworkProcessWatch(this.console);
     this.heldDownloads = new SessionDownloads(this.processWatch, this.console);
     this.navigations = new NewWindowNavigations(this.portalOrigin, this.heldDownloads);
@@ -66,6 +77,12 @@ export class EmbedShell {
   /** The persistent session, made on first use (its cookie store starts restoring then). */
   networkSession(): WebKit.NetworkSession {
     return this._persistent().session;
+  }
+
+  /** The web context of the views, made on first use: their web processes keep to its memory limit. */
+  webContext(): WebKit.WebContext {
+    this._webContext ??= webContextFor(this._webProcessMemory, this.console);
+    return this._webContext;
   }
 
   /** Accepts the certificate in pemFile for host only, in this session and in each network process after; false when it cannot be read. */
@@ -80,6 +97,34 @@ export class EmbedShell {
   sessionCookiesPending(session: WebKit.NetworkSession): Promise<void> | null {
     if (this._session?.session !== session) return null;
     return this._session.cookiesPending();
+  }
+
+  /**
+   * Null when a page may be loaded now; otherwise a promise that settles when it may: the
+   * session's cookies are back (sessionCookiesPending) and the portal's notification
+   * permission has been read, so the page's first script already sees it.
+   */
+  pagesPending(session: WebKit.NetworkSession): Promise<void> | null {
+    const cookies = this.sessionCookiesPending(session);
+    const permissions = this._permissionsRead ? null : this.notificationPermissions.ready;
+    if (cookies === null && permissions === null) return null;
+    return Promise.all([cookies, permissions]).then(() => undefined);
+  }
+
+  /** The portal's notification permission across runs, read from the data folder on first use. */
+  get notificationPermissions(): NotificationPermissions {
+    return this._startPermissions();
+  }
+
+  /** The pages' notifications, sent as the app's own. */
+  get webNotifications(): WebNotifications {
+    this._webNotifications ??= new WebNotifications(
+      () => this._application ?? Gio.Application.get_default(),
+      this.portalOrigin,
+      this.console,
+      Gio.ThemedIcon.new(APP_ID),
+    );
+    return this._webNotifications;
   }
 
   /** Starts the session's network process now, while the launch splash is up. */
@@ -98,7 +143,7 @@ export class EmbedShell {
 
   /** Opens uri with the system's application for it; where it went, or why not, goes to console. */
   openWithSystem(uri: string, where: string, console: Console): void {
-    openWithSystem(this.launchUri, uri, where, console);
+    void openWithSystem(this.launchUri, uri, where, console);
   }
 
   /** Work for the end: run by quit, in the order it was given. */
@@ -113,7 +158,19 @@ export class EmbedShell {
     for (const hook of this._quitHooks.splice(0)) hook();
   }
 
+  private _startPermissions(): NotificationPermissions {
+    if (this._permissions === null) {
+      const permissions = new NotificationPermissions(this.folders.data, this.portalOrigin, this.console, this.webContext());
+      void permissions.ready.then(() => (this._permissionsRead = true));
+      this.onQuit(() => permissions.stop());
+      this._permissions = permissions;
+    }
+    return this._permissions;
+  }
+
   private _persistent(): PersistentSession {
+    // Before the first web process starts: WebKit asks for the kept permissions then.
+    if (this._session === null) this._startPermissions();
     this._session ??= new PersistentSession(this.folders, this._trusted, {
       watch: this.processWatch,
       console: this.console,

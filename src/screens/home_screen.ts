@@ -51,11 +51,18 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
   private readonly _places = new TabPlaces(this.tabUrls);
   /** The tab selected when the page on screen committed: the one to go back to when a load is abandoned. */
   private _shownIndex = 0;
+  /** What the web view is made with: the portal, or the portal page the app was started to show. */
+  private _initialUrl: string = PORTAL_ORIGIN;
+  /** A link that came before the web view had a controller, loaded once it has one. */
+  private _linkBeforeView: string | null = null;
 
   // Made once: the web view takes its handlers when the native view is created.
   private readonly _handlers: WebViewHandlers = {
     onWebViewCreated: (controller) => {
       this.webViewController = controller;
+      const link = this._linkBeforeView;
+      this._linkBeforeView = null;
+      if (link !== null) this._openLink(link);
     },
     onLoadStart: (_controller, url) => this._recordAddress(url),
     onLoadStop: (_controller, url) => {
@@ -96,6 +103,10 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
       // Only reloads: the load-stop, received-error and progress handlers end the indicator.
       this.webViewController?.reload().catch((error: unknown) => logError(services().console, error));
     });
+    // A link waiting for the screen is where the web view starts; later ones are loaded into it.
+    // The screen lives for the rest of the run, and so does its place in the inbox.
+    this._initialUrl = services().links.take() ?? PORTAL_ORIGIN;
+    services().links.listen((url) => this._openLink(url));
   }
 
   build(): ScaffoldNode {
@@ -156,13 +167,23 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
       kind: 'webView',
       key: this.webViewKey,
       params: {
-        initialUrl: PORTAL_ORIGIN,
+        initialUrl: this._initialUrl,
         settings: this.webViewSettings,
         userScripts: [],
         pullToRefreshController: this.pullToRefreshController,
         handlers: this._handlers,
       },
     };
+  }
+
+  /** A portal page the app was asked to show: loaded as a link in the page would be, the bar following it. */
+  private _openLink(url: string): void {
+    const controller = this.webViewController;
+    if (controller === null) {
+      this._linkBeforeView = url;
+      return;
+    }
+    controller.loadUrl({ url }).catch((error: unknown) => logError(services().console, error));
   }
 
   private _progressLayer(): ViewNode {

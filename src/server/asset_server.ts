@@ -4,16 +4,19 @@
 import { ASSET_SERVER } from '../config.js';
 import { errorLine, errorText, type Console } from '../shared/console.js';
 import { contentTypeFor } from './media_types.js';
+import { sourceRefusal, type RequestSource } from './request_source.js';
 
 export interface HttpRequest {
   method: string;
   /** Path of the requested address, percent escapes still in place; no query. */
   path: string;
+  /** Whom the request asks for and where it comes from. */
+  source: RequestSource;
 }
 
 export interface HttpResponse {
-  /** null leaves the server's default status. */
-  status: number | null;
+  /** null leaves the server's default status; 'unanswered' closes the connection with no answer at all. */
+  status: number | 'unanswered' | null;
   /** null leaves the server's default content type. */
   contentType: string | null;
   body: Uint8Array;
@@ -101,10 +104,18 @@ export class LocalhostServer {
   }
 
   /**
-   * Answers one request, whatever its method. A missing asset or a path that would leave
-   * the root gets a 404; any other fault is written in the "Error: " form and gets a 500.
+   * Answers one request, whatever its method. One for another host gets a 421 (400 when it
+   * names none), one from a page of another origin no answer; a missing asset or a path that
+   * would leave the root gets a 404; any other fault is written in the "Error: " form and
+   * gets a 500.
    */
   answer(request: HttpRequest): Promise<HttpResponse> {
+    const refusal = sourceRefusal(request.source, this.config.address, this.config.port);
+    if (refusal !== null) {
+      const outcome = refusal.status === 'unanswered' ? 'closed without an answer' : String(refusal.status);
+      this.console.log(`Asset server: refused a request that ${refusal.why} (${outcome})`);
+      return Promise.resolve({ status: refusal.status, contentType: FAILURE_CONTENT_TYPE, body: EMPTY });
+    }
     // One promise step per request: under GJS every await costs microseconds of the
     // main loop that serves everyone else.
     let path: string;

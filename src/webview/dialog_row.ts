@@ -19,6 +19,15 @@ export class DialogRow {
     return this._count <= DIALOGS_IN_A_ROW;
   }
 
+  /**
+   * Whether the page is still asking after the cut-off: a dialog past the row's end came
+   * within the gap before nowMs. Such a page answers its web process's messages between
+   * dialogs and never looks at a request for another page.
+   */
+  keepsAsking(nowMs: number): boolean {
+    return this._count > DIALOGS_IN_A_ROW && nowMs - this._lastMs <= DIALOG_ROW_GAP_MS;
+  }
+
   /** Whether the dialog just counted is the first one cut off. */
   get justCut(): boolean {
     return this._count === DIALOGS_IN_A_ROW + 1;

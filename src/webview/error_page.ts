@@ -61,7 +61,7 @@ export function errorPageText(cause: LoadFailureCause, failedUrl: string): Error
     case 'crashed':
       return {
         title: 'The page keeps stopping',
-        body: 'The page closed unexpectedly several times in a row, so it is not opened again by itself.',
+        body: 'The page closed unexpectedly, more than once or for want of memory, so it is not opened again by itself.',
       };
   }
 }

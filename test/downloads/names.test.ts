@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chooseFileName, cleanFileName, NAME_MAX_BYTES, type NameSources, numberedName, partName } from '../../src/downloads/names.js';
+import { chooseFileName, cleanFileName, NAME_MAX_BYTES, type NameSources, numberedName, pageChosenName, partName } from '../../src/downloads/names.js';
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
@@ -96,6 +96,25 @@ test("the saved name: the response's own name, then the page's, then the final a
     ['path in the suggestion', { suggested: '../../etc/passwd' }, '_.._etc_passwd'],
   ];
   for (const [what, sources, expected] of cases) assert.equal(chooseFileName({ ...none, ...sources }), expected, what);
+});
+
+test("WebKit's name for a download a page started is the page's choice only when WebKit did not make it from the address", () => {
+  const payload = 'JVBERi0xLjQK';
+  const cases: [string, string | null, string | null][] = [
+    [`data:application/pdf;base64,${payload}`, `pdf;base64,${payload}.pdf`, null],
+    [`data:application/pdf;base64,${payload}`, `pdf;base64,${payload}`, null],
+    ['data:application/pdf;base64,JVBERi0/ID4+Pg==', 'ID4+Pg==.pdf', null],
+    ['data:text/plain,hello%20there', 'hello there', null],
+    ['blob:https://portal.example/4c1f2b1a-8d2e-4e67-9a51-3c7d0f6f2b10', '4c1f2b1a-8d2e-4e67-9a51-3c7d0f6f2b10.csv', null],
+    [`data:application/pdf;base64,${payload}`, 'statement.pdf', 'statement.pdf'],
+    ['blob:https://portal.example/4c1f2b1a-8d2e-4e67-9a51-3c7d0f6f2b10', 'table.csv', 'table.csv'],
+    ['https://portal.example/export/data?month=3', 'data', null],
+    ['https://portal.example/files/report%20one.pdf', 'report one.pdf', null],
+    ['https://portal.example/export/data?month=3', 'export.csv', 'export.csv'],
+    ['https://portal.example/export/data', null, null],
+    ['https://portal.example/export/data', '', null],
+  ];
+  for (const [url, suggested, chosen] of cases) assert.equal(pageChosenName(url, suggested), chosen, `${url} / ${suggested}`);
 });
 
 test('a taken name is numbered before its extension', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isOurPartName } from '../../src/downloads/names.js';
 import { partName } from '../../src/downloads/names.js';
-import { causeText, DownloadNoticeBoard, type Notice, notEnoughSpaceText, sizeText } from '../../src/downloads/notices.js';
+import { causeText, DownloadNoticeBoard, type Notice } from '../../src/downloads/notices.js';
 
 interface Sent {
   at: number;
@@ -24,7 +24,8 @@ function board() {
       if (now % 1000 === 0) b.tick();
     }
   };
-  const shown = () => sent.filter((s) => s.notice !== null).map((s) => [s.key, s.notice!.title, s.notice!.body]);
+  // Sizes join number and unit with a no-break space.
+  const shown = () => sent.filter((s) => s.notice !== null).map((s) => [s.key, s.notice!.title, s.notice!.body.replace(/\u00a0/g, ' ')]);
   return { b, sent, advance, shown };
 }
 
@@ -51,9 +52,9 @@ describe('download notices', () => {
     b.finished('a', 'big.iso', null);
     advance(2000);
     assert.deepEqual(shown(), [
-      ['download-a', 'Downloading big.iso', '1000 KB of 2.9 MB'],
-      ['download-a', 'Downloading big.iso', '2.0 MB of 2.9 MB'],
-      ['download-a', 'Downloading big.iso', '2.9 MB of 2.9 MB'],
+      ['download-a', 'Downloading big.iso', '1.0 MB of 3.1 MB'],
+      ['download-a', 'Downloading big.iso', '2.0 MB of 3.1 MB'],
+      ['download-a', 'Downloading big.iso', '3.1 MB of 3.1 MB'],
       ['download-a', 'Download complete', 'big.iso'],
     ]);
     const times = sent.map((s) => s.at);
@@ -69,7 +70,7 @@ describe('download notices', () => {
     b.started('a', 'feed.csv');
     b.progress('a', 'feed.csv', 5000, null);
     advance(1000);
-    assert.deepEqual(shown(), [['download-a', 'Downloading feed.csv', '5 KB so far']]);
+    assert.deepEqual(shown(), [['download-a', 'Downloading feed.csv', '5.0 kB so far']]);
   });
 
   test('a burst shares one notice; a failure in it still gets its own, with Retry', () => {
@@ -82,10 +83,10 @@ describe('download notices', () => {
     b.finished('c', 'c.bin', '/d/c.bin');
     advance(2000);
     assert.deepEqual(shown(), [
-      ['downloads', 'Downloading 3 files', '0 of 3 done, 0 bytes in progress'],
+      ['downloads', 'Downloading 3 files', '0 of 3 saved, 0 bytes in progress'],
       ['download-b', 'Download failed', 'b.bin: the server failed to send it'],
-      ['downloads', 'Downloading 3 files', '2 of 3 done, 0 bytes in progress'],
-      ['downloads', '2 of 3 downloads complete', 'a.bin and 1 more'],
+      ['downloads', 'Downloading 3 files', '1 of 3 saved, 1 failed, 0 bytes in progress'],
+      ['downloads', '2 of 3 downloads saved', 'a.bin and 1 more; b.bin failed'],
     ]);
     assert.deepEqual(sent.find((s) => s.key === 'download-b' && s.notice)?.notice?.buttons, [{ label: 'Retry', action: 'retry', target: 'b' }]);
   });
@@ -106,15 +107,15 @@ describe('download notices', () => {
           b.finished('1', 'Q3 & Q4.pdf', '/srv/dl/Q3 & Q4.pdf');
           for (const id of ['2', '3', '4']) b.failed(id, `${id}.pdf`, 'the file was not found on the server', false);
         },
-        '1 of 5 downloads complete',
-        'Q3 & Q4.pdf',
+        '1 of 5 downloads saved',
+        'Q3 & Q4.pdf; a.pdf and 3 more failed',
         '/srv/dl',
       ],
       [
         'all failed',
         (b) => ['0', '1', '2', '3', '4'].forEach((id) => b.failed(id, `${id}.pdf`, 'the transfer was cut short', true)),
-        '0 of 5 downloads complete',
-        'No file was saved',
+        '5 downloads failed',
+        '0.pdf and 4 more failed',
         null,
       ],
       [
@@ -135,6 +136,67 @@ describe('download notices', () => {
       const open = folder === null ? null : { label: 'Open folder', action: 'open', target: folder };
       assert.deepEqual([last?.buttons, last?.defaultAction], [open === null ? [] : [open], open], `${what}: the folder`);
     }
+  });
+
+  test("a burst's notice counts failures apart from saved files, and says when saved files' ends could not be checked", () => {
+    const cases: [string, (b: DownloadNoticeBoard) => void, string, string][] = [
+      [
+        'nine unchecked, one failed',
+        (b) => {
+          b.failed('0', 'missing.csv', 'the file was not found on the server', false);
+          for (let i = 1; i < 10; i++) b.finished(`${i}`, i === 1 ? 'export (1).csv' : `export (${i}).csv`, `/d/export (${i}).csv`, true);
+        },
+        '9 of 10 downloads saved',
+        'export (1).csv and 8 more: their ends could not be checked; missing.csv failed',
+      ],
+      [
+        'ten unchecked',
+        (b) => ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'].forEach((id) => b.finished(id, `e${id}.csv`, `/d/e${id}.csv`, true)),
+        'Downloads complete',
+        'e0.csv and 9 more: their ends could not be checked',
+      ],
+      [
+        'two of ten unchecked',
+        (b) => ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'].forEach((id) => b.finished(id, `e${id}.csv`, `/d/e${id}.csv`, id < '2')),
+        'Downloads complete',
+        'e0.csv and 9 more: the ends of 2 could not be checked',
+      ],
+      [
+        'one saved unchecked, the rest failed',
+        (b) => {
+          b.finished('0', 'feed.csv', '/d/feed.csv', true);
+          for (let i = 1; i < 10; i++) b.failed(`${i}`, `f${i}.csv`, 'the transfer was cut short', true);
+        },
+        '1 of 10 downloads saved',
+        'feed.csv: its end could not be checked; f1.csv and 8 more failed',
+      ],
+    ];
+    for (const [what, end, title, body] of cases) {
+      const { b, advance, shown } = board();
+      for (let i = 0; i < 10; i++) b.started(`${i}`, `${i}.csv`);
+      advance(1000);
+      end(b);
+      advance(2000);
+      const burst = shown().filter(([key]) => key === 'downloads');
+      assert.deepEqual(burst.at(0), ['downloads', 'Downloading 10 files', '0 of 10 saved, 0 bytes in progress'], `${what}: while running`);
+      assert.deepEqual(burst.at(-1), ['downloads', title, body], `${what}: at its end`);
+    }
+  });
+
+  test('a running burst says how many are saved and how many failed so far', () => {
+    const { b, advance, shown } = board();
+    for (let i = 0; i < 8; i++) b.started(`${i}`, `${i}.csv`);
+    advance(1000);
+    for (const id of ['0', '1', '2']) b.failed(id, `${id}.csv`, 'the server failed to send it', true);
+    for (const id of ['3', '4']) b.finished(id, `${id}.csv`, null);
+    b.progress('5', '5.csv', 1_200_000, null);
+    advance(1000);
+    assert.deepEqual(
+      shown()
+        .filter(([key]) => key === 'downloads')
+        .at(-1),
+      ['downloads', 'Downloading 8 files', '2 of 8 saved, 3 failed, 1.2 MB in progress'],
+    );
   });
 
   test('a download shown alone joins the burst that follows: its own notice goes', () => {
@@ -270,16 +332,6 @@ describe('download notices', () => {
     ]);
   });
 
-  test('sizes read as a person would say them', () => {
-    const cases: [number, string][] = [
-      [0, '0 bytes'],
-      [1023, '1023 bytes'],
-      [1024, '1 KB'],
-      [1536 * 1024, '1.5 MB'],
-      [3 * 1024 ** 3, '3.00 GB'],
-    ];
-    for (const [bytes, text] of cases) assert.equal(sizeText(bytes), text);
-  });
   test('a wait that ran out says how long it really lasted; other causes stand as they are', () => {
     const cases: [Parameters<typeof causeText>, string][] = [
       [['no-answer', 15_400], 'the server did not answer within 15 s'],
@@ -304,18 +356,6 @@ describe('download notices', () => {
       ['download-a', 'Download complete', 'export.csv: its end could not be checked'],
       ['download-b', 'Download complete', 'report.pdf'],
     ]);
-  });
-
-  test('too little space is said in megabytes, what is needed rounded up and what is free rounded down', () => {
-    const MB = 1024 * 1024;
-    const cases: [number, number, string][] = [
-      [700 * MB, 212.7 * MB, 'not enough space: 700 MB needed, 212 MB free'],
-      [3.21 * MB, 3.19 * MB, 'not enough space: 3.3 MB needed, 3.1 MB free'],
-      [5 * MB + 1, 5 * MB, 'not enough space: 5.1 MB needed, 5.0 MB free'],
-      [2 * 1024 * MB, 0, 'not enough space: 2048 MB needed, 0.0 MB free'],
-      [100, 10, 'not enough space: 0.1 MB needed, 0.0 MB free'],
-    ];
-    for (const [needed, free, text] of cases) assert.equal(notEnoughSpaceText(needed, free), text, `${needed} / ${free}`);
   });
 });
 

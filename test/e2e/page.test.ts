@@ -1,16 +1,21 @@
 // The home screen around the page: the progress bar during a slow load, pull-to-refresh,
-// and permission requests granted to the portal and refused to another origin.
+// and permission requests granted to the portal and refused to a frame of another origin.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { action, headerIs, HEADER, progressBarShows } from './screen.js';
+import { requestLine } from '../../demo/portal.js';
+import type { Site } from '../../demo/routes.js';
 import { click, gets, sleep, startScenario, waitForScreen, xdotool, type Scenario } from './support.js';
 
-/** What a demo page reported for a check ("/report?camera=granted"), from a port. */
-function reported(s: Scenario, check: string, port: number): string | null {
+/** What a demo page of a site reported for a check ("/report?camera=granted"). */
+function reported(s: Scenario, check: string, site: Site): string | null {
   const prefix = `/report?${check}=`;
-  const entry = s.portal.requests.find((r) => r.port === port && r.path.startsWith(prefix));
+  const entry = s.portal.requests.find((r) => r.site === site && r.path.startsWith(prefix));
   return entry ? decodeURIComponent(entry.path.slice(prefix.length)) : null;
 }
+
+/** The partner's page in the portal's frame starts under the portal's 56-pixel header. */
+const FRAME_TOP = 56;
 
 test('progress, pull-to-refresh and permissions on the demo portal', async (t) => {
   const s = await startScenario('page', 'portal', { slowDelayMs: 6000 });
@@ -18,22 +23,32 @@ test('progress, pull-to-refresh and permissions on the demo portal', async (t) =
   const win = await s.window();
   await waitForScreen(s, 'dashboard', 'the dashboard', (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win));
 
-  await t.test('the portal is granted the camera and notifications, another origin is refused them', async () => {
+  await t.test('the portal is granted the camera and notifications, a frame of another origin in it is refused them', async () => {
     await click(s.display, ...action(win, 1));
     await click(s.display, ...action(win, 2));
-    assert.equal(await s.waitFor('the portal page reporting notifications', () => reported(s, 'notifications', s.portal.port)), 'granted');
-    const camera = await s.waitFor('the portal page reporting the camera', () => reported(s, 'camera', s.portal.port));
+    assert.equal(await s.waitFor('the portal page reporting notifications', () => reported(s, 'notifications', 'portal')), 'granted');
+    const camera = await s.waitFor('the portal page reporting the camera', () => reported(s, 'camera', 'portal'));
 
-    await click(s.display, ...action(win, 3));
-    await waitForScreen(s, 'partner', 'the partner page', (image) => headerIs(image, win, HEADER.partner) && !progressBarShows(image, win));
-    await click(s.display, ...action(win, 0));
-    await click(s.display, ...action(win, 1));
-    assert.equal(await s.waitFor('the partner page reporting notifications', () => reported(s, 'notifications', s.portal.secondPort)), 'denied');
-    const partnerCamera = await s.waitFor('the partner page reporting the camera', () => reported(s, 'camera', s.portal.secondPort));
+    await click(s.display, ...action(win, 6));
+    const framed = { ...win, y: win.y + FRAME_TOP };
+    await waitForScreen(
+      s,
+      'partner',
+      'the partner page in its frame',
+      (image) => headerIs(image, win, HEADER.portal) && headerIs(image, framed, HEADER.partner),
+    );
+    await click(s.display, ...action(framed, 0));
+    await click(s.display, ...action(framed, 1));
+    assert.equal(await s.waitFor('the partner frame reporting notifications', () => reported(s, 'notifications', 'second')), 'denied');
+    const partnerCamera = await s.waitFor('the partner frame reporting the camera', () => reported(s, 'camera', 'second'));
     assert.equal(camera, 'granted');
     assert.equal(partnerCamera, 'denied');
-    await click(s.display, ...action(win, 2));
-    await waitForScreen(s, 'back', 'the dashboard again', (image) => headerIs(image, win, HEADER.portal) && !progressBarShows(image, win));
+    // Another host, not only another port: the portal's login cookie never goes to it.
+    const second = s.portal.requests.filter((r) => r.site === 'second');
+    assert.ok(second.length > 0 && second.every((r) => !r.cookie), `the second origin was sent a cookie: ${second.map(requestLine).join(', ')}`);
+    // The partner's link back to the portal, tapped in the frame, takes the whole view there.
+    await click(s.display, ...action(framed, 2));
+    await waitForScreen(s, 'back', 'the dashboard again', (image) => headerIs(image, win, HEADER.portal) && !headerIs(image, framed, HEADER.partner));
   });
 
   await t.test('pulling down at the top of the page loads it again', async () => {

@@ -12,9 +12,12 @@ import {
   type HttpServerBackend,
 } from '../../src/server/asset_server.js';
 import { buildExtensionTable, extensionTable } from '../../src/server/media_types.js';
+import type { RequestSource } from '../../src/server/request_source.js';
 
 const HTML = 'text/html; charset=utf-8';
 const PLAIN = 'text/plain; charset=utf-8';
+/** What a client that asks the server by its own name sends. */
+const OWN: RequestSource = { host: '127.0.0.1:8080', origin: null, referer: null, secFetchSite: null };
 
 /** Packaged assets by key; records every key asked for. */
 class FakeAssets implements AssetLoader {
@@ -129,7 +132,7 @@ test('requests: the asset loaded, the status and the content type', async (t) =>
   for (const [method, path, key, status, contentType] of REQUESTS) {
     await t.test(`${method} ${JSON.stringify(path)}`, async () => {
       const { server: s, assets, console } = server();
-      const response = await s.answer({ method, path });
+      const response = await s.answer({ method, path, source: OWN });
       assert.deepEqual(assets.asked, key === null ? [] : [key]);
       assert.equal(response.status, status);
       assert.equal(response.contentType, contentType);
@@ -147,6 +150,53 @@ test('requests: the asset loaded, the status and the content type', async (t) =>
   }
 });
 
+// [case, headers other than OWN's, status, the reason logged; null: answered]
+const SOURCES: [string, Partial<RequestSource>, HttpResponse['status'], string | null][] = [
+  ['its own name', {}, null, null],
+  ['its own name with a space around it', { host: ' 127.0.0.1:8080 ' }, null, null],
+  ['its own page', { origin: 'http://127.0.0.1:8080', referer: 'http://127.0.0.1:8080/index.html', secFetchSite: 'same-origin' }, null, null],
+  ['typed by the user', { secFetchSite: 'none' }, null, null],
+  ['no Host', { host: null }, 400, 'names no host'],
+  ['an empty Host', { host: ' ' }, 400, 'names no host'],
+  ['a name rebound to loopback', { host: 'rebound.example:8080' }, 421, 'asks for another host (Host: "rebound.example:8080")'],
+  ['another loopback name', { host: 'localhost:8080' }, 421, 'asks for another host (Host: "localhost:8080")'],
+  ['its address without the port', { host: '127.0.0.1' }, 421, 'asks for another host (Host: "127.0.0.1")'],
+  ['another port', { host: '127.0.0.1:8081' }, 421, 'asks for another host (Host: "127.0.0.1:8081")'],
+  ['a long Host', { host: `${'a'.repeat(100)}:8080` }, 421, `asks for another host (Host: "${'a'.repeat(80)}…")`],
+  ['a page of another site', { secFetchSite: 'cross-site' }, 'unanswered', 'comes from another site (Sec-Fetch-Site: "cross-site")'],
+  ['a page of the same site on another port', { secFetchSite: 'same-site' }, 'unanswered', 'comes from another site (Sec-Fetch-Site: "same-site")'],
+  [
+    'a page of another origin that sends Origin',
+    { origin: 'https://portal.example.org' },
+    'unanswered',
+    'comes from another origin (Origin: "https://portal.example.org")',
+  ],
+  ['an opaque origin', { origin: 'null' }, 'unanswered', 'comes from another origin (Origin: "null")'],
+  [
+    'a page of another origin that sends Referer',
+    { referer: 'http://127.0.0.1:9000/spy.html?user=1' },
+    'unanswered',
+    'comes from a page of another origin (Referer: "http://127.0.0.1:9000")',
+  ],
+];
+
+test('only a request for the server`s own name, not from a page of another origin, is answered', async (t) => {
+  const files = new Map([['assets/images/home.svg', new Uint8Array([1])]]);
+  for (const [name, headers, status, why] of SOURCES) {
+    await t.test(name, async () => {
+      const console = lines();
+      const assets = new FakeAssets(files);
+      const s = new LocalhostServer(new FakeBackend(), assets, console);
+      const response = await s.answer({ method: 'GET', path: '/images/home.svg', source: { ...OWN, ...headers } });
+      assert.equal(response.status, status);
+      assert.deepEqual(assets.asked, status === null ? ['assets/images/home.svg'] : [], 'nothing is read for a refused request');
+      const outcome = status === 'unanswered' ? 'closed without an answer' : status;
+      assert.deepEqual(console.lines, why === null ? [] : [`Asset server: refused a request that ${why} (${outcome})`]);
+      if (status !== null) assert.deepEqual([response.contentType, response.body.length], [PLAIN, 0]);
+    });
+  }
+});
+
 test('guarded scope: faults while serving are logged with their stack; the request gets a failure', async () => {
   const backend = new FakeBackend();
   const console = lines();
@@ -157,7 +207,7 @@ test('guarded scope: faults while serving are logged with their stack; the reque
   };
   const s = new LocalhostServer(backend, faulty, console);
   await s.start();
-  const response = await backend.answer!({ method: 'GET', path: '/index.html' });
+  const response = await backend.answer!({ method: 'GET', path: '/index.html', source: OWN });
   assert.deepEqual([response.status, response.contentType, response.body.length], [500, PLAIN, 0]);
   backend.failed!(new Error('connection reset while writing'));
   assert.equal(console.lines.length, 3);
@@ -212,7 +262,7 @@ test('start: binds 127.0.0.1:8080 unshared, announces once it listens, then answ
   bound();
   await started;
   assert.deepEqual(console.lines, ['Server running on http://127.0.0.1:8080/']);
-  const response = await backend.answer!({ method: 'GET', path: '/' });
+  const response = await backend.answer!({ method: 'GET', path: '/', source: OWN });
   assert.deepEqual([response.status, response.contentType, [...response.body]], [null, HTML, [1, 2, 3]]);
 });
 

@@ -33,3 +33,24 @@ test('dialogs in a row: three are shown, the rest cut off until a pause or a new
     assert.deepEqual(firsts, cut, `${name}: first cut off`);
   }
 });
+
+test('a page keeps asking from its first dialog cut off until a pause or a new page', () => {
+  const gap = DIALOG_ROW_GAP_MS;
+  // name, times the dialogs open at (or "reset"), the time asked at, whether the page keeps asking then
+  const cases: [string, (number | 'reset')[], number, boolean][] = [
+    ['three shown, none cut off', [0, 1, 2], 3, false],
+    ['the first cut off', [0, 1, 2, 3], 4, true],
+    ['cut off, and the last one just within the gap', [0, 1, 2, 3], 3 + gap, true],
+    ['cut off, then a pause', [0, 1, 2, 3], 3 + gap + 1, false],
+    ['cut off, then a new page', [0, 1, 2, 3, 'reset'], 4, false],
+    ['a new row after a pause, not cut off yet', [0, 1, 2, 3, 3 + gap + 1], 3 + gap + 2, false],
+  ];
+  for (const [name, times, at, expected] of cases) {
+    const row = new DialogRow();
+    for (const time of times) {
+      if (time === 'reset') row.reset();
+      else row.opened(time);
+    }
+    assert.equal(row.keepsAsking(at), expected, name);
+  }
+});

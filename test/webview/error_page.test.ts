@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { BRAND_PINK, PORTAL_ORIGIN } from '../../src/config.js';
-import { CrashLimit } from '../../src/webview/crash_limit.js';
+import { CrashLimit, type CrashVerdict } from '../../src/webview/crash_limit.js';
 import { errorPageHtml, errorPageText, type LoadFailureCause } from '../../src/webview/error_page.js';
 import { lightColorRoles } from '../../src/shared/theme_colors.js';
 
@@ -22,7 +22,7 @@ const CASES: [LoadFailureCause, string, string, RegExp][] = [
   ['certificate', PAGE, "The portal's certificate is not trusted", /could not prove who it is/],
   ['certificate', ELSEWHERE, "This site's certificate is not trusted", /^partner\.example\.com could not prove/],
   ['timeout', PAGE, 'The page took too long', /did not answer in time/],
-  ['crashed', PAGE, 'The page keeps stopping', /closed unexpectedly several times/],
+  ['crashed', PAGE, 'The page keeps stopping', /closed unexpectedly, more than once or for want of memory/],
 ];
 
 test('each cause has its own plain title and words, and one way on: Try again to the failed address', () => {
@@ -64,21 +64,25 @@ test('the page is drawn in the theme of the brand colour', () => {
   assert.match(html, /<svg viewBox="0 0 24 24">/);
 });
 
-// Times of endings (ms) → whether each still gets the page loaded again.
-const CRASHES: [string, number[], boolean[]][] = [
-  ['three quickly: the third stops it', [0, 1_000, 2_000], [true, true, false]],
-  ['spread over more than a minute', [0, 40_000, 80_000, 120_000], [true, true, true, true]],
-  ['the window moves on', [0, 30_000, 61_000, 62_000], [true, true, true, false]],
-  ['once stopped, each further one inside the window too', [0, 1, 2, 3], [true, true, false, false]],
+// Endings ("page@ms", in order) → what the app does after each.
+const CRASHES: [string, string, CrashVerdict[]][] = [
+  ['three quickly, each on another page: the third stops it', 'a@0 b@1000 c@2000', ['reload', 'reload', 'limit']],
+  ['the same page twice quickly: the second stops it', 'a@0 a@1000', ['reload', 'again']],
+  ['the same page again after a minute', 'a@0 a@60000', ['reload', 'reload']],
+  ['a page again after another one ended', 'a@0 b@30000 a@61000', ['reload', 'reload', 'reload']],
+  ['spread over more than a minute', 'a@0 b@40000 c@80000 d@120000', ['reload', 'reload', 'reload', 'reload']],
+  ['the window moves on', 'a@0 b@30000 c@61000 d@62000', ['reload', 'reload', 'reload', 'limit']],
+  ['once stopped, each further one inside the window too', 'a@0 b@1 c@2 d@3', ['reload', 'reload', 'limit', 'limit']],
+  ['the limit before the same page', 'a@0 b@1 b@2', ['reload', 'reload', 'limit']],
 ];
 
-test('the web process may end twice within a minute and be reloaded, not a third time', () => {
-  for (const [name, times, expected] of CRASHES) {
+test('a page whose web process ended is loaded again, unless it is the one that just ended or the third within a minute', () => {
+  for (const [name, endings, expected] of CRASHES) {
     const limit = new CrashLimit();
-    assert.deepEqual(
-      times.map((t) => limit.record(t)),
-      expected,
-      name,
-    );
+    const verdicts = endings.split(' ').map((ending) => {
+      const [page, at] = ending.split('@');
+      return limit.record(Number(at), page);
+    });
+    assert.deepEqual(verdicts, expected, name);
   }
 });

@@ -23,6 +23,7 @@ import { DownloadTask, type TaskEnd, type TaskPlan } from './task.js';
 
 // What the shell, the web view, the service wiring and the download folder's users reach of this service.
 export { downloadFolder, glibFileSystem, XdgDirectoryService } from './directories.js';
+export { responseFileName } from './disposition.js';
 export { NewWindowNavigations } from './new_window_navigations.js';
 export { DownloadNotifier } from './notifications.js';
 export { DownloadFolderPermissions, folderNotice } from './permissions.js';

@@ -7,8 +7,10 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import { errorText } from '../../shared/console.js';
 import { chooseFileName, partName } from '../names.js';
-import { causeText, notEnoughSpaceText, RETRYABLE } from '../notices.js';
+import { causeText, RETRYABLE } from '../notices.js';
+import { notEnoughSpaceText } from '../sizes.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
+import { responseFileName } from './disposition.js';
 import { classify, type Failure, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
@@ -185,7 +187,7 @@ export class DownloadTask {
       requested: this.plan.fileName,
       requestedUrl: this.plan.url,
       finalUrl: response?.get_uri() ?? null,
-      disposition: response?.get_suggested_filename() ?? null,
+      disposition: responseFileName(response),
       suggested,
       mediaType: response?.get_mime_type() ?? null,
     });

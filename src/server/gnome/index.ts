@@ -14,7 +14,7 @@ import { gnomeConsole } from '../../shared/gnome/console.js';
 import { ServerConnections } from './connections.js';
 import { LowPriorityWork } from './low_priority_work.js';
 import { ServerContext } from './server_context.js';
-import { guardRequest } from './request_guard.js';
+import { closeUnanswered, guardRequest } from './request_guard.js';
 import { WrapperReclaim } from '../../shared/gnome/wrapper_reclaim.js';
 
 export { GioAssetLoader } from './assets.js';
@@ -36,8 +36,9 @@ function escapedPath(decoded: string): string {
   return decoded.split('/').map(encodeURIComponent).join('/');
 }
 
-function respond(message: Soup.ServerMessage, response: HttpResponse): void {
-  message.set_status(response.status ?? DEFAULT_STATUS, null);
+/** Writes an answer: its status (null: the default), content type and body. */
+function respond(message: Soup.ServerMessage, status: number | null, response: HttpResponse): void {
+  message.set_status(status ?? DEFAULT_STATUS, null);
   message.set_response(response.contentType ?? DEFAULT_CONTENT_TYPE, Soup.MemoryUse.COPY, response.body);
 }
 
@@ -152,13 +153,17 @@ export class SoupHttpServer implements HttpServerBackend {
     const remote = message.get_remote_address();
     if (remote !== null) this._connections.answering(remote);
     const finish = (response: HttpResponse): void => {
-      try {
-        respond(message, response);
-      } catch (error) {
-        failed(error);
-        message.set_status(FAILURE_STATUS, null);
+      if (response.status === 'unanswered') {
+        closeUnanswered(message, this._console);
+      } else {
+        try {
+          respond(message, response.status, response);
+        } catch (error) {
+          failed(error);
+          message.set_status(FAILURE_STATUS, null);
+        }
+        message.unpause();
       }
-      message.unpause();
       // The unpause is libsoup's work, in the server's context; its turns may have been dropped meanwhile.
       this._context.drive(() => this._connections.size > 0, true);
       if (remote !== null) this._connections.answered(remote);
@@ -168,8 +173,18 @@ export class SoupHttpServer implements HttpServerBackend {
       failed(error);
       finish(FAILURE);
     };
+    const headers = message.get_request_headers();
     // Soup hands the path over decoded; the answer expects it with its escapes.
-    const request: HttpRequest = { method: message.get_method(), path: escapedPath(path) };
+    const request: HttpRequest = {
+      method: message.get_method(),
+      path: escapedPath(path),
+      source: {
+        host: headers.get_one('Host'),
+        origin: headers.get_one('Origin'),
+        referer: headers.get_one('Referer'),
+        secFetchSite: headers.get_one('Sec-Fetch-Site'),
+      },
+    };
     this._work.add(() => {
       try {
         answer(request).then(finish, fail);

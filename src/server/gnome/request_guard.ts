@@ -54,6 +54,15 @@ function _cutShort(message: Soup.ServerMessage, console: Console): void {
   }
 }
 
+/** Closes the request's connection without a byte of answer. */
+export function closeUnanswered(message: Soup.ServerMessage, console: Console): void {
+  try {
+    message.steal_connection().close(null);
+  } catch (error) {
+    console.log(`Asset server: a connection did not close: ${errorText(error)}`);
+  }
+}
+
 /** Connect to every request as it starts (Soup.Server's request-started). */
 export function guardRequest(message: Soup.ServerMessage, console: Console): void {
   const headers = message.connect('got-headers', () => {

@@ -31,10 +31,11 @@ export function appFolders(): SessionFolders {
 /** How long the end of the process waits for the last save at most. */
 const _EXIT_SAVE_MS = 3000;
 
-/** A certificate to accept for one host only. */
+/** A certificate to accept for these hosts only. */
 export interface TrustedCertificate {
   pemFile: string;
   host: string;
+  otherHosts?: string[];
 }
 
 /** What the shell lends its session: the process watch, the console, and a place in the shell's quit. */
@@ -76,7 +77,7 @@ export class PersistentSession {
     cookies.set_persistent_storage(GLib.build_filenamev([folders.data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
     cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
     this.session = session;
-    if (trusted !== null) this.trust(trusted.pemFile, trusted.host);
+    if (trusted !== null) for (const host of [trusted.host, ...(trusted.otherHosts ?? [])]) this.trust(trusted.pemFile, host);
     // Started with the session, so the restore runs while start-up goes on; pages wait for it.
     const store = new SessionCookieStore(cookies, GLib.build_filenamev([folders.data, SESSION_COOKIES_FILE]), console, () => _host.watch.check());
     this._cookies = store;

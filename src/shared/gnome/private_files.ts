@@ -101,6 +101,76 @@ export async function readOwnFile(path: string, limit: number): Promise<OwnFileR
   }
 }
 
+async function _deleteIfThere(file: Gio.File): Promise<void> {
+  try {
+    await file.delete_async(GLib.PRIORITY_DEFAULT, null);
+  } catch (error) {
+    if (!isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) throw error;
+  }
+}
+
+/** A new file of mode 0600; one left by a run that was killed while writing is replaced. */
+async function _createPrivate(file: Gio.File): Promise<Gio.FileOutputStream> {
+  try {
+    return await file.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+  } catch (error) {
+    if (!isIoError(error, Gio.IOErrorEnum.EXISTS)) throw error;
+  }
+  await _deleteIfThere(file);
+  return file.create_async(Gio.FileCreateFlags.PRIVATE, GLib.PRIORITY_DEFAULT, null);
+}
+
+async function _writeAll(stream: Gio.OutputStream, bytes: Uint8Array): Promise<void> {
+  for (let offset = 0; offset < bytes.length;) {
+    const written = await stream.write_bytes_async(new GLib.Bytes(bytes.subarray(offset)), GLib.PRIORITY_DEFAULT, null);
+    if (written <= 0) throw new Error(`writing stopped after ${offset} of ${bytes.length} bytes`);
+    offset += written;
+  }
+}
+
+/**
+ * Replaces the file at path with text. The temporary file is made with mode 0600 by
+ * open(2) itself (O_EXCL, so never through a link someone left there), so what it holds
+ * is never readable by others, not even for a moment; the rename then swaps it in. A text
+ * of more than limit bytes (what the next read would refuse) is not written; what names
+ * the bytes in that error ("of cookies").
+ */
+export async function writeOwnFile(path: string, text: string, limit: number, what: string): Promise<void> {
+  const target = Gio.File.new_for_path(path);
+  const dir = target.get_parent();
+  if (dir !== null && GLib.mkdir_with_parents(dir.get_path() ?? '', 0o700) !== 0) {
+    throw new Error(`cannot make the folder ${dir.get_path()}`);
+  }
+  const bytes = new TextEncoder().encode(text);
+  // A file the next start would refuse to read is not worth writing.
+  if (bytes.length > limit) throw new Error(`${bytes.length} bytes ${what}, more than the ${limit} the file may hold`);
+  const temporary = Gio.File.new_for_path(`${path}.new`);
+  const stream = await _createPrivate(temporary);
+  try {
+    await _writeAll(stream, bytes);
+    await stream.close_async(GLib.PRIORITY_DEFAULT, null);
+  } catch (error) {
+    // The write's own error is the one reported; tidying up after it is best effort.
+    await stream.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => false);
+    await _deleteIfThere(temporary).catch(() => undefined);
+    throw error;
+  }
+  temporary.move(target, Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS, null, null);
+}
+
+export type OwnTextRead = { kind: 'text'; text: string } | { kind: 'missing' } | { kind: 'refused'; reason: string } | { kind: 'damaged'; reason: string };
+
+/** readOwnFile, as UTF-8 text: bytes that are not are damaged. */
+export async function readOwnText(path: string, limit: number): Promise<OwnTextRead> {
+  const read = await readOwnFile(path, limit);
+  if (read.kind !== 'read') return read;
+  try {
+    return { kind: 'text', text: new TextDecoder('utf-8', { fatal: true }).decode(read.bytes) };
+  } catch {
+    return { kind: 'damaged', reason: 'not UTF-8 text' };
+  }
+}
+
 function _octal(mode: number): string {
   return `0${(mode & 0o777).toString(8)}`;
 }

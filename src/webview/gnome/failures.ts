@@ -1,6 +1,7 @@
 // The error page: a load that fails shows the app's page for its cause in place of
-// WebKit's bare text, a load that hangs before the server answers is given up after a
-// while, and a page showing a network error loads again when the network comes back.
+// WebKit's bare text, a load that hangs before the server answers, or that commits and then
+// paints nothing, is given up after a while, and a page showing a network error loads again
+// when the network comes back.
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -12,7 +13,7 @@ import type { NetworkWatch } from './network_monitor.js';
 import type { SignalGroup } from './support.js';
 import { isIoError } from '../../shared/gnome/gio_errors.js';
 
-/** How long a page may take before its server starts to answer, and a shown page that paints nothing may go without news. */
+/** How long a page may take before its server starts to answer, and a committed page before it paints. */
 export const LOAD_TIMEOUT_MS = 30_000;
 
 export interface Failure {
@@ -46,7 +47,10 @@ export class FailurePages {
   private _tlsProblems = '';
   private _timedOut = false;
   private _timer: number | null = null;
-  /** Runs while a committed page has painted nothing; each piece of it that arrives starts it again. */
+  /**
+   * Runs from a page's commit until it paints. Bytes that keep arriving do not hold it off: a
+   * body that trickles in for ever leaves the previous page's picture on screen all the same.
+   */
   private _stallTimer: number | null = null;
   /** The error page asked of WebKit and not yet committed, and whether its load has started. */
   private _loading: Failure | null = null;
@@ -67,9 +71,6 @@ export class FailurePages {
 
   connect(signals: SignalGroup): void {
     signals.connect(this._view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => this._loadChanged(event));
-    signals.connect(this._view, 'notify::estimated-load-progress', () => {
-      if (this._stallTimer !== null) this._watchStall();
-    });
   }
 
   /** The page at uri painted: it is on screen, however slowly the rest of it comes. */

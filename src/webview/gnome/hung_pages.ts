@@ -1,7 +1,9 @@
 // A page that never yields (a script in an endless loop, a page stuck in a chain of
 // dialogs) holds every request the user makes after it, since its web process never
 // reads them. WebKit says when the process has stopped answering; a request made then is
-// not left waiting: the process is ended and the request made again in a new one.
+// not left waiting: the process is ended and the request made again in a new one. A page
+// that goes on opening dialogs after they were cut off is hung the same way, though its
+// process still answers WebKit between two dialogs: it reads a request only now and then.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -23,6 +25,8 @@ export class HungPages {
 
   constructor(
     private readonly _view: WebKit.WebView,
+    /** The page still opening dialogs after they were cut off, if one is. */
+    private readonly _keepsAsking: () => string | null,
     private readonly _console: Console,
   ) {}
 
@@ -39,8 +43,11 @@ export class HungPages {
 
   /** The user asked for a page, a step in history or a reload (about to be sent to the process). */
   asked(what: string, again: () => void): void {
-    this._pending = { what, again };
-    if (this._view.is_web_process_responsive) return;
+    const request = { what, again };
+    this._pending = request;
+    // Sent to a process on its way out: the newest request is the one made again.
+    if (this._ended !== null) this._ended = request;
+    if (this._view.is_web_process_responsive && this._keepsAsking() === null) return;
     // Once the request has gone to the old process: the new one gets it only once, from again.
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       this._endIfAsked();
@@ -71,7 +78,9 @@ export class HungPages {
     if (request === null || this._ended !== null) return;
     this._pending = null;
     this._ended = request;
-    this._console.log(`Web process not answering; ending it to load ${request.what}`);
+    const asking = this._keepsAsking();
+    const why = this._view.is_web_process_responsive && asking !== null ? `Web process of ${asking} keeps opening dialogs` : 'Web process not answering';
+    this._console.log(`${why}; ending it to load ${request.what}`);
     this._view.terminate_web_process();
   }
 }

@@ -16,6 +16,7 @@ import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
 import { AbandonedLoads } from './abandoned_loads.js';
 import { PageFocus } from './focus_handoff.js';
 import { keepFocusedFieldInSight } from './focused_field.js';
+import { answerKnownNotificationPermission, connectPageNotifications } from '../../notifications/gnome/index.js';
 import { HungPages } from './hung_pages.js';
 import { HistoryNavigation } from './navigation.js';
 import { ScriptDialogs } from './script_dialogs.js';
@@ -31,6 +32,8 @@ import { SwipePictureFrame } from './swipe_picture.js';
 import { applyToView, buildSettings, sessionFor } from './settings_map.js';
 import { runHandler, SignalGroup } from './support.js';
 import { WindowRequests } from './windows.js';
+
+export { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from './web_context.js';
 
 /** What the view learns from the system; tests give their own. */
 export interface WebViewOptions {
@@ -117,9 +120,11 @@ function _makeView(
   const content = new WebKit.UserContentManager();
   _addUserScripts(content, params.userScripts);
   keepFocusedFieldInSight(content);
+  answerKnownNotificationPermission(content);
   const settings = buildSettings(map, console);
   const view = new WebKit.WebView({
     network_session: sessionFor(map, shell),
+    web_context: shell.webContext(),
     settings,
     user_content_manager: content,
     hexpand: true,
@@ -159,7 +164,8 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   const unfollowDebugging = shell.debugging.follow(settings, map.isInspectable === true);
 
   const snapshots = new NavigationSnapshots(view, settings, signals);
-  const hung = new HungPages(view, console);
+  const dialogs = new ScriptDialogs(view, console, () => GLib.get_monotonic_time() / 1000);
+  const hung = new HungPages(view, () => dialogs.keepsAsking(), console);
   const controller = new WebKitController(
     view,
     (what, again) => {
@@ -167,7 +173,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
       snapshots.skipNext();
       asked(what, again);
     },
-    () => shell.sessionCookiesPending(view.get_network_session()),
+    () => shell.pagesPending(view.get_network_session()),
     console,
   );
   const failures = _failurePages(view, controller, map, options, console);
@@ -179,14 +185,18 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     abandoned.asked();
     hung.asked(what, again);
   };
-  new ScriptDialogs(view, console, () => GLib.get_monotonic_time() / 1000).connect(signals);
+  dialogs.connect(signals);
   hung.connect(signals);
   events.connect(signals);
   failures.connect(signals);
   const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
-  connectPermissions(view, controller, params.handlers, map, console, signals);
+  connectPermissions(view, controller, params.handlers, map, console, signals, (origin, granted) => shell.notificationPermissions.remember(origin, granted));
+  const loadPage = (url: string) => {
+    controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
+  };
+  connectPageNotifications(view, loadPage, shell.webNotifications, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
 
   const picture = new SwipePictureFrame(view);

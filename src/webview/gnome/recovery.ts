@@ -1,5 +1,6 @@
 // A web process that dies leaves its view white; the page that was showing is loaded
-// again, unless the process keeps dying, when the error page says so instead.
+// again, unless the process keeps dying or died for want of memory (the page would only
+// grow again), when the error page says so instead.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -31,18 +32,25 @@ export class CrashRecovery {
   ) {}
 
   connect(signals: SignalGroup): void {
-    signals.connect(this._view, 'web-process-terminated', (_v: WebKit.WebView, reason: number) => this._ended(reason));
+    signals.connect(this._view, 'web-process-terminated', (_v: WebKit.WebView, reason: WebKit.WebProcessTerminationReason) => this._ended(reason));
   }
 
-  private _ended(reason: number): void {
+  private _ended(reason: WebKit.WebProcessTerminationReason): void {
     this._failures.processEnded();
     // A process ended because it stopped answering is no crash: what the user asked for is loaded instead.
     if (this._hung.takeEnding()) return;
     const ending = _ENDINGS[reason] ?? `ended (${reason})`;
     const uri = this._shown.uri;
-    if (this._limit.record(GLib.get_monotonic_time() / 1000)) {
+    const verdict = this._limit.record(GLib.get_monotonic_time() / 1000, uri);
+    if (reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT) {
+      this._console.log(`Web process ${ending}; showing the error page for ${uri}`);
+      this._failures.show(uri, 'crashed');
+    } else if (verdict === 'reload') {
       this._console.log(`Web process ${ending}; loading ${uri} again`);
       this._reload(uri);
+    } else if (verdict === 'again') {
+      this._console.log(`Web process ${ending} again on the same page; showing the error page for ${uri}`);
+      this._failures.show(uri, 'crashed');
     } else {
       this._console.log(`Web process ${ending} ${this._limit.count} times within a minute; showing the error page for ${uri}`);
       this._failures.show(uri, 'crashed');

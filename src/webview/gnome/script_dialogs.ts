@@ -1,7 +1,8 @@
 // A page can open dialogs one after another for ever (alert() in a loop); each waits for
 // the user, and the page is never left. After a few in a row from one page the rest are
 // answered at once without being shown: an alert is taken as read, a question as
-// cancelled, and "Leave this page?" as leave.
+// cancelled, and "Leave this page?" as leave. A page that goes on asking after that is
+// a hung page (see hung_pages.ts).
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -22,6 +23,8 @@ export function closeSoon(dialog: WebKit.ScriptDialog): void {
 
 export class ScriptDialogs {
   private readonly _row = new DialogRow();
+  /** The page whose dialogs were cut off last. */
+  private _cutPage = 'null';
 
   constructor(
     private readonly _view: WebKit.WebView,
@@ -33,14 +36,21 @@ export class ScriptDialogs {
     signals.connect(this._view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => {
       if (event === WebKit.LoadEvent.COMMITTED) this._row.reset();
     });
+    signals.connect(this._view, 'web-process-terminated', () => this._row.reset());
     // Connected before WebKit's own handler, which shows the dialog: true keeps it from running.
     signals.connect(this._view, 'script-dialog', (_v: WebKit.WebView, dialog: WebKit.ScriptDialog) => this._opened(dialog));
+  }
+
+  /** The page still opening dialogs after its row was cut off, if one is. */
+  keepsAsking(): string | null {
+    return this._row.keepsAsking(this._now()) ? this._cutPage : null;
   }
 
   private _opened(dialog: WebKit.ScriptDialog): boolean {
     if (this._row.opened(this._now())) return false;
     if (this._row.justCut) {
-      this._console.log(`Dialogs from ${this._view.get_uri() ?? 'null'} keep coming; answering the rest without showing them`);
+      this._cutPage = this._view.get_uri() ?? 'null';
+      this._console.log(`Dialogs from ${this._cutPage} keep coming; answering the rest without showing them`);
     }
     const type = dialog.get_dialog_type();
     if (type === WebKit.ScriptDialogType.CONFIRM) dialog.confirm_set_confirmed(false);

@@ -84,7 +84,7 @@ export const SETTINGS_MAPPING: Readonly<Record<string, SettingMapping>> = {
   sharedCookiesEnabled: { none: _IOS },
   cacheEnabled: {
     view: 'cache model of the web context: web browser (caching), or document viewer (none)',
-    apply: (_t, v) => WebKit.WebContext.get_default().set_cache_model(v === false ? WebKit.CacheModel.DOCUMENT_VIEWER : WebKit.CacheModel.WEB_BROWSER),
+    apply: (t, v) => t.view.get_context().set_cache_model(v === false ? WebKit.CacheModel.DOCUMENT_VIEWER : WebKit.CacheModel.WEB_BROWSER),
   },
   cacheMode: { none: "WebKit's normal cache policy is its only one (LOAD_DEFAULT); no per-view cache mode" },
   clearCache: { view: 'on: memory and disk caches cleared when the view is made', apply: (t, v) => v === true && _clearCache(t) },

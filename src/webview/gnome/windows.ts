@@ -3,7 +3,6 @@
 // (a response it cannot show, a link with a download name) as a download-start event.
 // Mail, phone and text-message links go to the system's handler. No second window or
 // web view is ever made.
-import GLib from 'gi://GLib';
 import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -12,7 +11,8 @@ import { logError } from '../../shared/console.js';
 import type { CreateWindowAction, DownloadStartRequest, WebViewController, WebViewHandlers } from '../webview.js';
 import { isAttachment, opensWithSystem } from '../../downloads/link_targets.js';
 import type { SettingsMap } from '../settings.js';
-import type { HeldDownload } from '../../downloads/gnome/index.js';
+import { type HeldDownload, responseFileName } from '../../downloads/gnome/index.js';
+import { pageChosenName } from '../../downloads/names.js';
 import type { EmbedShell } from '../../gnome/shell.js';
 import { askHandler, runHandler, type SignalGroup } from './support.js';
 
@@ -32,26 +32,12 @@ export function isDownloadResponse(decision: WebKit.ResponsePolicyDecision): boo
   return !decision.is_mime_type_supported() || isAttachment(_disposition(decision.get_response()));
 }
 
-/** The decoded last segment of an address's path; "" when it has none. */
-function _lastSegment(url: string): string {
-  try {
-    const path = GLib.Uri.parse(url, GLib.UriFlags.NONE).get_path();
-    return GLib.Uri.unescape_string(path.slice(path.lastIndexOf('/') + 1), null) ?? '';
-  } catch {
-    // An address GLib cannot parse has no segment to compare with.
-    return '';
-  }
-}
-
 /**
- * The response's own suggestion, else the name the page gave the link; WebKit's
- * fallback, the address's last segment, is no suggestion (the screen derives it itself).
+ * The response's own name for the file, else the one the page gave the link; WebKit's
+ * fallback, made from the address, is no suggestion (the screen derives the name itself).
  */
 function _suggestedName(response: WebKit.URIResponse, url: string, webKitName: string | null): string | null {
-  const fromResponse = response.get_suggested_filename();
-  if (fromResponse) return fromResponse;
-  if (!webKitName || webKitName === _lastSegment(url)) return null;
-  return webKitName;
+  return responseFileName(response) ?? pageChosenName(url, webKitName);
 }
 
 export function downloadStartRequest(

@@ -7,10 +7,20 @@ import Soup from 'gi://Soup?version=3.0';
 export const EXPORT_CSV = 'id,total\n1,10\n';
 export const NOTE = 'inline note';
 export const TABLE = 'made,by\nthe,page\n';
+// Its base64 holds "/" and "+", as a real document's does.
+export const PDF_NOTE = '%PDF-1.4 ??? >>>';
+/** Disposition names with slashes in them, and the names they are saved under. */
+export const SLASHED: Record<string, [string, string]> = {
+  '/export/slashed': ['a/b/c.pdf', 'a_b_c.pdf'],
+  '/export/marked-up': ['Q3 <b>final</b> <i>.pdf', 'Q3 <b>final<_b> <i>.pdf'],
+};
 
 const PAGE = `<!doctype html><title>exports</title>
 <a id="http" download="export.csv" href="/export/data?month=3">export</a>
 <a id="data" download="note.txt" href="data:text/plain;base64,${GLib.base64_encode(new TextEncoder().encode(NOTE))}">note</a>
+<a id="data-unnamed" download href="data:application/pdf;base64,${GLib.base64_encode(new TextEncoder().encode(PDF_NOTE))}">pdf</a>
+<a id="slashed" download href="/export/slashed">slashed</a>
+<a id="marked-up" download href="/export/marked-up">marked up</a>
 <button id="blob" onclick="exportTable()">table</button>
 <form id="post" method="post" action="/export/post"><input name="q" value="seven"></form>
 <script>
@@ -53,6 +63,12 @@ export class HeldDownloadSite {
     }
     if (path === '/export/data') {
       send('text/csv', EXPORT_CSV);
+      return;
+    }
+    const slashed = SLASHED[path];
+    if (slashed !== undefined) {
+      message.get_response_headers().append('Content-Disposition', `attachment; filename="${slashed[0]}"`);
+      send('application/pdf', PDF_NOTE);
       return;
     }
     if (path === '/export/post' && method === 'POST') {

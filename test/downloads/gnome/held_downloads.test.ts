@@ -13,7 +13,7 @@ import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from 
 import { DownloadSession } from './download_session.js';
 import { freshShell } from '../../support/gnome/shell.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
-import { EXPORT_CSV, HeldDownloadSite, NOTE, TABLE } from './held_download_site.js';
+import { EXPORT_CSV, HeldDownloadSite, NOTE, PDF_NOTE, SLASHED, TABLE } from './held_download_site.js';
 import { chunk, head, ScriptedServer } from './scripted_http.js';
 import { Shown } from '../../webview/gnome/fixtures.js';
 
@@ -68,6 +68,23 @@ const CASES = [
     request: 'GET /export/data',
   },
   { name: 'a data: link with a download name', script: 'document.getElementById("data").click()', file: 'note.txt', taken: null, content: NOTE, request: null },
+  // WebKit names it after its payload ("pdf;base64,JVBER…"), which is no name the page chose.
+  {
+    name: 'a data: link with an empty download name',
+    script: 'document.getElementById("data-unnamed").click()',
+    file: 'download.pdf',
+    taken: null,
+    content: PDF_NOTE,
+    request: null,
+  },
+  ...Object.entries(SLASHED).map(([path, [sent, file]]) => ({
+    name: `a link whose server names it "${sent}"`,
+    script: `document.getElementById(${JSON.stringify(path.split('/').pop())}).click()`,
+    file,
+    taken: null,
+    content: PDF_NOTE,
+    request: `GET ${path}`,
+  })),
   { name: 'a blob export', script: 'exportTable()', file: 'table.csv', taken: null, content: TABLE, request: null },
   {
     name: 'a POST answered with an attachment',

@@ -144,20 +144,20 @@ test('a cut-off or stalled transfer leaves no file and no temporary file', async
   }
 });
 
+// A free size as the notices write it: "0 bytes", "212.7 MB".
+const FREE = '(\\d+ bytes|\\d+\\.\\d\\s[kMGTPE]B)';
+
 test('a file bigger than the free space of its folder fails at once, saying how much is needed and free', async () => {
   const { server, recorder } = await fixture();
   const dir = folder();
   recorder.notices.length = 0;
   const { id, outcome } = await download(request(`${server.origin}/huge.iso`, dir, 'huge.iso'));
-  assert(
-    new RegExp(`^Download ${id} failed: not enough space: 1073741824 MB needed, \\d+(\\.\\d)? MB free \\(${2 ** 50} bytes, \\d+ free in `).test(outcome),
-    outcome,
-  );
+  assert(new RegExp(`^Download ${id} failed: not enough space: 1\\.2\\sPB needed, ${FREE} free \\(${2 ** 50} bytes, \\d+ free in `).test(outcome), outcome);
   assertEqual(listDir(dir), [], 'files left');
   await waitFor(() => recorder.notices.length >= 1, 'the failure notice');
   const notice = recorder.notices[recorder.notices.length - 1];
   assertEqual(notice.summary, 'Download failed', 'summary');
-  assert(/^huge\.iso: not enough space: 1073741824 MB needed, \d+(\.\d)? MB free$/.test(notice.body), notice.body);
+  assert(new RegExp(`^huge\\.iso: not enough space: 1\\.2\\sPB needed, ${FREE} free$`).test(notice.body), notice.body);
   assert(!notice.actions.includes('Retry'), `another try cannot make room: ${JSON.stringify(notice.actions)}`);
 });
 

@@ -33,6 +33,9 @@ const ROUTES: Record<string, Route> = {
   '/redirect/12345': { type: 'text/html', redirect: '/f/Q3-report.pdf' },
   '/f/Q3-report.pdf': { type: 'application/pdf' },
   '/get.php': { type: 'application/pdf' },
+  '/slashed': { type: 'application/pdf', disposition: 'attachment; filename="a/b/c.pdf"' },
+  '/marked-up': { type: 'application/pdf', disposition: 'attachment; filename="Q3 <b>final</b> <i>.pdf"' },
+  '/backslashed': { type: 'application/pdf', disposition: `attachment; filename*=UTF-8''${encodeURIComponent('Ä\\b.pdf')}` },
 };
 
 function serve(): { origin: string; server: Soup.Server } {
@@ -97,13 +100,17 @@ test('a name that only its counter makes too long still lands', async () => {
   assertEqual(listDir(dir), [`${'a'.repeat(247)} (1).pdf`, name], 'files in the folder');
 });
 
-test("the saved name: the response's own, else the final address's, with an extension that fits the type", async () => {
+test("the saved name: the response's own, whole, else the final address's, with an extension that fits the type", async () => {
   const cases: [string, string, string][] = [
     ['/export', 'export', 'orders.csv'],
     ['/statement', 'statement', 'statement.pdf'],
     ['/long', 'long', `${'Ä'.repeat(125)}.pdf`],
-    // WebKit hands the disposition name over with the invisible characters made "_"; it is a PDF.
-    ['/spoof', 'spoof', 'invoice_fdp.exe_.pdf'],
+    // The invisible characters go, and so do the dots that would hide it; it is a PDF.
+    ['/spoof', 'spoof', 'invoicefdp.pdf'],
+    // Slashes are part of the name, not a path: each becomes "_".
+    ['/slashed', 'slashed', 'a_b_c.pdf'],
+    ['/marked-up', '', 'Q3 <b>final<_b> <i>.pdf'],
+    ['/backslashed', '', 'Ä_b.pdf'],
     ['/statement', '', 'statement.pdf'],
     ['/download.php', 'download.php', 'invoice-2291.pdf'],
     ['/view.html', 'view.html', 'statement.pdf'],

@@ -214,6 +214,32 @@ test('a burst of slow downloads is not timed out while it waits its turn', async
   for (let i = 0; i < SLOW_FILES; i++) assert(sameBytes(readBytes(`${dir}/slow-${i}.bin`), slowBody), `slow-${i}.bin is whole`);
 });
 
+test('a burst of files whose ends cannot be checked, with one failure, ends saying what was saved, what failed and that the ends went unchecked', async () => {
+  const dir = tempDir('Downloads');
+  await ready;
+  const seen = session.recorder?.notices.length ?? 0;
+  const ids: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const id = await manager.enqueue(request(`/eof-whole.bin?n=${i}`, dir, `e-${i}.csv`));
+    assert(id !== null, 'accepted');
+    ids.push(id);
+  }
+  const missing = await manager.enqueue(request('/missing.csv', dir, 'missing.csv'));
+  assert(missing !== null, 'accepted');
+  await waitFor(() => [...ids, missing].every((id) => outcomeOf(id) !== undefined), 'the end of the burst', 60_000);
+  const burst = () => session.recorder?.notices.slice(seen).filter((n) => n.summary.startsWith('Downloading ') || /download/i.test(n.summary)) ?? [];
+  const end = (n: Notice) => n.summary === '10 of 11 downloads saved';
+  await waitFor(() => burst().some(end), "the burst's last notice");
+  const last = burst().filter(end).pop()!;
+  assert(/^e-\d\.csv and 9 more: their ends could not be checked; missing\.csv failed$/.test(last.body), `the burst's end: ${last.body}`);
+  const running = burst().filter((n) => n.summary === 'Downloading 11 files');
+  assert(
+    running.every((n) => /^\d+ of 11 saved(, 1 failed)?, .* in progress$/.test(n.body)),
+    `while running: ${JSON.stringify(running.map((n) => n.body))}`,
+  );
+  assertEqual(listDir(dir).length, 10, 'files in the folder');
+});
+
 test('a download queued behind silent ones of its server is not timed until its request goes out', async () => {
   const dir = tempDir('Downloads');
   await ready;
@@ -314,7 +340,7 @@ test('a running download shows its progress, and Cancel stops it and leaves noth
   const id = await manager.enqueue(request('/slow.bin', dir, 'progress.bin'));
   assert(id !== null, 'accepted');
   const progress = () => session.recorder?.notices.filter((n) => n.summary === 'Downloading progress.bin') ?? [];
-  await waitFor(() => progress().some((n) => /^\d+ KB of 2\.0 MB$/.test(n.body)), 'a progress notice');
+  await waitFor(() => progress().some((n) => /^\d+(\.\d)?\s(kB|MB) of 2\.1\sMB$/.test(n.body)), 'a progress notice');
   const shown = progress()[0];
   assert(
     progress().every((n) => n.id === shown.id),

@@ -192,7 +192,7 @@ test('what the server will not read is refused before its handler, and the conne
     directoryIndex: 'index.html',
   }).start();
   const mark = logged.length;
-  const head = 'Host: 127.0.0.1\r\n';
+  const head = `Host: ${HOST}:${guarded}\r\n`;
   // [what, the bytes sent, the status, the line logged]
   const cases: [string, string, number, string][] = [
     ['an address that is not UTF-8 text', `GET /%ff%fe HTTP/1.1\r\n${head}\r\n`, 400, 'Asset server: refused a request whose address is not UTF-8 text (400)'],

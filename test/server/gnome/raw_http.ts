@@ -41,14 +41,18 @@ function parseHead(text: string): { status: number; headers: Map<string, string>
 export class RawHttpConnection {
   private _pending: Uint8Array = new Uint8Array(0);
 
-  private constructor(private readonly _connection: Gio.SocketConnection) {}
+  private constructor(
+    private readonly _connection: Gio.SocketConnection,
+    /** What the requests name as the host they ask for: the server's own name. */
+    private readonly _host: string,
+  ) {}
 
   static open(host: string, port: number): Promise<RawHttpConnection> {
     const client = new Gio.SocketClient();
     return new Promise((resolve, reject) => {
       client.connect_to_host_async(host, port, null, (_c, result) => {
         try {
-          resolve(new RawHttpConnection(client.connect_to_host_finish(result)));
+          resolve(new RawHttpConnection(client.connect_to_host_finish(result), `${host}:${port}`));
         } catch (error) {
           reject(error);
         }
@@ -64,7 +68,7 @@ export class RawHttpConnection {
 
   send(method: string, target: string, body = ''): Promise<void> {
     const payload = new TextEncoder().encode(body);
-    const head = `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${payload.length}\r\n\r\n`;
+    const head = `${method} ${target} HTTP/1.1\r\nHost: ${this._host}\r\nContent-Length: ${payload.length}\r\n\r\n`;
     return this._write(concat(new TextEncoder().encode(head), payload));
   }
 

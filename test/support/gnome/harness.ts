@@ -70,7 +70,7 @@ export function run(): void {
   const loop = GLib.MainLoop.new(null, false);
   let failed = 0;
   const all = [...ordered(), ...cleanups];
-  void (async () => {
+  const runAll = async () => {
     for (const [index, c] of all.entries()) {
       try {
         await c.fn();
@@ -83,7 +83,13 @@ export function run(): void {
     }
     print(`${all.length - failed} passed, ${failed} failed`);
     loop.quit();
-  })();
+  };
+  // From inside the loop: cases that never wait would otherwise be done, and the loop told to
+  // quit, before it runs, and it would then run for ever.
+  GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+    void runAll();
+    return GLib.SOURCE_REMOVE;
+  });
   loop.run();
   runExitHooks();
   System.exit(failed === 0 ? 0 : 1);

@@ -3,8 +3,10 @@
 // and the history keys and mouse buttons.
 import Gtk from 'gi://Gtk?version=4.0';
 
+import { PHONE_WEB_PROCESS_MEMORY } from '../../../src/webview/gnome/index.js';
 import { createWebViewSettings } from '../../../src/webview/settings.js';
 import { privateHome } from '../../support/gnome/download_fixtures.js';
+import { freshShell } from '../../support/gnome/shell.js';
 import { assert, assertEqual, AssertionError, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
 import {
   CountingSite,
@@ -180,31 +182,28 @@ test('with the error page switched off in the settings, a failed load shows no p
   shown.close();
 });
 
-test('a web process that dies is replaced and its page loaded again; the third death in a minute shows the error page', async () => {
-  const url = `${ORIGIN}/`;
-  const shown = new Shown(url, () => {}, undefined, { network: new FakeNetwork(true) });
-  await shown.loaded();
-  const entries = shown.view.get_back_forward_list().get_length();
-  for (const death of [1, 2]) {
-    const seen = shown.recorder.events.length;
-    const killed = killWebProcesses();
-    assert(killed > 0, 'a web process to kill');
-    await waitFor(() => shown.recorder.events.slice(seen).some((e) => e.kind === 'loadStop'), `death ${death}: the page loaded again`);
-    await until(async () => (await pageText(shown)) === 'home', `death ${death}: the page shown`).catch(async (error: unknown) => {
-      const events = JSON.stringify(shown.recorder.events.slice(seen).filter((e) => e.kind !== 'progress'));
-      throw new AssertionError(
-        `${String(error)}; page text ${JSON.stringify(await pageText(shown))}, cause ${JSON.stringify(await shownCause(shown))}, log ${JSON.stringify(shown.console.lines)}, events ${events}`,
-      );
-    });
-    const after = shown.recorder.events.slice(seen);
-    assert(
-      after.every((e) => !('url' in e) || e.url === url),
-      `death ${death}: only the page's address: ${JSON.stringify(after)}`,
+/** Kills the view's web process and waits for the page to come back by itself, as loaded at url. */
+async function diesAndComesBack(shown: Shown, url: string, text: string, what: string): Promise<void> {
+  const seen = shown.recorder.events.length;
+  assert(killWebProcesses() > 0, `${what}: a web process to kill`);
+  await waitFor(() => shown.recorder.events.slice(seen).some((e) => e.kind === 'loadStop'), `${what}: the page loaded again`);
+  await until(async () => (await pageText(shown)) === text, `${what}: the page shown`).catch(async (error: unknown) => {
+    const events = JSON.stringify(shown.recorder.events.slice(seen).filter((e) => e.kind !== 'progress'));
+    throw new AssertionError(
+      `${String(error)}; page text ${JSON.stringify(await pageText(shown))}, cause ${JSON.stringify(await shownCause(shown))}, log ${JSON.stringify(shown.console.lines)}, events ${events}`,
     );
-    assertEqual(after.filter((e) => e.kind === 'progress').at(-1), { kind: 'progress', progress: 100 }, `death ${death}: progress ends`);
-    assertEqual(shown.console.lines.at(-1), `Web process crashed; loading ${url} again`, `death ${death}: log`);
-  }
-  assertEqual(shown.view.get_back_forward_list().get_length(), entries, 'history is not added to');
+  });
+  const after = shown.recorder.events.slice(seen);
+  assert(
+    after.every((e) => !('url' in e) || e.url === url),
+    `${what}: only the page's address: ${JSON.stringify(after)}`,
+  );
+  assertEqual(after.filter((e) => e.kind === 'progress').at(-1), { kind: 'progress', progress: 100 }, `${what}: progress ends`);
+  assertEqual(shown.console.lines.at(-1), `Web process crashed; loading ${url} again`, `${what}: log`);
+}
+
+/** Kills the view's web process and waits for the error page in place of url; the screen sees url throughout. */
+async function diesForGood(shown: Shown, url: string): Promise<void> {
   const seen = shown.recorder.events.length;
   killWebProcesses();
   await waitForCause(shown, 'crashed');
@@ -212,19 +211,75 @@ test('a web process that dies is replaced and its page loaded again; the third d
     urlsOf(shown, 'history', seen).every((u) => u === url),
     `the screen never sees a blank address: ${urlsOf(shown, 'history', seen).join(',')}`,
   );
-  assertEqual(
-    shown.console.lines,
-    [
-      `Web process crashed; loading ${url} again`,
-      `Web process crashed; loading ${url} again`,
-      `Web process crashed 3 times within a minute; showing the error page for ${url}`,
-    ],
-    'one line per death',
-  );
   assertEqual([shown.view.get_uri(), lastUrl(shown, 'loadStop')], [url, url], 'the address stays the page');
+}
+
+test('a web process that dies is replaced and its page loaded again; the same page dying once more, or a third death in a minute, shows the error page', async () => {
+  const home = `${ORIGIN}/`;
+  const other = `${ORIGIN}/b`;
+  const first = new Shown(home, () => {}, undefined, { network: new FakeNetwork(true) });
+  await first.loaded();
+  const entries = first.view.get_back_forward_list().get_length();
+  await diesAndComesBack(first, home, 'home', 'the first death');
+  assertEqual(first.view.get_back_forward_list().get_length(), entries, 'history is not added to');
+  await diesForGood(first, home);
+  assertEqual(
+    first.console.lines,
+    [`Web process crashed; loading ${home} again`, `Web process crashed again on the same page; showing the error page for ${home}`],
+    'the same page: one line per death',
+  );
+  await first.evaluate("document.querySelector('a.retry').click(); 1");
+  await until(async () => (await pageText(first)) === 'home', 'Try again: the page');
+  first.close();
+
+  const pages = new Shown(home, () => {}, undefined, { network: new FakeNetwork(true) });
+  await pages.loaded();
+  await diesAndComesBack(pages, home, 'home', 'a death on the first page');
+  await pages.recorder.controller!.loadUrl({ url: other });
+  await until(async () => (await pageText(pages)) === 'b', 'the second page');
+  await diesAndComesBack(pages, other, 'b', 'a death on the second page');
+  await pages.recorder.controller!.loadUrl({ url: home });
+  await until(async () => (await pageText(pages)) === 'home', 'the first page again');
+  await diesForGood(pages, home);
+  assertEqual(
+    pages.console.lines,
+    [
+      `Web process crashed; loading ${home} again`,
+      `Web process crashed; loading ${other} again`,
+      `Web process crashed 3 times within a minute; showing the error page for ${home}`,
+    ],
+    'other pages: one line per death',
+  );
+  pages.close();
+});
+
+// Grows by 4 MB every 20 ms, and stops by itself at 200 MB: twice the limit the test sets.
+const HOG = `<!doctype html><title>hog</title><p id="page">hog</p><script>
+  const kept = [];
+  const grow = setInterval(() => {
+    if (kept.length * 4 >= 200) { clearInterval(grow); document.title = 'full'; return; }
+    kept.push(new Uint8Array(4 << 20).fill(1));
+  }, 20);
+</script>`;
+
+test('a page that eats memory past the limit has its web process ended, and is not loaded again by itself', async () => {
+  // A low limit, measured often, so the page is ended after a few hundred MB at most.
+  const shell = freshShell({ webProcessMemory: { ...PHONE_WEB_PROCESS_MEMORY, limitMb: 100, pollSeconds: 0.1 } });
+  const hogs = new CountingSite(0, { pages: { '/hog': HOG } });
+  const url = `${hogs.origin}/hog`;
+  const ended = `Web process ran out of memory; showing the error page for ${url}`;
+  const shown = new Shown(url, () => {}, undefined, { network: new FakeNetwork(true), shell });
+  await waitForCause(shown, 'crashed');
+  await sleep(1000);
+  assertEqual([hogs.count('/hog'), shown.console.lines], [1, [ended]], 'one load, one end');
+  // Try again is the user's: the page is asked for again, and ends the same way.
   await shown.evaluate("document.querySelector('a.retry').click(); 1");
-  await until(async () => (await pageText(shown)) === 'home', 'Try again: the page');
+  await waitFor(() => hogs.count('/hog') === 2, 'Try again: the page asked for again');
+  await waitFor(() => shown.console.lines.length === 2, 'the second end', 30_000);
+  await waitForCause(shown, 'crashed');
+  assertEqual([hogs.count('/hog'), shown.console.lines], [2, [ended, ended]], 'two loads, two ends');
   shown.close();
+  hogs.close();
 });
 
 test("Alt+Left and Alt+Right, mouse buttons 8 and 9 walk history; F5 and Ctrl+R reload; other clicks are the page's", async () => {

@@ -1,6 +1,7 @@
 // Pages that would trap the user, against the real WebKitGTK under Xvfb: a script that
 // never yields, a chain of dialogs, a load the page or the network abandons, and a page
 // that commits and then paints nothing.
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -19,7 +20,9 @@ const PAGES: Record<string, string> = {
   '/a': '<!doctype html><title>a</title><p id="page">a</p>',
   '/b': '<!doctype html><title>b</title><p id="page">b</p>',
   '/loop': '<!doctype html><title>loop</title><p id="page">loop</p><script>setTimeout(() => { for (;;) {} }, 200);</script>',
+  '/c': '<!doctype html><title>c</title><p id="page">c</p>',
   '/alert': '<!doctype html><title>alert</title><p id="page">alert</p><script>setTimeout(() => { for (;;) alert("again"); }, 200);</script>',
+  '/confirm': '<!doctype html><title>confirm</title><p id="page">confirm</p><script>setTimeout(() => { for (;;) confirm("again?"); }, 200);</script>',
   '/chain': `<!doctype html><title>chain</title><p id="page">chain</p><script>
     window.answers = [];
     setTimeout(() => { for (let i = 0; i < 40; i++) answers.push(confirm("sure?")); document.title = "done"; }, 200);
@@ -34,22 +37,39 @@ const PAGES: Record<string, string> = {
     'addEventListener("mousedown", () => { window.pressed = true; });</script></body>',
 };
 
-/** Two pages whose bodies stop coming: enough for WebKit to commit the page (it sniffs the first 512 bytes), then nothing more. */
+/**
+ * Pages whose bodies never end: enough for WebKit to commit the page (it sniffs the first 512
+ * bytes), then nothing more ("/trickle" and "/shown-trickle"), or a few invisible bytes every
+ * 300 ms for ever ("/drip").
+ */
 function trickle(message: Soup.ServerMessage, path: string, hold: (message: Soup.ServerMessage) => void): boolean {
-  if (path !== '/trickle' && path !== '/shown-trickle') return false;
-  const start =
-    path === '/trickle'
-      ? `<!doctype html><html><head><title>slow</title><!--${'.'.repeat(2048)}-->`
-      : `<!doctype html><p id="page">shown</p><p>${'Enough words for the page to count as drawn. '.repeat(8)}</p><!--${'.'.repeat(2048)}-->`;
+  const starts: Record<string, string> = {
+    '/trickle': `<!doctype html><html><head><title>slow</title><!--${'.'.repeat(2048)}-->`,
+    '/drip': `<!doctype html><html><head><title>drip</title><!--${'.'.repeat(2048)}-->`,
+    '/shown-trickle': `<!doctype html><p id="page">shown</p><p>${'Enough words for the page to count as drawn. '.repeat(8)}</p><!--${'.'.repeat(2048)}-->`,
+  };
+  const start = starts[path];
+  if (start === undefined) return false;
   message.set_status(200, null);
   message.get_response_headers().set_encoding(Soup.Encoding.CHUNKED);
   message.get_response_headers().set_content_type('text/html', null);
   message.get_response_body().append(new TextEncoder().encode(start));
   hold(message);
+  if (path === '/drip') {
+    const drop = new TextEncoder().encode('<!-- -->');
+    let open = true;
+    message.connect('disconnected', () => (open = false));
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 300, () => {
+      if (!open) return GLib.SOURCE_REMOVE;
+      message.get_response_body().append(drop);
+      message.unpause();
+      return GLib.SOURCE_CONTINUE;
+    });
+  }
   return true;
 }
 
-// The pages above, "/hang" that never answers, and the two trickling pages.
+// The pages above, "/hang" that never answers, and the trickling pages.
 const site = new CountingSite(0, { pages: PAGES, answer: trickle });
 const ORIGIN = site.origin;
 
@@ -84,20 +104,37 @@ async function shows(shown: Shown, text: string, timeoutMs = 10_000): Promise<vo
   await until(async () => (await pageText(shown)) === text, `the page "${text}" (at ${shown.view.get_uri()})`, timeoutMs);
 }
 
-test('a page that never yields: a request for another page ends its web process and is made again', async () => {
+test('a page that never yields, or asks on after its dialogs were cut off: a request for another page ends its web process and is made again', async () => {
   const steps: [string, (shown: Shown) => Promise<void>, string][] = [
     ['a page', (s) => s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` }), 'b'],
     ['back, from the keyboard', async () => void sh('xdotool key alt+Left'), 'a'],
     ['a reload', (s) => s.recorder.controller!.reload(), ''],
+    [
+      'two pages, one right after the other',
+      async (s) => {
+        void s.recorder.controller!.loadUrl({ url: `${ORIGIN}/c` });
+        await s.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
+      },
+      'b',
+    ],
   ];
-  for (const trap of ['/loop', '/alert']) {
+  // name, page, whether a user answers the dialogs it opens (at once, as a quick user would)
+  const traps: [string, string, boolean][] = [
+    ['a script that never yields', '/loop', false],
+    ['an alert left open', '/alert', false],
+    ['alerts answered until the cut-off', '/alert', true],
+    ['questions answered until the cut-off', '/confirm', true],
+  ];
+  for (const [trapName, trap, answered] of traps) {
     for (const [name, ask, after] of steps) {
-      const what = `${trap}, ${name}`;
+      const what = `${trapName}, ${name}`;
       const shown = new Shown(`${ORIGIN}/a`, () => {}, undefined, { network: new FakeNetwork(true) });
       await shown.loaded();
       await pointAt(shown);
+      if (answered) answerDialogs(shown, () => true);
       await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}${trap}` });
       await shows(shown, trap.slice(1));
+      if (answered) await waitFor(() => shown.console.lines.some((line) => line.includes('keep coming')), `${what}: the cut-off`);
       await sleep(400);
       const seen = shown.recorder.events.length;
       await ask(shown);
@@ -106,8 +143,13 @@ test('a page that never yields: a request for another page ends its web process 
       const stops = () => shown.recorder.events.slice(seen).filter((e) => e.kind === 'loadStop' && e.url === target);
       await waitFor(() => stops().length === 1, `${what}: ${target} loaded`, 15_000);
       if (after) await shows(shown, after);
-      const ending = shown.console.lines.filter((line) => line.startsWith('Web process not answering; ending it to load '));
-      assertEqual(ending.length, 1, `${what}: one log line (${shown.console.lines.join(' | ')})`);
+      const why = answered ? `Web process of ${ORIGIN}${trap} keeps opening dialogs` : 'Web process not answering';
+      const ending = shown.console.lines.filter((line) => line.includes('; ending it to load '));
+      assertEqual(
+        ending.map((line) => line.startsWith(`${why}; ending it to load `)),
+        [true],
+        `${what}: one log line (${shown.console.lines.join(' | ')})`,
+      );
       assert(!shown.console.lines.some((line) => line.includes('crashed')), `${what}: no crash counted`);
       assertEqual(abandonedUrls(shown), [], `${what}: nothing abandoned`);
       shown.close();
@@ -221,9 +263,10 @@ test('a load that is abandoned tells the screen the page still shown', async () 
   }
 });
 
-test('a committed page that paints nothing and receives nothing is given up for the error page; one that painted is left', async () => {
+test('a committed page that paints nothing is given up for the error page, however its body trickles in; one that painted is left', async () => {
   const cases: [string, string | null][] = [
     ['/trickle', 'timeout'],
+    ['/drip', 'timeout'],
     ['/shown-trickle', null],
   ];
   for (const [path, cause] of cases) {

@@ -11,6 +11,7 @@ import { SETTINGS_MAPPING } from '../../../src/webview/gnome/settings_map.js';
 import { createWebViewSettings, Real, type SettingsMap } from '../../../src/webview/settings.js';
 import { makeCertificate, privateHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
+import { sharedShell } from '../../support/gnome/shell.js';
 import { closedPort, CSV_LENGTH, findIndicator, pointAt, type Recorded, sh, Shown, startSite, until, VisibilityRecord } from './fixtures.js';
 
 const home = privateHome();
@@ -256,7 +257,7 @@ const MAPPED: { given: SettingsMap; reading: Reading; expected: unknown }[] = [
   { given: { incognito: true }, reading: (v) => (v.get_network_session() as unknown as Session).is_ephemeral, expected: true },
   // A session of its own, so the shared one's policy (set by every other view) cannot stand in for it.
   { given: { incognito: true, thirdPartyCookiesEnabled: true }, reading: acceptPolicy, expected: WebKit.CookieAcceptPolicy.ALWAYS },
-  { given: { cacheEnabled: false }, reading: () => WebKit.WebContext.get_default().get_cache_model(), expected: WebKit.CacheModel.DOCUMENT_VIEWER },
+  { given: { cacheEnabled: false }, reading: (v) => v.get_context().get_cache_model(), expected: WebKit.CacheModel.DOCUMENT_VIEWER },
 ];
 
 // Mapped keys that leave nothing to read back: the caches cleared once, a signal answered.
@@ -288,7 +289,7 @@ test("each mapped key reaches the view: a value unlike WebKit's default comes ou
     shown.close();
   }
   // The record's own cache model again, for the views made after this test.
-  WebKit.WebContext.get_default().set_cache_model(WebKit.CacheModel.WEB_BROWSER);
+  sharedShell().webContext().set_cache_model(WebKit.CacheModel.WEB_BROWSER);
   assertEqual(failures, [], 'mapped keys');
 });
 
@@ -300,7 +301,8 @@ test('a view made from the record reports the mapped WebKit settings', async () 
   const settings = shown.settings();
   assertEqual(shown.view.zoom_level, 1, 'zoom level');
   assert(shown.view.get_network_session() === shown.shell.networkSession(), "the shell's persistent session");
-  assertEqual(WebKit.WebContext.get_default().get_cache_model(), WebKit.CacheModel.WEB_BROWSER, 'cache model');
+  assert(shown.view.get_context() === shown.shell.webContext(), "the shell's web context");
+  assertEqual(shown.view.get_context().get_cache_model(), WebKit.CacheModel.WEB_BROWSER, 'cache model');
   const controllers = shown.view.observe_controllers();
   const zooms = Array.from({ length: controllers.get_n_items() }, (_, i) => controllers.get_item(i)).filter(
     (c): c is Gtk.GestureZoom => c instanceof Gtk.GestureZoom,

@@ -1,5 +1,5 @@
-// WebKitGTK 6.0: the web process's responsiveness and script dialogs, as far as this app
-// calls them; the block merges with webkit.d.ts.
+// WebKitGTK 6.0: the web process's responsiveness, its memory limit and script dialogs, as
+// far as this app calls them; the block merges with webkit.d.ts.
 declare module 'gi://WebKit?version=6.0' {
   export namespace WebKit {
     enum ScriptDialogType {
@@ -16,6 +16,21 @@ declare module 'gi://WebKit?version=6.0' {
     interface WebView {
       readonly is_web_process_responsive: boolean;
       terminate_web_process(): void;
+      get_context(): WebContext;
+    }
+    /** Since WebKitGTK 2.34; check that it exists before relying on it. */
+    class MemoryPressureSettings {
+      constructor();
+      set_memory_limit(megabytes: number): void;
+      get_memory_limit(): number;
+      set_conservative_threshold(fraction: number): void;
+      get_conservative_threshold(): number;
+      set_strict_threshold(fraction: number): void;
+      get_strict_threshold(): number;
+      set_kill_threshold(fraction: number): void;
+      get_kill_threshold(): number;
+      set_poll_interval(seconds: number): void;
+      get_poll_interval(): number;
     }
   }
 }

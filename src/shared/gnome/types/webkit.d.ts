@@ -65,9 +65,27 @@ declare module 'gi://WebKit?version=6.0' {
       set_accept_policy(policy: CookieAcceptPolicy): void;
     }
     class WebContext extends GObject.Object {
+      /** memory_pressure_settings: construct-only, for every web process of the context (WebKitGTK 2.34 and later). */
+      constructor(properties?: { memory_pressure_settings?: MemoryPressureSettings });
       static get_default(): WebContext;
       set_cache_model(model: CacheModel): void;
       get_cache_model(): CacheModel;
+      /** Also answers later: every web process learns the new lists. */
+      initialize_notification_permissions(allowed_origins: SecurityOrigin[], disallowed_origins: SecurityOrigin[]): void;
+    }
+    class SecurityOrigin {
+      static new_for_uri(uri: string): SecurityOrigin;
+      to_string(): string | null;
+    }
+    /** A web page's notification; WebKitGTK 2.50 gives no image or data of it. */
+    class Notification extends GObject.Object {
+      get_id(): number;
+      get_title(): string;
+      get_body(): string;
+      get_tag(): string | null;
+      /** Raises the click event in the page that made it. */
+      clicked(): void;
+      close(): void;
     }
 
     /** A JavaScript value handed over from the page (JavaScriptCore's Value). */
@@ -102,6 +120,7 @@ declare module 'gi://WebKit?version=6.0' {
     class WebView extends Gtk.Widget {
       constructor(properties?: {
         network_session?: NetworkSession;
+        web_context?: WebContext;
         settings?: Settings;
         user_content_manager?: UserContentManager;
         hexpand?: boolean;
