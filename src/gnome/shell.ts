@@ -13,7 +13,15 @@ import { DownloadNotifier, NewWindowNavigations, openWithSystem, SessionDownload
 import { NotificationPermissions, WebNotifications } from '../notifications/gnome/index.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { atExit } from '../shared/gnome/exit_hooks.js';
-import { appFolders, DebuggingSwitch, NetworkProcessWatch, PersistentSession, type SessionFolders, type TrustedCertificate } from '../session/gnome/index.js';
+import {
+  appFolders,
+  DebuggingSwitch,
+  NetworkProcessWatch,
+  PersistentSession,
+  type SessionFolders,
+  type TrustedCertificate,
+  unkeptBecause,
+} from '../session/gnome/index.js';
 import { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from '../webview/gnome/index.js';
 
 export interface ShellOptions {
@@ -51,6 +59,8 @@ export class EmbedShell {
   private readonly _application: Gio.Application | null;
   private readonly _webProcessMemory: WebProcessMemory;
   private _session: PersistentSession | null = null;
+  /** What the check of the folders found: undefined until it is made. */
+  private _foldersChecked: string | null | undefined = undefined;
   private _webContext: WebKit.WebContext | null = null;
   private _notifier: DownloadNotifier | null = null;
   private _webNotifications: WebNotifications | null = null;
@@ -97,6 +107,11 @@ export class EmbedShell {
   sessionCookiesPending(session: WebKit.NetworkSession): Promise<void> | null {
     if (this._session?.session !== session) return null;
     return this._session.cookiesPending();
+  }
+
+  /** Why the persistent session keeps nothing of this run (its folders are not the user's alone), or null when it keeps what it should. */
+  storageUnkept(): string | null {
+    return this._unkept();
   }
 
   /**
@@ -160,7 +175,8 @@ export class EmbedShell {
 
   private _startPermissions(): NotificationPermissions {
     if (this._permissions === null) {
-      const permissions = new NotificationPermissions(this.folders.data, this.portalOrigin, this.console, this.webContext());
+      const folder = this._unkept() === null ? this.folders.data : null;
+      const permissions = new NotificationPermissions(folder, this.portalOrigin, this.console, this.webContext());
       void permissions.ready.then(() => (this._permissionsRead = true));
       this.onQuit(() => permissions.stop());
       this._permissions = permissions;
@@ -168,10 +184,16 @@ export class EmbedShell {
     return this._permissions;
   }
 
+  /** Why nothing may be kept in the folders this run, found (and logged) once, before anything is read there. */
+  private _unkept(): string | null {
+    if (this._foldersChecked === undefined) this._foldersChecked = unkeptBecause(this.folders, this.console);
+    return this._foldersChecked;
+  }
+
   private _persistent(): PersistentSession {
     // Before the first web process starts: WebKit asks for the kept permissions then.
     if (this._session === null) this._startPermissions();
-    this._session ??= new PersistentSession(this.folders, this._trusted, {
+    this._session ??= new PersistentSession(this.folders, this._unkept(), this._trusted, {
       watch: this.processWatch,
       console: this.console,
       onQuit: (hook) => this.onQuit(hook),

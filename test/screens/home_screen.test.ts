@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LinkInbox } from '../../src/app/links.js';
 import { PORTAL_ORIGIN } from '../../src/config.js';
+import type { ScaffoldNode } from '../../src/ui/view.js';
 import type { PermissionResourceType, WebViewHandlers } from '../../src/webview/webview.js';
 import type { FakeController } from './support/fakes.js';
 import { settle } from './support/fakes.js';
@@ -445,6 +446,23 @@ describe('pull to refresh', () => {
     home.state.pullToRefreshController!.onRefresh();
     await settle();
     assert.equal(home.lines[0], 'Error: reload refused');
+  });
+});
+
+describe('the strip over the page', () => {
+  test('says that nothing is kept when the web view says its session keeps nothing, and stays', () => {
+    const home = mountHome();
+    home.created();
+    home.handlers.onLoadStop(home.controller, DASHBOARD);
+    home.frame();
+    assert.equal((home.last() as ScaffoldNode).topBar, null, 'no strip while all is kept');
+    home.handlers.onStorageUnkept(home.controller, 'its data folder belongs to another user');
+    home.frame();
+    const strip = { kind: 'strip', lines: ['Nothing is kept when the app closes: its data folder belongs to another user'] };
+    assert.deepEqual((home.last() as ScaffoldNode).topBar, strip);
+    home.handlers.onLoadStop(home.controller, CONTACTS);
+    home.frame();
+    assert.deepEqual((home.last() as ScaffoldNode).topBar, strip, 'whatever page is shown');
   });
 });
 

@@ -18,20 +18,21 @@ const FILE_LIMIT = 64 * 1024;
 export class NotificationPermissions {
   /** Settles once the file has been read (or found unusable) and WebKit told what it held. */
   readonly ready: Promise<void>;
-  readonly path: string;
+  /** Null when the data folder may not be used this run: the answers are kept in memory only. */
+  readonly path: string | null;
   private readonly _answers = new Map<string, NotificationAnswer>();
   private _saving: Promise<void> = Promise.resolve();
   private readonly _handler: number;
 
   constructor(
-    dataFolder: string,
+    dataFolder: string | null,
     /** The one origin whose answer is kept: the others are refused at every ask anyway. */
     private readonly _portalOrigin: string,
     private readonly _console: Console,
     /** The views' context, whose web processes ask. */
     private readonly _context: WebKit.WebContext,
   ) {
-    this.path = GLib.build_filenamev([dataFolder, NOTIFICATION_PERMISSIONS_FILE]);
+    this.path = dataFolder === null ? null : GLib.build_filenamev([dataFolder, NOTIFICATION_PERMISSIONS_FILE]);
     this._handler = _context.connect('initialize-notification-permissions', () => this._tellWebKit());
     this.ready = this._read().then(() => this._tellWebKit());
   }
@@ -48,10 +49,12 @@ export class NotificationPermissions {
     if (this._answers.get(origin) === answer) return;
     this._answers.set(origin, answer);
     this._tellWebKit();
+    const path = this.path;
+    if (path === null) return;
     const text = encodeNotificationAnswers(this._answers);
     this._saving = this._saving
-      .then(() => writeOwnFile(this.path, text, FILE_LIMIT, 'of notification permissions'))
-      .catch((error: unknown) => this._console.log(`Notification permissions: cannot save ${this.path}: ${errorText(error)}`));
+      .then(() => writeOwnFile(path, text, FILE_LIMIT, 'of notification permissions'))
+      .catch((error: unknown) => this._console.log(`Notification permissions: cannot save ${path}: ${errorText(error)}`));
   }
 
   /** Resolves once every answer given so far is on disk (or its failure logged). */
@@ -65,9 +68,11 @@ export class NotificationPermissions {
   }
 
   private async _read(): Promise<void> {
-    const ignored = (why: string) => this._console.log(`Notification permissions: ${this.path} ${why} and was ignored`);
+    const path = this.path;
+    if (path === null) return;
+    const ignored = (why: string) => this._console.log(`Notification permissions: ${path} ${why} and was ignored`);
     try {
-      const read = await readOwnText(this.path, FILE_LIMIT);
+      const read = await readOwnText(path, FILE_LIMIT);
       if (read.kind === 'missing') return;
       if (read.kind !== 'text') {
         ignored(`is ${read.kind === 'refused' ? 'not trusted' : 'damaged'} (${read.reason})`);

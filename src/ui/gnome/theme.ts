@@ -30,6 +30,7 @@ progressbar.corvale-linear-progress > trough > progress {
   min-height: 4px; margin: 0; border: none; border-radius: 0; background-color: ${c.primary};
 }
 .corvale-circular-progress { color: ${c.primary}; }
+.corvale-strip { background-color: ${c.surfaceVariant}; color: ${c.onSurfaceVariant}; padding: 3px 12px; }
 .corvale-bottom-nav { box-shadow: 0 -1px 3px rgba(0, 0, 0, 0.18); }
 /* No transitions: the theme fades a button's hover, press and focus ring over a fifth of a second,
    and a tap moves all three across two tabs; every frame of those fades draws the whole window

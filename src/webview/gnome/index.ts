@@ -214,6 +214,9 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   shell.downloadingPage = view;
   publishPageAccessibility(GLib.get_application_name() ?? '', console);
   void runHandler(console, () => params.handlers.onWebViewCreated(controller));
+  // A private (incognito) view keeps nothing by design; the shell's session, only when it must not.
+  const unkept = map.incognito === true ? null : shell.storageUnkept();
+  if (unkept !== null) void runHandler(console, () => params.handlers.onStorageUnkept(controller, unkept));
   controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
 
   return {
