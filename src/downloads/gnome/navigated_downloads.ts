@@ -25,7 +25,7 @@ export function navigationOutcome(id: string, request: DownloadRequest, hooks: N
   return {
     download: (held) => hooks.adopt(held),
     page: (url) => hooks.console.log(`Opened ${shortAddress(url)} in the web view`),
-    elsewhere: (url) => openWithSystem(hooks.launchUri, url, "the system's browser", hooks.console),
+    elsewhere: (url) => void openWithSystem(hooks.launchUri, url, "the system's browser", hooks.console),
     refused: (url, status) => hooks.refused(statusCause(status), `HTTP ${status} from ${shortAddress(url)}`),
     ended: (reason) => hooks.console.log(`Download ${id}: ${shortAddress(request.url)} got no answer to decide on: ${reason}`),
   };

@@ -13,6 +13,7 @@ import { chunkedCutsAreReported } from './chunked_ends.js';
 import { responseFileName } from './disposition.js';
 import { classify, type Failure, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
+import { giveUsersMode } from '../../shared/gnome/file_modes.js';
 import type { DownloadNotifier } from './notifications.js';
 import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { InactivityWatchdog } from './watchdog.js';
@@ -298,6 +299,8 @@ export class DownloadTask {
     } catch (error) {
       return this._fail({ cause: 'other', detail: `cannot save ${name}: ${errorText(error)}` });
     }
+    // Written while the app's mask kept it private; saved, it is the user's like their other files.
+    giveUsersMode(finalPath, { log: (problem) => this.hooks.problem(problem) });
     const unchecked = endUnchecked ? ', its end unchecked: the response marks no end the network stack checks' : '';
     const line = `Download ${this.plan.id} finished: ${finalPath} (${this.download.get_received_data_length()} bytes${unchecked})`;
     // Saved without proof that it is whole: worth a line even outside debug mode.

@@ -18,6 +18,7 @@ import { AbandonedLoads } from './abandoned_loads.js';
 import { PageFocus } from './focus_handoff.js';
 import { keepFocusedFieldInSight } from './focused_field.js';
 import { HeldNavigations } from './held_navigations.js';
+import { answerKnownNotificationPermission, connectPageNotifications } from '../../notifications/gnome/index.js';
 import { HungPages } from './hung_pages.js';
 import { HistoryNavigation } from './navigation.js';
 import { ScriptDialogs } from './script_dialogs.js';
@@ -121,6 +122,7 @@ function _makeView(
   const content = new WebKit.UserContentManager();
   _addUserScripts(content, params.userScripts);
   keepFocusedFieldInSight(content);
+  answerKnownNotificationPermission(content);
   const settings = buildSettings(map, console);
   const view = new WebKit.WebView({
     network_session: sessionFor(map, shell),
@@ -184,7 +186,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
       snapshots.skipNext();
       asked(what, again);
     },
-    () => shell.sessionCookiesPending(view.get_network_session()),
+    () => shell.pagesPending(view.get_network_session()),
     console,
   );
   const failures = _failurePages(view, controller, shell, map, options, console);
@@ -204,10 +206,14 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
-  connectPermissions(view, controller, params.handlers, map, console, signals);
+  connectPermissions(view, controller, params.handlers, map, console, signals, (origin, granted) => shell.notificationPermissions.remember(origin, granted));
+  const loadPage = (url: string) => {
+    controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
+  };
+  connectPageNotifications(view, loadPage, shell.webNotifications, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
   // After every other decide-policy handler: what one of them decided is not held here.
-  const held = new HeldNavigations(view, () => shell.sessionCookiesPending(view.get_network_session()), console);
+  const held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), console);
   held.connect(signals);
 
   const picture = new SwipePictureFrame(view);
@@ -225,6 +231,9 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   shell.downloadingPage = view;
   publishPageAccessibility(GLib.get_application_name() ?? '', console);
   void runHandler(console, () => params.handlers.onWebViewCreated(controller));
+  // A private (incognito) view keeps nothing by design; the shell's session, only when it must not.
+  const unkept = map.incognito === true ? null : shell.storageUnkept();
+  if (unkept !== null) void runHandler(console, () => params.handlers.onStorageUnkept(controller, unkept));
   controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
 
   return {
