@@ -30,7 +30,18 @@ export interface NoticeSink {
 
 /** Why a download failed, as a person would be told. */
 export type FailureCause =
-  'not-found' | 'refused' | 'server' | 'connection' | 'cut-short' | 'stalled' | 'no-answer' | 'network-process' | 'no-space' | 'read-only' | 'other';
+  | 'not-found'
+  | 'refused'
+  | 'server'
+  | 'connection'
+  | 'cut-short'
+  | 'stalled'
+  | 'no-answer'
+  | 'network-process'
+  | 'no-space'
+  | 'folder-full'
+  | 'read-only'
+  | 'other';
 
 export const CAUSE_WORDS: Record<FailureCause, string> = {
   'not-found': 'the file was not found on the server',
@@ -42,12 +53,13 @@ export const CAUSE_WORDS: Record<FailureCause, string> = {
   'no-answer': 'the server did not answer',
   'network-process': "the app's network service stopped during the transfer",
   'no-space': 'there is no space left on the device',
+  'folder-full': 'the download folder is full',
   'read-only': 'the download folder is read-only',
   other: 'something went wrong while saving it',
 };
 
 /** Causes that another try can mend. */
-export const RETRYABLE: ReadonlySet<FailureCause> = new Set(['server', 'connection', 'cut-short', 'stalled', 'no-answer', 'network-process']);
+export const RETRYABLE: ReadonlySet<FailureCause> = new Set(['server', 'connection', 'cut-short', 'stalled', 'no-answer', 'network-process', 'folder-full']);
 
 /** The cause in plain words; for a wait that ran out, with how long it really was. */
 export function causeText(cause: FailureCause, waitedMs: number | null = null): string {

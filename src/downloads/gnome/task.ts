@@ -11,7 +11,7 @@ import { causeText, RETRYABLE } from '../notices.js';
 import { notEnoughSpaceText } from '../sizes.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
 import { responseFileName } from './disposition.js';
-import { classify, type Failure, freeSpace } from './failures.js';
+import { classify, type Failure, folderFullWords, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
 import type { NetworkProcessWatch } from '../../session/gnome/index.js';
@@ -313,7 +313,8 @@ export class DownloadTask {
     const retryable = this.plan.canRetry && RETRYABLE.has(failure.cause);
     this.hooks.problem(`Download ${this.plan.id} failed: ${failure.detail}`);
     const name = this._name ?? this.plan.label;
-    const words = failure.words ?? causeText(failure.cause, failure.waitedMs ?? null);
+    // Said once the unfinished file is gone: the room the folder has then is the room there is.
+    const words = failure.words ?? (failure.cause === 'folder-full' ? folderFullWords(this.plan.dir) : causeText(failure.cause, failure.waitedMs ?? null));
     if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, words, retryable));
     return retryable ? 'failed, retryable' : 'failed';
   }
