@@ -5,7 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import type { FailureCause } from '../notices.js';
+import type { FailureCause } from '../causes.js';
 import { folderFullText } from '../sizes.js';
 
 export interface Failure {

@@ -105,6 +105,7 @@ test('a transfer finished short of its stated length is not saved; one of its wh
         notify: false,
         openable: false,
         canRetry: true,
+        noRetry: null,
       },
       {
         diagnostic: (l) => lines.push(l),
