@@ -110,6 +110,7 @@ export function messagesPage(openThread: string | null): string {
     `<h1>Messages</h1>
 <div class="actions">
   <button class="action" data-action="thread" data-thread="thread-1" type="button"><span>Tomás Herrera: cup order</span><span class="hint">2 new</span></button>
+  <button class="action" data-action="notify" data-thread="thread-1" type="button"><span>Notify me</span><span class="outcome">a notification for this message</span></button>
 </div>
 <ul class="list">
   <li><span>Mei Lin<div class="sub">Can we move the delivery to Thursday?</div></span><span class="sub">Mon</span></li>

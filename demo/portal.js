@@ -1,5 +1,6 @@
 // The demo portal's page behaviour: the camera and notification checks, which report their
-// outcome back to the origin that served the page, and the message thread opened by a client-side route change.
+// outcome back to the origin that served the page, the message thread opened by a client-side route change, and
+// a notification that points at a message.
 (function () {
   function report(query) {
     fetch('/report?' + query, { cache: 'no-store' }).catch(function (error) {
@@ -50,6 +51,33 @@
     });
   }
 
+  // A notification that points at one message: a click on it opens that message.
+  function notifyMe(button) {
+    var outcome = button.querySelector('.outcome');
+    var id = button.getAttribute('data-thread');
+    if (typeof Notification === 'undefined') {
+      outcome.textContent = 'unavailable';
+      report('notify=unavailable');
+      return;
+    }
+    Promise.resolve(Notification.requestPermission()).then(function (answer) {
+      if (answer !== 'granted') {
+        outcome.textContent = answer;
+        report('notify=' + encodeURIComponent(answer));
+        return;
+      }
+      var notice = new Notification('Tomás Herrera: cup order', {
+        body: 'Could we get 200 more of the 8 oz cups before the weekend?',
+        tag: id,
+      });
+      notice.onclick = function () {
+        location.assign('/admin/messages/' + id);
+      };
+      outcome.textContent = 'sent';
+      report('notify=shown');
+    });
+  }
+
   function openThread(button) {
     var id = button.getAttribute('data-thread');
     history.pushState({ thread: id }, '', '/admin/messages/' + id);
@@ -68,6 +96,7 @@
     if (target.getAttribute('data-action') === 'camera') askForCamera(target);
     if (target.getAttribute('data-action') === 'notifications') askForNotifications(target);
     if (target.getAttribute('data-action') === 'thread') openThread(target);
+    if (target.getAttribute('data-action') === 'notify') notifyMe(target);
   });
   // The contacts search keeps the rows that hold what was typed, and tells the portal what it was.
   document.addEventListener('input', function (event) {

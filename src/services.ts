@@ -1,6 +1,7 @@
 // The platform services the program reaches, installed once by the launcher
 // (or by a test with fakes) before main runs.
 
+import type { AppLinks } from './app/links.js';
 import type { AssetLoader, HttpServerBackend } from './server/asset_server.js';
 import type { Console } from './shared/console.js';
 import type { DirectoryService, FileSystem } from './downloads/directories.js';
@@ -25,6 +26,8 @@ export interface Services {
   /** null when installing the platform's directory service failed. */
   directories: DirectoryService | null;
   files: FileSystem;
+  /** The portal addresses the app was asked to show (at its start, or by a later launch). */
+  links: AppLinks;
 }
 
 let _installed: Services | null = null;

@@ -1,15 +1,19 @@
 // The GNOME implementation of every platform service.
 import type Gtk from 'gi://Gtk?version=4.0';
 
+import type { LinkInbox } from '../app/links.js';
 import type { DirectoryService } from '../downloads/directories.js';
 import {
   DownloadFolderPermissions,
   folderNotice,
   glibFileSystem,
+  openWithSystem,
+  systemLauncher,
   WebKitDownloadManager,
   XdgDirectoryService,
   downloadFolder,
 } from '../downloads/gnome/index.js';
+import type { Console } from '../shared/console.js';
 import { GioTcpConnector } from '../reachability/gnome/index.js';
 import { GioAssetLoader, SoupHttpServer } from '../server/gnome/index.js';
 import type { Services } from '../services.js';
@@ -28,7 +32,12 @@ function installDirectoryService(): DirectoryService | null {
   }
 }
 
-export function createGnomeServices(app: Gtk.Application, appDir: string): Services {
+/** A page of another site that a launch asked for, handed to the desktop's browser; settles once it is there or not. */
+export function openInBrowser(url: string, console: Console): Promise<void> {
+  return openWithSystem(systemLauncher, url, "the system's browser", console);
+}
+
+export function createGnomeServices(app: Gtk.Application, appDir: string, links: LinkInbox): Services {
   // The one shell of the run: every web view and download of the app shares what it holds.
   const shell = new EmbedShell({ console: gnomeConsole, application: app });
   const resolveAsset = (key: string) => `${appDir}/${key}`;
@@ -46,5 +55,6 @@ export function createGnomeServices(app: Gtk.Application, appDir: string): Servi
     permissions: new DownloadFolderPermissions(() => downloadFolder({ create: true }), gnomeConsole, folderNotice(shell.notifier)),
     directories: installDirectoryService(),
     files: glibFileSystem,
+    links,
   };
 }

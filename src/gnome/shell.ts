@@ -7,12 +7,21 @@
 import Gio from 'gi://Gio';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
+import { APP_ID, PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
 import type { Console } from '../shared/console.js';
 import { DownloadNotifier, NewWindowNavigations, openWithSystem, SessionDownloads, systemLauncher, type UriLauncher } from '../downloads/gnome/index.js';
+import { NotificationPermissions, WebNotifications } from '../notifications/gnome/index.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { atExit } from '../shared/gnome/exit_hooks.js';
-import { appFolders, DebuggingSwitch, NetworkProcessWatch, PersistentSession, type SessionFolders, type TrustedCertificate } from '../session/gnome/index.js';
+import {
+  appFolders,
+  DebuggingSwitch,
+  NetworkProcessWatch,
+  PersistentSession,
+  type SessionFolders,
+  type TrustedCertificate,
+  unkeptBecause,
+} from '../session/gnome/index.js';
 import { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from '../webview/gnome/index.js';
 
 export interface ShellOptions {
@@ -50,8 +59,13 @@ export class EmbedShell {
   private readonly _application: Gio.Application | null;
   private readonly _webProcessMemory: WebProcessMemory;
   private _session: PersistentSession | null = null;
+  /** What the check of the folders found: undefined until it is made. */
+  private _foldersChecked: string | null | undefined = undefined;
   private _webContext: WebKit.WebContext | null = null;
   private _notifier: DownloadNotifier | null = null;
+  private _webNotifications: WebNotifications | null = null;
+  private _permissions: NotificationPermissions | null = null;
+  private _permissionsRead = false;
   private readonly _quitHooks: (() => void)[] = [];
   private _quitting = false;
 
@@ -95,6 +109,39 @@ export class EmbedShell {
     return this._session.cookiesPending();
   }
 
+  /** Why the persistent session keeps nothing of this run (its folders are not the user's alone), or null when it keeps what it should. */
+  storageUnkept(): string | null {
+    return this._unkept();
+  }
+
+  /**
+   * Null when a page may be loaded now; otherwise a promise that settles when it may: the
+   * session's cookies are back (sessionCookiesPending) and the portal's notification
+   * permission has been read, so the page's first script already sees it.
+   */
+  pagesPending(session: WebKit.NetworkSession): Promise<void> | null {
+    const cookies = this.sessionCookiesPending(session);
+    const permissions = this._permissionsRead ? null : this.notificationPermissions.ready;
+    if (cookies === null && permissions === null) return null;
+    return Promise.all([cookies, permissions]).then(() => undefined);
+  }
+
+  /** The portal's notification permission across runs, read from the data folder on first use. */
+  get notificationPermissions(): NotificationPermissions {
+    return this._startPermissions();
+  }
+
+  /** The pages' notifications, sent as the app's own. */
+  get webNotifications(): WebNotifications {
+    this._webNotifications ??= new WebNotifications(
+      () => this._application ?? Gio.Application.get_default(),
+      this.portalOrigin,
+      this.console,
+      Gio.ThemedIcon.new(APP_ID),
+    );
+    return this._webNotifications;
+  }
+
   /** Starts the session's network process now, while the launch splash is up. */
   warmUpNetworkProcess(console: Console = this.console): void {
     this._persistent().warmUp(console);
@@ -111,7 +158,7 @@ export class EmbedShell {
 
   /** Opens uri with the system's application for it; where it went, or why not, goes to console. */
   openWithSystem(uri: string, where: string, console: Console): void {
-    openWithSystem(this.launchUri, uri, where, console);
+    void openWithSystem(this.launchUri, uri, where, console);
   }
 
   /** Work for the end: run by quit, in the order it was given. */
@@ -126,8 +173,27 @@ export class EmbedShell {
     for (const hook of this._quitHooks.splice(0)) hook();
   }
 
+  private _startPermissions(): NotificationPermissions {
+    if (this._permissions === null) {
+      const folder = this._unkept() === null ? this.folders.data : null;
+      const permissions = new NotificationPermissions(folder, this.portalOrigin, this.console, this.webContext());
+      void permissions.ready.then(() => (this._permissionsRead = true));
+      this.onQuit(() => permissions.stop());
+      this._permissions = permissions;
+    }
+    return this._permissions;
+  }
+
+  /** Why nothing may be kept in the folders this run, found (and logged) once, before anything is read there. */
+  private _unkept(): string | null {
+    if (this._foldersChecked === undefined) this._foldersChecked = unkeptBecause(this.folders, this.console);
+    return this._foldersChecked;
+  }
+
   private _persistent(): PersistentSession {
-    this._session ??= new PersistentSession(this.folders, this._trusted, {
+    // Before the first web process starts: WebKit asks for the kept permissions then.
+    if (this._session === null) this._startPermissions();
+    this._session ??= new PersistentSession(this.folders, this._unkept(), this._trusted, {
       watch: this.processWatch,
       console: this.console,
       onQuit: (hook) => this.onQuit(hook),

@@ -8,7 +8,7 @@ import { logError } from '../shared/console.js';
 import { sameOrigin } from '../shared/origin.js';
 import { services } from '../services.js';
 import { StatefulView, ViewState } from '../ui/state.js';
-import { type BottomNavNode, GlobalKey, type ScaffoldNode, type ViewNode, type WebViewNode } from '../ui/view.js';
+import { type BottomNavNode, GlobalKey, type ScaffoldNode, type StripNode, type ViewNode, type WebViewNode } from '../ui/view.js';
 import {
   addressText,
   type PermissionRequest,
@@ -51,11 +51,20 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
   private readonly _places = new TabPlaces(this.tabUrls);
   /** The tab selected when the page on screen committed: the one to go back to when a load is abandoned. */
   private _shownIndex = 0;
+  /** Why the web view keeps nothing of this run, or null when it keeps what it should. */
+  private _unkept: string | null = null;
+  /** What the web view is made with: the portal, or the portal page the app was started to show. */
+  private _initialUrl: string = PORTAL_ORIGIN;
+  /** A link that came before the web view had a controller, loaded once it has one. */
+  private _linkBeforeView: string | null = null;
 
   // Made once: the web view takes its handlers when the native view is created.
   private readonly _handlers: WebViewHandlers = {
     onWebViewCreated: (controller) => {
       this.webViewController = controller;
+      const link = this._linkBeforeView;
+      this._linkBeforeView = null;
+      if (link !== null) this._openLink(link);
     },
     onLoadStart: (_controller, url) => this._recordAddress(url),
     onLoadStop: (_controller, url) => {
@@ -86,6 +95,11 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
         this._select(this._places.tabOf(url) ?? this._shownIndex);
       });
     },
+    onStorageUnkept: (_controller, why) => {
+      this.setState(() => {
+        this._unkept = why;
+      });
+    },
     onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
     onCreateWindow: (_controller, action) => handleCreateWindow(this, action),
     onDownloadStartRequest: (_controller, request) => handleDownloadStart(this, request),
@@ -96,12 +110,17 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
       // Only reloads: the load-stop, received-error and progress handlers end the indicator.
       this.webViewController?.reload().catch((error: unknown) => logError(services().console, error));
     });
+    // A link waiting for the screen is where the web view starts; later ones are loaded into it.
+    // The screen lives for the rest of the run, and so does its place in the inbox.
+    this._initialUrl = services().links.take() ?? PORTAL_ORIGIN;
+    services().links.listen((url) => this._openLink(url));
   }
 
   build(): ScaffoldNode {
     this._loadSelectedTab();
     return {
       kind: 'scaffold',
+      topBar: this._notices(),
       body: { kind: 'safeArea', child: { kind: 'stack', children: [this._webView(), this._progressLayer()] } },
       bottomBar: this.shouldShowBottomNavBar() ? this._buildBottomNavBar() : null,
     };
@@ -156,13 +175,29 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
       kind: 'webView',
       key: this.webViewKey,
       params: {
-        initialUrl: PORTAL_ORIGIN,
+        initialUrl: this._initialUrl,
         settings: this.webViewSettings,
         userScripts: [],
         pullToRefreshController: this.pullToRefreshController,
         handlers: this._handlers,
       },
     };
+  }
+
+  /** The strip over the page, when there is something to say: that nothing of this run is kept. */
+  private _notices(): StripNode | null {
+    const lines = this._unkept === null ? [] : [`Nothing is kept when the app closes: ${this._unkept}`];
+    return lines.length === 0 ? null : { kind: 'strip', lines };
+  }
+
+  /** A portal page the app was asked to show: loaded as a link in the page would be, the bar following it. */
+  private _openLink(url: string): void {
+    const controller = this.webViewController;
+    if (controller === null) {
+      this._linkBeforeView = url;
+      return;
+    }
+    controller.loadUrl({ url }).catch((error: unknown) => logError(services().console, error));
   }
 
   private _progressLayer(): ViewNode {

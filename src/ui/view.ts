@@ -33,8 +33,16 @@ export interface ComponentNode {
 export interface ScaffoldNode {
   kind: 'scaffold';
   body: ViewNode;
+  /** Shown above the body; the body grows and shrinks with it. */
+  topBar?: ViewNode | null;
   /** Shown under the body; the body grows and shrinks with it. */
   bottomBar: ViewNode | null;
+}
+
+/** A thin band of short notices, one line each (whose page is shown, what the app cannot keep). */
+export interface StripNode {
+  kind: 'strip';
+  lines: string[];
 }
 
 export interface SafeAreaNode {
@@ -154,4 +162,5 @@ export type ViewNode =
   | GapNode
   | TextNode
   | CircularProgressNode
-  | BottomNavNode;
+  | BottomNavNode
+  | StripNode;

@@ -146,6 +146,12 @@ export interface WebViewHandlers {
    * load failed with nothing to show, or its web process ended): url is the address still shown.
    */
   onLoadAbandoned(controller: WebViewController, url: WebAddress): void;
+  /**
+   * The view's session keeps nothing of this run, since its folders are not the user's alone
+   * (another user's, or open to others): why, in words for the screen. Raised once, after
+   * onWebViewCreated.
+   */
+  onStorageUnkept(controller: WebViewController, why: string): void;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse>;
   onCreateWindow(controller: WebViewController, action: CreateWindowAction): Promise<boolean>;
   /** May answer a promise that settles when its download run has ended: the download is let go then unless the run took it. */

@@ -176,6 +176,8 @@ export interface App {
   readonly lines: string[];
   /** Whether the app's process (its session bus runner, which ends with it) has ended. */
   ended(): boolean;
+  /** Its exit status once it has ended by itself; null before, or when a signal ended it. */
+  exitCode(): number | null;
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Ends the app with signal (SIGTERM: asked to quit; SIGKILL: killed) and waits until all of it has gone. */
   stop(signal: 'SIGTERM' | 'SIGKILL'): Promise<void>;
@@ -241,13 +243,22 @@ async function quitInTree(child: ChildProcess): Promise<void> {
   }
 }
 
-export function launchApp(appDir: string, display: Display, home: Home, logFile: string): App {
-  return launchAppWith(appDir, displayEnv(display, home), logFile);
+export function launchApp(appDir: string, display: Display, home: Home, logFile: string, launch: Launch = {}): App {
+  return launchAppWith(appDir, displayEnv(display, home), logFile, launch);
 }
 
-/** Starts the built app under its own session bus with this environment, keeping its lines. */
-export function launchAppWith(appDir: string, env: NodeJS.ProcessEnv, logFile: string): App {
-  const session = ['dbus-run-session', `--config-file=${SESSION_BUS_CONFIG}`, '--', join(appDir, 'corvale')];
+export interface Launch {
+  /** What the app is started with (an address). */
+  args?: string[];
+  /** The session bus to start it on; by default a bus of its own, which ends with it. */
+  bus?: string;
+}
+
+/** Starts the built app with this environment, on its own session bus unless told another, keeping its lines. */
+export function launchAppWith(appDir: string, env: NodeJS.ProcessEnv, logFile: string, launch: Launch = {}): App {
+  const app = [join(appDir, 'corvale'), ...(launch.args ?? [])];
+  if (launch.bus !== undefined) env = { ...env, DBUS_SESSION_BUS_ADDRESS: launch.bus };
+  const session = launch.bus !== undefined ? app : ['dbus-run-session', `--config-file=${SESSION_BUS_CONFIG}`, '--', ...app];
   const [command, args] =
     APP_TREE === undefined ? [session[0], session.slice(1)] : ['bash', [join(root, 'scripts/package-tree.sh'), 'run', APP_TREE, ...session]];
   const child = stopAtExit(
@@ -271,6 +282,7 @@ export function launchAppWith(appDir: string, env: NodeJS.ProcessEnv, logFile: s
     pid: child.pid!,
     lines,
     ended: () => child.exitCode !== null || child.signalCode !== null,
+    exitCode: () => child.exitCode,
     waitForLine: (pattern, timeoutMs = 30_000) =>
       waitFor(`a log line matching ${pattern}\n--- app log ---\n${lines.slice(-40).join('\n')}`, () => lines.find((line) => pattern.test(line)), timeoutMs),
     stop: async (signal) => {
@@ -388,6 +400,8 @@ export interface Scenario {
   readonly app: App;
   /** Starts the app again on the same home, once app has been stopped; the new run becomes app. */
   relaunch(): App;
+  /** Launches the app once more beside the one running (on the scenario's bus), with args; app stays the first. */
+  launchAgain(args: string[]): App;
   /** Where screenshots of this scenario go. */
   shot(name: string): string;
   /** A screenshot file no other wait of this scenario has used: name, then name-2, name-3… */
@@ -402,6 +416,8 @@ export interface Scenario {
 export interface ScenarioOptions {
   /** Runs on the fresh home before the app first starts. */
   prepareHome?: (home: Home) => void;
+  /** A session bus the scenario's apps share (so a second launch finds the first); by default each has its own. */
+  bus?: string;
 }
 
 function alive(pid: number): boolean {
@@ -491,12 +507,18 @@ export async function startScenario(
       used.set(n, count);
       return shot(count === 1 ? n : `${n}-${count}`);
     };
-    let app = launchApp(appDir, display, home, join(dir, 'app.log'));
+    const bus = options.bus;
+    let app = launchApp(appDir, display, home, join(dir, 'app.log'), { bus });
     let runs = 1;
     cleanups.push(() => app.close());
     const relaunch = () => {
-      app = launchApp(appDir, display, home, join(dir, `app.${++runs}.log`));
+      app = launchApp(appDir, display, home, join(dir, `app.${++runs}.log`), { bus });
       return app;
+    };
+    const launchAgain = (args: string[]) => {
+      const again = launchApp(appDir, display, home, join(dir, `app.${++runs}.log`), { bus, args });
+      cleanups.push(() => again.close());
+      return again;
     };
     return {
       dir,
@@ -507,6 +529,7 @@ export async function startScenario(
         return app;
       },
       relaunch,
+      launchAgain,
       shot,
       newShot,
       window: (timeoutMs) => appWindow(display, timeoutMs, newShot('window')),

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { LinkInbox } from '../../src/app/links.js';
 import { PORTAL_ORIGIN } from '../../src/config.js';
+import type { ScaffoldNode } from '../../src/ui/view.js';
 import type { PermissionResourceType, WebViewHandlers } from '../../src/webview/webview.js';
 import type { FakeController } from './support/fakes.js';
 import { settle } from './support/fakes.js';
@@ -444,5 +446,49 @@ describe('pull to refresh', () => {
     home.state.pullToRefreshController!.onRefresh();
     await settle();
     assert.equal(home.lines[0], 'Error: reload refused');
+  });
+});
+
+describe('the strip over the page', () => {
+  test('says that nothing is kept when the web view says its session keeps nothing, and stays', () => {
+    const home = mountHome();
+    home.created();
+    home.handlers.onLoadStop(home.controller, DASHBOARD);
+    home.frame();
+    assert.equal((home.last() as ScaffoldNode).topBar, null, 'no strip while all is kept');
+    home.handlers.onStorageUnkept(home.controller, 'its data folder belongs to another user');
+    home.frame();
+    const strip = { kind: 'strip', lines: ['Nothing is kept when the app closes: its data folder belongs to another user'] };
+    assert.deepEqual((home.last() as ScaffoldNode).topBar, strip);
+    home.handlers.onLoadStop(home.controller, CONTACTS);
+    home.frame();
+    assert.deepEqual((home.last() as ScaffoldNode).topBar, strip, 'whatever page is shown');
+  });
+});
+
+describe('links the app is asked to show', () => {
+  const THREAD = `${PORTAL_ORIGIN}/admin/messages/thread-1`;
+
+  test('a link given at start is the web view initial request, and no tab address is loaded for it', () => {
+    const links = new LinkInbox();
+    links.put(THREAD);
+    const home = mountHome({ links });
+    assert.equal(webViewOf(home.builds[0]).params.initialUrl, THREAD);
+    home.created();
+    home.frame();
+    assert.deepEqual(home.controller.loads, []);
+  });
+
+  test('a later link is loaded into the running view; one before the view exists waits for its controller', () => {
+    const links = new LinkInbox();
+    const home = mountHome({ links });
+    links.put(MESSAGES);
+    assert.deepEqual(home.controller.loads, []);
+    home.created();
+    assert.deepEqual(home.controller.loads, [MESSAGES]);
+    links.put(THREAD);
+    home.frame();
+    assert.deepEqual(home.controller.loads, [MESSAGES, THREAD]);
+    assert.equal(webViewOf(home.last()).params.initialUrl, PORTAL_ORIGIN);
   });
 });

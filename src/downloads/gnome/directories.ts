@@ -6,6 +6,7 @@ import GLib from 'gi://GLib';
 import type { Console } from '../../shared/console.js';
 import type { DirectoryService, FileSystem } from '../directories.js';
 import { gnomeConsole } from '../../shared/gnome/console.js';
+import { giveUsersMode } from '../../shared/gnome/file_modes.js';
 
 /**
  * Makes a missing download folder. Inside the home folder it is made with its parents; elsewhere
@@ -20,8 +21,13 @@ function ensureFolder(path: string, console: Console): void {
     console.log(`The download folder ${path} is missing, and so is the folder it would be made in`);
     return;
   }
-  if (GLib.mkdir_with_parents(path, 0o755) === 0) console.log(`Created the download folder ${path}`);
-  else console.log(`Cannot create the download folder ${path}`);
+  if (GLib.mkdir_with_parents(path, 0o755) !== 0) {
+    console.log(`Cannot create the download folder ${path}`);
+    return;
+  }
+  // Made under the app's private mask; the folder is the user's, like their other folders.
+  giveUsersMode(path, console);
+  console.log(`Created the download folder ${path}`);
 }
 
 /**

@@ -66,7 +66,7 @@ export function openInView(shell: EmbedShell, view: WebKit.WebView, request: Dow
     },
     elsewhere: (url) => {
       answered();
-      openWithSystem(hooks.launchUri, url, "the system's browser", hooks.console);
+      void openWithSystem(hooks.launchUri, url, "the system's browser", hooks.console);
     },
     refused: (url, status) => fail({ cause: statusCause(status), detail: `HTTP ${status} from ${shortAddress(url)}` }),
     ended: (reason, error) => {

@@ -21,13 +21,13 @@ export function routePage(download: WebKit.Download, shell: EmbedShell, console:
   const target = responseTarget({ url, mediaType: response.get_mime_type() || null, disposition }, shell.portalOrigin);
   if (target === 'download') return false;
   if (target === 'browser') {
-    openWithSystem(shell.launchUri, url, "the system's browser", console);
+    void openWithSystem(shell.launchUri, url, "the system's browser", console);
     return true;
   }
   const view = shell.downloadingPage;
   if (view === null) {
     // With no view to show it in, the page is still a page: the browser shows it.
-    openWithSystem(shell.launchUri, url, "the system's browser", console);
+    void openWithSystem(shell.launchUri, url, "the system's browser", console);
     return true;
   }
   view.load_uri(url);

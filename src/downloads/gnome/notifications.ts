@@ -6,7 +6,7 @@ import GLib from 'gi://GLib';
 
 import { errorText } from '../../shared/console.js';
 import { DownloadNoticeBoard, MIN_INTERVAL_MS, type Notice, type NoticeAction, type NoticeSink } from '../notices.js';
-import { escapeMarkup, serverReadsMarkup } from './notice_markup.js';
+import { escapeMarkup, serverReadsMarkup } from '../../shared/gnome/notice_markup.js';
 
 export type NoticeLog = (line: string) => void;
 

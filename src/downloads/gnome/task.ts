@@ -14,6 +14,7 @@ import { waitFailure } from './answer_wait.js';
 import { responseFileName } from './disposition.js';
 import { classify, type Failure, folderFullWords, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
+import { giveUsersMode } from '../../shared/gnome/file_modes.js';
 import type { DownloadNotifier } from './notifications.js';
 import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { InactivityWatchdog } from './watchdog.js';
@@ -299,6 +300,8 @@ export class DownloadTask {
     } catch (error) {
       return this._fail({ cause: 'other', detail: `cannot save ${name}: ${errorText(error)}` });
     }
+    // Written while the app's mask kept it private; saved, it is the user's like their other files.
+    giveUsersMode(finalPath, { log: (problem) => this.hooks.problem(problem) });
     const unchecked = endUnchecked ? ', its end unchecked: the response marks no end the network stack checks' : '';
     const line = `Download ${this.plan.id} finished: ${finalPath} (${this.download.get_received_data_length()} bytes${unchecked})`;
     // Saved without proof that it is whole: worth a line even outside debug mode.

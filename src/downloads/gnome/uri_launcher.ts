@@ -19,10 +19,10 @@ export const systemLauncher: UriLauncher = async (uri) => {
   await Gio.AppInfo.launch_default_for_uri_async(uri, context, null);
 };
 
-/** Opens uri through launch; where it went, or why not, goes to the log. */
-export function openWithSystem(launch: UriLauncher, uri: string, where: string, console: Console): void {
+/** Opens uri through launch; where it went, or why not, goes to the log; settles (never rejects) once it is known. */
+export function openWithSystem(launch: UriLauncher, uri: string, where: string, console: Console): Promise<void> {
   const shown = shortAddress(uri);
-  launch(uri).then(
+  return launch(uri).then(
     () => console.log(`Opened ${shown} in ${where}`),
     (error: unknown) => console.log(`Cannot open ${shown} in ${where}: ${errorText(error)}`),
   );

@@ -10,5 +10,6 @@ export {
   SESSION_COOKIES_FILE,
   type SessionFolders,
   type TrustedCertificate,
+  unkeptBecause,
 } from './network_session.js';
 export { NetworkProcessWatch } from './network_process_watch.js';

@@ -10,6 +10,7 @@ import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import type { WebViewGlobal } from '../../webview/webview.js';
 import { atExitAfterAll } from '../../shared/gnome/exit_hooks.js';
+import { checkPrivateUmask } from '../../shared/gnome/file_modes.js';
 import { makePrivateFolder } from '../../shared/gnome/private_files.js';
 import type { NetworkProcessWatch } from './network_process_watch.js';
 import { SessionCookieStore } from './cookie_store.js';
@@ -46,40 +47,74 @@ export interface SessionHost {
 }
 
 /**
- * The persistent network session shared by every web view and download of one shell, with
- * its session cookies kept across runs and the certificates it trusts told again to a new
- * network process.
+ * Why the app must not keep anything in its folders this run, or null when it may: each
+ * folder is made private first, before WebKit makes it open to every local user. Logged.
+ */
+export function unkeptBecause(folders: SessionFolders, console: Console): string | null {
+  checkPrivateUmask(console);
+  const refused = (
+    [
+      ['data folder', folders.data],
+      ['cache folder', folders.cache],
+    ] as const
+  ).flatMap(([what, path]) => {
+    const why = makePrivateFolder(path, what, console);
+    return why === null ? [] : [`its ${what} ${why.replace(/^it /, '')}`];
+  });
+  if (refused.length === 0) return null;
+  const why = refused.join(', and ');
+  console.log(`Network session: nothing of this run is kept (${why}); cookies, storage and cache stay in memory`);
+  return why;
+}
+
+/** A session that keeps cookies, storage and cache in folders; the cookie jar in cookies.sqlite there. */
+function keptSession(folders: SessionFolders): WebKit.NetworkSession {
+  const session = WebKit.NetworkSession.new(folders.data, folders.cache);
+  // Without a storage file the cookie jar lives only in memory and logins end with the process.
+  session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([folders.data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  return session;
+}
+
+/**
+ * The network session shared by every web view and download of one shell, with its session
+ * cookies kept across runs and the certificates it trusts told again to a new network
+ * process. When its folders are not the user's alone (another user's, or open to others
+ * for good) nothing is read from them or written to them: the session keeps everything in
+ * memory, and the portal works, signed in for this run only.
  */
 export class PersistentSession {
   readonly session: WebKit.NetworkSession;
-  private _cookies: SessionCookieStore | null;
+  /** Why nothing of this run is kept ("its data folder belongs to another user"), or null when the session keeps what it should. */
+  readonly unkept: string | null;
+  private _cookies: SessionCookieStore | null = null;
   /**
    * WebKit's network process keeps what it is told, and a new one starts knowing nothing:
    * the certificates trusted so far, to tell it again.
    */
   private readonly _trusted: { certificate: Gio.TlsCertificate; host: string }[] = [];
 
+  /** unkept: why nothing may be kept in folders (unkeptBecause), or null when they may be used. */
   constructor(
     folders: SessionFolders,
+    unkept: string | null,
     trusted: TrustedCertificate | null,
     private readonly _host: SessionHost,
   ) {
     const console = _host.console;
     clearInspectorServerVariables(console);
-    // Made private before WebKit makes them, as it would, open to every local user.
-    makePrivateFolder(folders.data, 'data folder', console);
-    makePrivateFolder(folders.cache, 'cache folder', console);
-    const session = WebKit.NetworkSession.new(folders.data, folders.cache);
+    this.unkept = unkept;
+    const session = this.unkept === null ? keptSession(folders) : WebKit.NetworkSession.new_ephemeral();
     // A certificate error ends the load; it is never waved through for the portal.
     session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
     const cookies = session.get_cookie_manager();
-    // Without a storage file the cookie jar lives only in memory and logins end with the process.
-    cookies.set_persistent_storage(GLib.build_filenamev([folders.data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
     cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
     this.session = session;
     if (trusted !== null) for (const host of [trusted.host, ...(trusted.otherHosts ?? [])]) this.trust(trusted.pemFile, host);
     // Started with the session, so the restore runs while start-up goes on; pages wait for it.
-    const store = new SessionCookieStore(cookies, GLib.build_filenamev([folders.data, SESSION_COOKIES_FILE]), console, () => _host.watch.check());
+    const store =
+      this.unkept === null
+        ? new SessionCookieStore(cookies, GLib.build_filenamev([folders.data, SESSION_COOKIES_FILE]), console, () => _host.watch.check())
+        : null;
     this._cookies = store;
     _host.onQuit(() => {
       this._saveBeforeExit();
@@ -88,7 +123,7 @@ export class PersistentSession {
       this._cookies = null;
     });
     // Loads wait from the death on; what the new process is told waits until WebKit has noticed it.
-    const unwatchDeaths = _host.watch.onDeath(() => store.networkProcessDied());
+    const unwatchDeaths = _host.watch.onDeath(() => store?.networkProcessDied());
     const unwatchReplaced = _host.watch.onReplaced(() => this._afterNetworkProcessReplaced(store));
     _host.onQuit(() => {
       unwatchDeaths();
@@ -137,11 +172,11 @@ export class PersistentSession {
    * A new network process has an empty jar and trusts nothing of ours: the certificates go
    * back first, then the session cookies (the views' loads wait for those).
    */
-  private _afterNetworkProcessReplaced(store: SessionCookieStore): void {
+  private _afterNetworkProcessReplaced(store: SessionCookieStore | null): void {
     for (const { certificate, host } of this._trusted) this.session.allow_tls_certificate_for_host(certificate, host);
     if (this._trusted.length > 0)
       this._host.console.log(`Network session: ${this._trusted.length} trusted certificate(s) set again for the new network process`);
-    store.networkProcessReplaced();
+    store?.networkProcessReplaced();
   }
 
   /**

@@ -17,7 +17,7 @@ import {
   type WebViewFactory,
 } from './renderer_core.js';
 import { CenterRendered, ColumnRendered, EmptyRendered, GapRendered, SafeAreaRendered, ScaffoldRendered, StackRendered } from './renderer_layout.js';
-import { LinearProgressRendered, TextRendered, WebViewRendered } from './renderer_leaves.js';
+import { LinearProgressRendered, StripRendered, TextRendered, WebViewRendered } from './renderer_leaves.js';
 import { CircularProgressRendered } from './spinner.js';
 
 export type { HostedWebView, RenderHost, WebViewFactory } from './renderer_core.js';
@@ -46,6 +46,7 @@ const factories: Factories = {
   text: (node) => new TextRendered(node),
   circularProgress: (node) => new CircularProgressRendered(node),
   bottomNav: (node, ctx) => new BottomNavRendered(node, ctx),
+  strip: (node) => new StripRendered(node),
 };
 
 export class GtkRenderer {

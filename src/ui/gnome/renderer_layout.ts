@@ -59,21 +59,29 @@ export class CenterRendered implements Rendered<CenterNode> {
 }
 
 /**
- * The page: body above an optional bottom bar. The body is always the box's first child
- * and the bar its second, so the bar coming and going never moves the body's widgets.
+ * The page: body between an optional top bar and an optional bottom bar. The top bar has a
+ * holder of its own, always the box's first child, with the body after it and the bottom bar
+ * last, so neither bar coming and going moves the body's widgets.
  */
 export class ScaffoldRendered implements Rendered<ScaffoldNode> {
   readonly kind = 'scaffold';
   readonly identity = null;
   readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
+  private readonly _topHolder = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  private readonly _top: ChildSlot;
   private readonly _body: ChildSlot;
   private readonly _bar: ChildSlot;
 
   constructor(node: ScaffoldNode, ctx: RenderContext) {
     this.widget.add_css_class('corvale-scaffold');
+    this.widget.append(this._topHolder);
+    this._top = new ChildSlot(ctx, this._topHolder, (w) => {
+      w.vexpand = false;
+      this._topHolder.append(w);
+    });
     this._body = new ChildSlot(ctx, this.widget, (w) => {
       w.vexpand = true;
-      this.widget.prepend(w);
+      this.widget.insert_child_after(w, this._topHolder);
     });
     this._bar = new ChildSlot(ctx, this.widget, (w) => {
       w.vexpand = false;
@@ -83,11 +91,13 @@ export class ScaffoldRendered implements Rendered<ScaffoldNode> {
   }
 
   update(node: ScaffoldNode): void {
+    this._top.set(node.topBar ?? null);
     this._body.set(node.body);
     this._bar.set(node.bottomBar);
   }
 
   dispose(): void {
+    this._top.dispose();
     this._body.dispose();
     this._bar.dispose();
   }

@@ -2,7 +2,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 
-import type { GlobalKey, LinearProgressNode, TextNode, WebViewNode } from '../view.js';
+import type { GlobalKey, LinearProgressNode, StripNode, TextNode, WebViewNode } from '../view.js';
 import { argbChannels } from '../../shared/color.js';
 import type { HostedWebView, RenderContext, Rendered } from './renderer_core.js';
 import { detachFromParent, identityOf } from './renderer_core.js';
@@ -43,6 +43,37 @@ export class TextRendered implements Rendered<TextNode> {
     const centred = node.textAlign === 'center';
     this.widget.justify = centred ? Gtk.Justification.CENTER : Gtk.Justification.LEFT;
     this.widget.xalign = centred ? 0.5 : 0;
+  }
+
+  dispose(): void {
+    // No signal connections or sources: the widget goes with its parent.
+  }
+}
+
+/** Full width, a line a notice, wrapped when too long for one; colours from the theme. */
+export class StripRendered implements Rendered<StripNode> {
+  readonly kind = 'strip';
+  readonly identity = null;
+  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, accessible_role: Gtk.AccessibleRole.STATUS });
+  private _lines: Gtk.Label[] = [];
+
+  constructor(node: StripNode) {
+    this.widget.add_css_class('corvale-strip');
+    this.update(node);
+  }
+
+  update(node: StripNode): void {
+    for (const label of this._lines.splice(node.lines.length)) this.widget.remove(label);
+    while (this._lines.length < node.lines.length) {
+      const label = new Gtk.Label({ xalign: 0, wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR });
+      label.set_attributes(textAttributes(12, null));
+      this.widget.append(label);
+      this._lines.push(label);
+    }
+    this._lines.forEach((label, i) => {
+      const line = node.lines[i] ?? '';
+      if (label.label !== line) label.label = line;
+    });
   }
 
   dispose(): void {

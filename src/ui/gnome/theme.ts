@@ -30,6 +30,7 @@ progressbar.corvale-linear-progress > trough > progress {
   min-height: 4px; margin: 0; border: none; border-radius: 0; background-color: ${c.primary};
 }
 .corvale-circular-progress { color: ${c.primary}; }
+.corvale-strip { background-color: ${c.surfaceVariant}; color: ${c.onSurfaceVariant}; padding: 3px 12px; }
 .corvale-bottom-nav { box-shadow: 0 -1px 3px rgba(0, 0, 0, 0.18); }
 /* No transitions: the theme fades a button's hover, press and focus ring over a fifth of a second,
    and a tap moves all three across two tabs; every frame of those fades draws the whole window
@@ -56,6 +57,14 @@ interface CssLoading {
   load_from_data(css: string): void;
 }
 
+/** Loads css into provider, in place of what it held. */
+export function loadCss(provider: Gtk.CssProvider, css: string): void {
+  // GTK 4.8 has only load_from_data, taking the text alone; later versions add load_from_string.
+  const loading = provider as unknown as CssLoading;
+  if (loading.load_from_string) loading.load_from_string(css);
+  else loading.load_from_data(css);
+}
+
 /** One CSS provider for the whole display, loaded again when the theme changes. */
 export class AppStyle {
   private readonly _provider = new Gtk.CssProvider();
@@ -80,11 +89,7 @@ export class AppStyle {
   }
 
   private _load(): void {
-    const css = themeCss(this._theme);
-    // GTK 4.8 has only load_from_data, taking the text alone; later versions add load_from_string.
-    const provider = this._provider as unknown as CssLoading;
-    if (provider.load_from_string) provider.load_from_string(css);
-    else provider.load_from_data(css);
+    loadCss(this._provider, themeCss(this._theme));
   }
 }
 

@@ -16,6 +16,7 @@ import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
 import { AbandonedLoads } from './abandoned_loads.js';
 import { PageFocus } from './focus_handoff.js';
 import { keepFocusedFieldInSight } from './focused_field.js';
+import { answerKnownNotificationPermission, connectPageNotifications } from '../../notifications/gnome/index.js';
 import { HungPages } from './hung_pages.js';
 import { HistoryNavigation } from './navigation.js';
 import { ScriptDialogs } from './script_dialogs.js';
@@ -119,6 +120,7 @@ function _makeView(
   const content = new WebKit.UserContentManager();
   _addUserScripts(content, params.userScripts);
   keepFocusedFieldInSight(content);
+  answerKnownNotificationPermission(content);
   const settings = buildSettings(map, console);
   const view = new WebKit.WebView({
     network_session: sessionFor(map, shell),
@@ -171,7 +173,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
       snapshots.skipNext();
       asked(what, again);
     },
-    () => shell.sessionCookiesPending(view.get_network_session()),
+    () => shell.pagesPending(view.get_network_session()),
     console,
   );
   const failures = _failurePages(view, controller, map, options, console);
@@ -191,7 +193,11 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
-  connectPermissions(view, controller, params.handlers, map, console, signals);
+  connectPermissions(view, controller, params.handlers, map, console, signals, (origin, granted) => shell.notificationPermissions.remember(origin, granted));
+  const loadPage = (url: string) => {
+    controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
+  };
+  connectPageNotifications(view, loadPage, shell.webNotifications, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
 
   const picture = new SwipePictureFrame(view);
@@ -209,6 +215,9 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   shell.downloadingPage = view;
   publishPageAccessibility(GLib.get_application_name() ?? '', console);
   void runHandler(console, () => params.handlers.onWebViewCreated(controller));
+  // A private (incognito) view keeps nothing by design; the shell's session, only when it must not.
+  const unkept = map.incognito === true ? null : shell.storageUnkept();
+  if (unkept !== null) void runHandler(console, () => params.handlers.onStorageUnkept(controller, unkept));
   controller.loadUrl({ url: params.initialUrl }).catch((error: unknown) => logError(console, error));
 
   return {

@@ -49,6 +49,8 @@ export function connectPermissions(
   map: SettingsMap,
   console: Console,
   signals: SignalGroup,
+  /** Told each answer to a notification request, which outlives the run. */
+  notificationAnswer: (origin: string, granted: boolean) => void,
 ): void {
   const frames = new FrameOrigins(view, signals, console);
   // Answered later: the request object stays alive in this closure until allow() or deny().
@@ -78,6 +80,8 @@ export function connectPermissions(
         console.log(permissionLine(from, ask.resources, granted, why));
         if (granted) request.allow();
         else request.deny();
+        // After the answer: WebKit, told the new permission first, leaves the request it is waiting on refused.
+        if (ask.resources.includes('NOTIFICATIONS')) notificationAnswer(from.origin, granted);
       })
       .catch((error: unknown) => logError(console, error));
     return true;

@@ -1,6 +1,7 @@
 // Fakes of every platform service for start-up and root-view tests. Each records
 // what it was asked, in one shared event list, and answers as configured.
 import type { HttpListenOptions } from '../../../src/server/asset_server.js';
+import { LinkInbox } from '../../../src/app/links.js';
 import type { Services } from '../../../src/services.js';
 import type { ProbeTarget } from '../../../src/reachability/reachability.js';
 import type { StatefulView } from '../../../src/ui/state.js';
@@ -84,6 +85,7 @@ export function appFakes(options: AppFakeOptions = {}) {
     permissions: { request: async () => new Map() },
     directories: { getExternalStorageDirectory: async () => null },
     files: { existsSync: () => false },
+    links: new LinkInbox(),
   };
   return { services, events, lines, scheduler, built, root: () => root };
 }

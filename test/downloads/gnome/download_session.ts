@@ -10,6 +10,7 @@ import { downloadRequest } from '../../../src/downloads/enqueue.js';
 import { type ManagerOptions, WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
 import type { EmbedShell } from '../../../src/gnome/shell.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
+import { LinkInbox } from '../../../src/app/links.js';
 import { installServices, type Services } from '../../../src/services.js';
 import { assert } from '../../support/gnome/harness.js';
 import { NotificationRecorder, type Notice } from './notification_recorder.js';
@@ -88,6 +89,7 @@ export class DownloadSession {
       permissions: { request: () => Promise.resolve(new Map([['storage', storage]])) },
       directories: { getExternalStorageDirectory: () => Promise.resolve(folder) },
       files: { existsSync: (path) => GLib.file_test(path, GLib.FileTest.EXISTS) },
+      links: new LinkInbox(),
     };
     installServices(services as Services);
   }

@@ -24,6 +24,10 @@ export interface Notice {
   summary: string;
   body: string;
   actions: string[];
+  /** The sender's name, icon and hints, as Notify got them. */
+  app: string;
+  icon: string;
+  hints: Record<string, unknown>;
 }
 
 export class NotificationRecorder {
@@ -37,9 +41,10 @@ export class NotificationRecorder {
 
   private constructor() {
     this._exported = Gio.DBusExportedObject.wrapJSObject(INTERFACE, {
-      Notify: (_app: string, replaces: number, _icon: string, summary: string, body: string, actions: string[]) => {
+      Notify: (app: string, replaces: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, GLib.Variant>) => {
         const id = replaces || this._nextId++;
-        this.notices.push({ id, replaces, summary, body, actions });
+        const plain = Object.fromEntries(Object.entries(hints).map(([key, value]) => [key, value.deepUnpack()]));
+        this.notices.push({ id, replaces, summary, body, actions, app, icon, hints: plain });
         return id;
       },
       CloseNotification: (id: number) => {

@@ -2,6 +2,7 @@
 // shared trace (console lines included), so a test can check the order of everything.
 import type { DownloadManager, DownloadRequest } from '../../../src/downloads/downloads.js';
 import { type Permission, PermissionStatus } from '../../../src/downloads/permissions.js';
+import { LinkInbox } from '../../../src/app/links.js';
 import { installServices, type Services } from '../../../src/services.js';
 import type { FrameScheduler } from '../../../src/ui/state.js';
 import type { WebViewController } from '../../../src/webview/webview.js';
@@ -40,6 +41,7 @@ export interface ScreenFakeOptions {
   existing?: string[];
   existsSync?: (path: string) => boolean;
   debug?: boolean;
+  links?: LinkInbox;
 }
 
 function unused<T extends object>(name: string): T {
@@ -94,6 +96,7 @@ export function installScreenFakes(options: ScreenFakeOptions = {}) {
         return options.existsSync ? options.existsSync(path) : existing.has(path);
       },
     },
+    links: options.links ?? new LinkInbox(),
   };
   installServices(services);
   return { trace, lines, requests, scheduler, services };

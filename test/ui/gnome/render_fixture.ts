@@ -109,9 +109,10 @@ export function params(): WebViewParams {
 }
 
 /** The home screen's shape: a page whose body is the web view under a progress layer. */
-export function page(key: GlobalKey, progress: number, bottomBar: ViewNode | null): ScaffoldNode {
+export function page(key: GlobalKey, progress: number, bottomBar: ViewNode | null, topBar: ViewNode | null = null): ScaffoldNode {
   return {
     kind: 'scaffold',
+    topBar,
     body: {
       kind: 'safeArea',
       child: {

@@ -22,27 +22,36 @@ function fontOf(label: Gtk.Label): string {
 }
 const icon = () => 'assets/images/home.svg';
 
-test('a keyed web view keeps its one native widget while the bar and the progress layer come and go', async () => {
+test('a keyed web view keeps its one native widget while the bars, the strip and the progress layer come and go', async () => {
   const m = await mountWindow();
   const key = new GlobalKey();
-  const steps: [number, boolean][] = [
-    [0, false],
-    [0.4, true],
-    [1, true],
-    [1, false],
-    [0.2, true],
-    [1, false],
+  // [progress, bottom bar, the strip's lines (none: no strip)]
+  const steps: [number, boolean, string[] | null][] = [
+    [0, false, null],
+    [0.4, true, null],
+    [1, true, ['login.example.org']],
+    [1, false, ['login.example.org', 'Nothing is kept']],
+    [0.2, true, null],
+    [1, false, ['Nothing is kept']],
   ];
   m.renderer.render(page(key, 0, null));
   const widget = m.webViews[0].widget;
   const parent = widget.get_parent();
-  for (const [progress, withBar] of steps) {
-    m.renderer.render(page(key, progress, withBar ? bar(0, noTap, icon) : null));
+  for (const [progress, withBar, lines] of steps) {
+    const what = `progress ${progress}, bar ${withBar}, strip ${JSON.stringify(lines)}`;
+    m.renderer.render(page(key, progress, withBar ? bar(0, noTap, icon) : null, lines === null ? null : { kind: 'strip', lines }));
     await painted(m.window);
-    assertEqual(m.webViews.length, 1, `web views made after progress ${progress}, bar ${withBar}`);
+    assertEqual(m.webViews.length, 1, `web views made after ${what}`);
     assert(m.webViews[0].widget === widget, 'the same native widget');
     assert(widget.get_parent() === parent, 'the web view never changes parent');
     assert(widget.get_mapped(), 'the web view is on screen');
+    const strip = findAll(m.window, (w): w is Gtk.Box => w.has_css_class('corvale-strip'));
+    const shown = strip.flatMap((box) => findAll(box, (w): w is Gtk.Label => w instanceof Gtk.Label).map((label) => label.label));
+    assertEqual(shown, lines ?? [], `${what}: the strip's lines`);
+    if (lines !== null) {
+      const [stripBounds, viewBounds] = [boundsIn(strip[0], m.window), boundsIn(widget, m.window)];
+      assert(stripBounds.y + stripBounds.height <= viewBounds.y && stripBounds.width === viewBounds.width, `${what}: the strip lies above the page, as wide`);
+    }
   }
   assertEqual(m.webViews[0].destroyed, 0, 'destroy calls');
   m.close();

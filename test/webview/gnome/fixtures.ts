@@ -109,6 +109,7 @@ export type Recorded =
   | { kind: 'progress'; progress: number }
   | { kind: 'history'; url: string | null }
   | { kind: 'abandoned'; url: string | null }
+  | { kind: 'unkept'; why: string }
   | { kind: 'permission'; request: PermissionRequest }
   | { kind: 'createWindow'; action: CreateWindowAction }
   | { kind: 'download'; request: DownloadStartRequest };
@@ -147,6 +148,9 @@ export class Recorder implements WebViewHandlers {
   }
   onLoadAbandoned(_c: WebViewController, url: string | null): void {
     this.events.push({ kind: 'abandoned', url });
+  }
+  onStorageUnkept(_c: WebViewController, why: string): void {
+    this.events.push({ kind: 'unkept', why });
   }
   onPermissionRequest(_c: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
     this.events.push({ kind: 'permission', request });

@@ -70,6 +70,22 @@ declare module 'gi://WebKit?version=6.0' {
       static get_default(): WebContext;
       set_cache_model(model: CacheModel): void;
       get_cache_model(): CacheModel;
+      /** Also answers later: every web process learns the new lists. */
+      initialize_notification_permissions(allowed_origins: SecurityOrigin[], disallowed_origins: SecurityOrigin[]): void;
+    }
+    class SecurityOrigin {
+      static new_for_uri(uri: string): SecurityOrigin;
+      to_string(): string | null;
+    }
+    /** A web page's notification; WebKitGTK 2.50 gives no image or data of it. */
+    class Notification extends GObject.Object {
+      get_id(): number;
+      get_title(): string;
+      get_body(): string;
+      get_tag(): string | null;
+      /** Raises the click event in the page that made it. */
+      clicked(): void;
+      close(): void;
     }
 
     /** A JavaScript value handed over from the page (JavaScriptCore's Value). */

@@ -7,7 +7,7 @@
 // without waiting: the server may be this very process's main loop.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import '../../shared/gnome/gio_async.js';
+import './gio_async.js';
 
 const FDO_NAME = 'org.freedesktop.Notifications';
 const GTK_NAME = 'org.gtk.Notifications';
