@@ -193,6 +193,9 @@ let _windows = 0;
 /** What the view learns from the system, and the shell it is made in (the test file's shared one unless given). */
 export interface ShownOptions extends WebViewOptions {
   shell?: EmbedShell;
+  /** The window's size; 640×480 unless given. */
+  width?: number;
+  height?: number;
 }
 
 /** One adapter view in a window of its own, with what the tests look at. */
@@ -214,7 +217,7 @@ export class Shown {
     const params = { initialUrl, settings, userScripts: [], pullToRefreshController: this.pull, handlers: this.recorder };
     this.hosted = createWebView(params, this.shell, this.console, options);
     this.view = _webViewIn(this.hosted.widget);
-    this.window = new Gtk.Window({ title: this.title, default_width: 640, default_height: 480, child: this.hosted.widget });
+    this.window = new Gtk.Window({ title: this.title, default_width: options.width ?? 640, default_height: options.height ?? 480, child: this.hosted.widget });
     this.window.present();
   }
 
