@@ -190,7 +190,8 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     console,
   );
   const failures = _failurePages(view, controller, shell, map, options, console);
-  const events = new LoadEvents(view, controller, params.handlers, failures, console);
+  const downloadLoads = { owns: () => shell.navigations.owns(view), failed: (error: GLib.Error) => shell.navigations.loadFailed(view, error) };
+  const events = new LoadEvents(view, controller, params.handlers, failures, console, downloadLoads);
   // Made before the parts that read it: its handlers run first, so theirs know of a commit.
   const shown = new ShownPage(params.initialUrl, view, signals);
   const abandoned = new AbandonedLoads(shown, view, controller, params.handlers, failures, hung, () => events.loadAbandoned(), console);
