@@ -26,6 +26,7 @@ import { CrashRecovery } from './recovery.js';
 import { ShownPage } from './shown_page.js';
 import { connectPermissions } from './permissions.js';
 import { PaintProbe } from './paint_probe.js';
+import { PrintDialogs } from './print_dialogs.js';
 import { PullToRefresh } from './pull.js';
 import { PageScrollProbe } from './scroll_probe.js';
 import { publishPageAccessibility } from './page_accessibility.js';
@@ -201,6 +202,8 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   };
   dialogs.connect(signals);
   fitScriptDialogs(view, signals);
+  const prints = new PrintDialogs(view, () => dialogs.admit(), console);
+  prints.connect(signals);
   hung.connect(signals);
   events.connect(signals);
   failures.connect(signals);
@@ -242,6 +245,7 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     destroy(): void {
       controller.destroyed = true;
       held.destroy();
+      prints.close();
       signals.disconnectAll();
       failures.destroy();
       paint.destroy();

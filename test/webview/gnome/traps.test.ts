@@ -225,6 +225,32 @@ test("WebKit's script dialogs fit a phone-wide window: nothing of the title or t
   }
 });
 
+/** The print dialogs on screen. */
+function printDialogs(): Gtk.PrintUnixDialog[] {
+  return Gtk.Window.list_toplevels().filter((w): w is Gtk.PrintUnixDialog => w instanceof Gtk.PrintUnixDialog && w.visible);
+}
+
+test("a page's print dialog fits its window, is modal to it and goes with the page; print() calls in a row are cut off", async () => {
+  const shown = new Shown(`${ORIGIN}/a`, () => {}, undefined, { network: new FakeNetwork(true), width: 420, height: 700 });
+  await shown.loaded();
+  void shown.evaluate('for (let i = 0; i < 50; i++) print(); 1').catch(() => {});
+  // WebKit hands the page's calls over with pauses between some of them.
+  await waitFor(() => shown.console.lines.some((line) => line.includes('keep coming')), 'the row cut off');
+  assertEqual(shown.console.lines, [`Dialogs from ${ORIGIN}/a keep coming; answering the rest without showing them`], 'log');
+  const dialogs = printDialogs();
+  assertEqual(dialogs.length, 1, 'print dialogs shown');
+  const [dialog] = dialogs;
+  assert(dialog.modal && dialog.get_transient_for() === shown.window, 'modal to the window of the page');
+  assert(
+    dialog.get_width() <= shown.window.get_width() && dialog.get_height() <= shown.window.get_height(),
+    `a dialog of ${dialog.get_width()}×${dialog.get_height()} over a window of ${shown.window.get_width()}×${shown.window.get_height()}`,
+  );
+  await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
+  await shows(shown, 'b');
+  assertEqual(printDialogs().length, 0, 'print dialogs left after the page went');
+  shown.close();
+});
+
 test('a load that is abandoned tells the screen the page still shown', async () => {
   const A = `${ORIGIN}/a`;
   const LEAVE = `${ORIGIN}/leave`;
