@@ -1,25 +1,33 @@
-// Downloads from a loopback HTTPS server: the manager's throughput on a 256 MB file
-// beside curl's from the same server (goal: at least 80 %), the app process's memory
-// growth meanwhile (goal: at most 30 MB), 20 downloads at once, each checked by hash, and
-// a soak of 300 small downloads whose lasting memory growth (goal: under 10 MB) is set
-// beside that of the same bare WebKit downloads.
-//   node --import tsx bench/downloads.ts [--soak-only]   (after node scripts/build.mjs --gnome-tests)
-import { spawn } from 'node:child_process';
+// Downloads from a loopback HTTPS server: the manager's throughput on a 256 MB file beside curl's
+// from the same server (goal: at least 80 %) and beside a bare program's WebKit download
+// (bench/gnome/bare_download.bench.ts), the manager's memory growth meanwhile (goal: at most
+// 30 MB), 20 downloads at once, each checked by hash, and a soak of 300 small downloads whose
+// lasting memory growth (goal: under 10 MB) is set beside that of the same bare WebKit downloads.
+// The three take the big file in turn, in turning order, several rounds; figures are medians.
+// Memory is the proportional set size (PSS) of each program's own process, its WebKit processes
+// beside.
+//   node --import tsx bench/downloads.ts [--soak-only] [rounds]   (after node scripts/build.mjs --gnome-tests)
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdtempSync, openSync, readFileSync, readSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CertificateFiles, ensureCertificate } from '../demo/certificate.js';
-import { gjsEnv } from '../test/support/gjs.js';
+import { loadAverage } from './memory.js';
+import { BUNDLES, runProgram, spawnAsync, type Program, type Result } from './download_programs.js';
+import { median, requireBundles } from './support.js';
 
+const SOAK_ONLY = process.argv[2] === '--soak-only';
+const ROUNDS = Number(process.argv[SOAK_ONLY ? 3 : 2] ?? 5);
 const BIG_MB = 256;
 const MANY = 20;
 const MANY_MB = 4;
-const ROUNDS = 3;
 const SOAK = 300;
 const SOAK_KB = 16;
-const bundle = join(import.meta.dirname, '..', 'build', 'gnome', 'bench', 'gnome', 'downloads.bench.js');
+const SOAK_RUNS = 2;
+const THROUGHPUT_GOAL = 0.8;
+const GROWTH_GOAL_MB = 30;
+const SOAK_GOAL_MB = 10;
 
 function writeRandom(path: string, megabytes: number): void {
   const fd = openSync(path, 'w');
@@ -58,43 +66,6 @@ function serve(root: string, tls: CertificateFiles): Promise<{ server: Server; o
   });
 }
 
-type Mode = 'manager' | 'bare';
-
-interface ManagerResult {
-  seconds: number;
-  failed: number;
-  rssBeforeKb: number;
-  rssPeakKb: number;
-  rssAfterKb: number;
-  networkProcessPeakKb: number;
-}
-
-/** Runs the GJS side in its own process (its own bus and data folders); resolves with its RESULT line. */
-async function runManager(mode: Mode | `${Mode}-soak`, work: string, cert: string, target: string, urls: string[]): Promise<ManagerResult> {
-  const home = mkdtempSync(join(work, 'home-'));
-  const env = gjsEnv({ XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') });
-  const out = await spawnAsync(['dbus-run-session', '--', 'gjs', '-m', bundle, mode, cert, target, ...urls], env);
-  const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-  if (!line) throw new Error(`no result from the manager:\n${out}`);
-  return JSON.parse(line.slice('RESULT '.length)) as ManagerResult;
-}
-
-function spawnAsync(argv: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((resolve, reject) => {
-    // Its own process group, so a time-out ends the bus and gjs under it as well.
-    const child = spawn(argv[0], argv.slice(1), { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 240_000);
-    child.on('error', reject);
-    child.on('close', () => {
-      clearTimeout(timer);
-      resolve(out);
-    });
-  });
-}
-
 async function curlSeconds(url: string, cert: string, out: string): Promise<number> {
   const text = await spawnAsync(['curl', '-sS', '--cacert', cert, '-o', out, '-w', '%{time_total}', url], process.env);
   const seconds = Number(text.trim());
@@ -102,8 +73,9 @@ async function curlSeconds(url: string, cert: string, out: string): Promise<numb
   return seconds;
 }
 
-const mbps = (megabytes: number, seconds: number) => megabytes / seconds;
-const mb = (kb: number) => (kb / 1024).toFixed(1);
+const verdict = (ok: boolean, goal: string) => (ok ? 'ok' : `not met (goal ${goal})`);
+const spread = (values: number[], digits = 0) =>
+  `${median(values).toFixed(digits)} [${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}]`;
 
 interface Setup {
   work: string;
@@ -112,39 +84,60 @@ interface Setup {
   warm: string;
 }
 
-/** Best of ROUNDS for curl, a bare WebKit download and the manager; each copy checked by hash. */
-async function bigFile(setup: Setup): Promise<void> {
+type Contender = 'curl' | Program;
+
+/** One copy of the big file by one contender, checked by hash; its seconds, and its result for a GJS program. */
+async function bigOnce(setup: Setup, who: Contender, url: string, hash: string): Promise<{ seconds: number; result: Result | null }> {
+  if (who === 'curl') {
+    const out = join(setup.work, 'curl.bin');
+    const seconds = await curlSeconds(url, setup.cert, out);
+    const whole = sha256(out) === hash;
+    rmSync(out);
+    if (!whole) throw new Error('curl: the copy of the big file is not whole');
+    return { seconds, result: null };
+  }
+  const target = mkdtempSync(join(setup.work, 'big-'));
+  const result = await runProgram(who, 'all', setup.work, setup.cert, target, [setup.warm, url]);
+  const whole = result.failed === 0 && sha256(join(target, 'file-0.bin')) === hash;
+  rmSync(target, { recursive: true });
+  if (!whole) throw new Error(`${who}: the copy of the big file is not whole (${JSON.stringify(result)})`);
+  return { seconds: result.seconds, result };
+}
+
+/** ROUNDS copies of the big file by curl, the bare program and the manager, in turning order. */
+async function bigFile(setup: Setup): Promise<boolean> {
   writeRandom(join(setup.work, 'big.bin'), BIG_MB);
-  const bigHash = sha256(join(setup.work, 'big.bin'));
+  const hash = sha256(join(setup.work, 'big.bin'));
   const url = `${setup.origin}/big.bin`;
-  const best: Record<Mode, ManagerResult | null> = { manager: null, bare: null };
-  let curlBest = Infinity;
+  const contenders: Contender[] = ['curl', 'bare', 'manager'];
+  const seconds: Record<Contender, number[]> = { curl: [], bare: [], manager: [] };
+  const growth: number[] = [];
+  const networkPeaks: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const curlOut = join(setup.work, 'curl.bin');
-    curlBest = Math.min(curlBest, await curlSeconds(url, setup.cert, curlOut));
-    rmSync(curlOut);
-    for (const mode of ['bare', 'manager'] as const) {
-      const target = mkdtempSync(join(setup.work, 'big-'));
-      const result = await runManager(mode, setup.work, setup.cert, target, [setup.warm, url]);
-      const whole = result.failed === 0 && sha256(join(target, 'file-0.bin')) === bigHash;
-      rmSync(target, { recursive: true });
-      if (!whole) throw new Error(`${mode}: the copy of the big file is not whole (${JSON.stringify(result)})`);
-      if (best[mode] === null || result.seconds < best[mode].seconds) best[mode] = result;
+    for (let k = 0; k < contenders.length; k++) {
+      const who = contenders[(k + round) % contenders.length];
+      const { seconds: s, result } = await bigOnce(setup, who, url, hash);
+      seconds[who].push(s);
+      if (who === 'manager' && result !== null) {
+        growth.push((result.pssPeakKb - result.pssBeforeKb) / 1024);
+        networkPeaks.push(result.networkProcessPeakKb / 1024);
+      }
     }
   }
   rmSync(join(setup.work, 'big.bin'));
-  const ours = best.manager!;
-  const bare = best.bare!;
-  const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
-  console.log(`downloads: ${BIG_MB} MB over loopback HTTPS, best of ${ROUNDS}`);
-  console.log(`  curl (baseline)         ${mbps(BIG_MB, curlBest).toFixed(0)} MB/s`);
-  console.log(`  bare WebKit download    ${mbps(BIG_MB, bare.seconds).toFixed(0)} MB/s  = ${pct(curlBest, bare.seconds)} of curl`);
+  const rate = (who: Contender) => seconds[who].map((s) => BIG_MB / s);
+  const share = median(seconds.curl) / median(seconds.manager);
+  console.log(`downloads: ${BIG_MB} MB over loopback HTTPS, ${ROUNDS} rounds in turning order; MB/s median [lowest-highest]`);
+  console.log(`  curl (baseline)         ${spread(rate('curl'))}`);
+  console.log(`  bare WebKit download    ${spread(rate('bare'))}  = ${((median(seconds.curl) / median(seconds.bare)) * 100).toFixed(0)} % of curl`);
   console.log(
-    `  download manager        ${mbps(BIG_MB, ours.seconds).toFixed(0)} MB/s  = ${pct(curlBest, ours.seconds)} of curl (goal >= 80 %), ${pct(bare.seconds, ours.seconds)} of bare WebKit`,
+    `  download manager        ${spread(rate('manager'))}  = ${(share * 100).toFixed(0)} % of curl, ${((median(seconds.bare) / median(seconds.manager)) * 100).toFixed(0)} % of bare WebKit   ${verdict(share >= THROUGHPUT_GOAL, `>= ${THROUGHPUT_GOAL * 100} % of curl`)}`,
   );
+  const grown = median(growth);
   console.log(
-    `  app memory growth       ${mb(ours.rssPeakKb - ours.rssBeforeKb)} MB (RSS ${mb(ours.rssBeforeKb)} -> ${mb(ours.rssPeakKb)} MB; goal <= 30 MB); WebKit network process peak ${mb(ours.networkProcessPeakKb)} MB`,
+    `  manager memory growth   ${spread(growth, 1)} MB PSS of its process   ${verdict(grown <= GROWTH_GOAL_MB, `<= ${GROWTH_GOAL_MB} MB`)}; WebKit processes' peak ${spread(networkPeaks)} MB`,
   );
+  return grown <= GROWTH_GOAL_MB;
 }
 
 function hashOrNull(path: string): string | null {
@@ -165,48 +158,59 @@ async function manyAtOnce(setup: Setup): Promise<boolean> {
   }
   const target = mkdtempSync(join(setup.work, 'many-'));
   const urls = sources.map((_, i) => `${setup.origin}/many-${i}.bin`);
-  const many = await runManager('manager', setup.work, setup.cert, target, [setup.warm, ...urls]);
+  const many = await runProgram('manager', 'all', setup.work, setup.cert, target, [setup.warm, ...urls]);
   const identical = sources.filter((hash, i) => hashOrNull(join(target, `file-${i}.bin`)) === hash).length;
+  rmSync(target, { recursive: true });
   console.log(
-    `  ${MANY} downloads of ${MANY_MB} MB at once: ${MANY - many.failed} completed, ${identical} byte-identical (sha256) in ${many.seconds.toFixed(2)} s`,
+    `  ${MANY} downloads of ${MANY_MB} MB at once: ${MANY - many.failed} completed, ${identical} byte-identical (sha256) in ${many.seconds.toFixed(2)} s   ${verdict(identical === MANY, `all ${MANY}`)}`,
   );
   return identical === MANY;
 }
 
-/** SOAK small downloads in bursts: the memory each leaves behind once all is settled. */
+/** SOAK small downloads in bursts, SOAK_RUNS times for each program in turn: the memory each leaves behind once all is settled. */
 async function soak(setup: Setup): Promise<boolean> {
   writeFileSync(join(setup.work, 'small.bin'), randomBytes(SOAK_KB * 1024));
   const urls = Array.from({ length: SOAK }, (_, i) => `${setup.origin}/small.bin?n=${i}`);
-  const results: Partial<Record<Mode, ManagerResult>> = {};
-  for (const mode of ['bare', 'manager'] as const) {
-    const target = mkdtempSync(join(setup.work, 'soak-'));
-    results[mode] = await runManager(`${mode}-soak`, setup.work, setup.cert, target, [setup.warm, ...urls]);
-    rmSync(target, { recursive: true });
+  const growth: Record<Program, number[]> = { bare: [], manager: [] };
+  const failed: Record<Program, number> = { bare: 0, manager: 0 };
+  for (let run = 0; run < SOAK_RUNS; run++) {
+    const order: Program[] = run % 2 === 0 ? ['bare', 'manager'] : ['manager', 'bare'];
+    for (const program of order) {
+      const target = mkdtempSync(join(setup.work, 'soak-'));
+      const result = await runProgram(program, 'soak', setup.work, setup.cert, target, [setup.warm, ...urls]);
+      rmSync(target, { recursive: true });
+      growth[program].push((result.pssAfterKb - result.pssBeforeKb) / 1024);
+      failed[program] += result.failed;
+    }
   }
-  const growth = (r: ManagerResult) => r.rssAfterKb - r.rssBeforeKb;
-  const ours = results.manager!;
-  const bare = results.bare!;
-  console.log(`  soak of ${SOAK} downloads of ${SOAK_KB} KB in bursts of 10 (the manager's all under one name, " (n)" added):`);
-  console.log(`    bare WebKit downloads  memory growth ${mb(growth(bare))} MB (${(growth(bare) / SOAK).toFixed(1)} KB each), ${bare.failed} failed`);
+  const grown = median(growth.manager);
+  console.log(`  soak of ${SOAK} downloads of ${SOAK_KB} KB in bursts of 10, ${SOAK_RUNS} runs each (the manager's all under one name, " (n)" added):`);
   console.log(
-    `    download manager       memory growth ${mb(growth(ours))} MB (${(growth(ours) / SOAK).toFixed(1)} KB each; goal < 10 MB), ${ours.failed} failed`,
+    `    bare WebKit downloads  memory growth ${spread(growth.bare, 1)} MB (${((median(growth.bare) * 1024) / SOAK).toFixed(1)} KB each), ${failed.bare} failed`,
   );
-  return ours.failed === 0 && growth(ours) < 10 * 1024;
+  console.log(
+    `    download manager       memory growth ${spread(growth.manager, 1)} MB (${((grown * 1024) / SOAK).toFixed(1)} KB each), ${failed.manager} failed   ${verdict(grown < SOAK_GOAL_MB && failed.manager === 0, `< ${SOAK_GOAL_MB} MB, none failed`)}`,
+  );
+  return failed.manager === 0 && grown < SOAK_GOAL_MB;
 }
 
 async function main(): Promise<void> {
+  requireBundles(...Object.values(BUNDLES));
   const work = mkdtempSync(join(tmpdir(), 'corvale-bench-downloads-'));
   const tls = ensureCertificate(work);
   const { server, origin } = await serve(work, tls);
+  const load = loadAverage();
   try {
     writeRandom(join(work, 'warm.bin'), 1);
     const setup = { work, cert: tls.certFile, origin, warm: `${origin}/warm.bin` };
-    if (process.argv[2] !== '--soak-only') await bigFile(setup);
-    if (process.argv[2] !== '--soak-only' && !(await manyAtOnce(setup))) process.exitCode = 1;
+    // The throughput goal is reported, not failed on: WebKit's own download sets its ceiling (see the bare figure).
+    if (!SOAK_ONLY && !(await bigFile(setup))) process.exitCode = 1;
+    if (!SOAK_ONLY && !(await manyAtOnce(setup))) process.exitCode = 1;
     if (!(await soak(setup))) process.exitCode = 1;
   } finally {
     server.close();
     rmSync(work, { recursive: true, force: true });
+    console.log(`  load average ${load} at the start, ${loadAverage()} at the end`);
   }
 }
 

@@ -26,6 +26,8 @@ export interface DemoPortalOptions {
   gatePort?: number;
   /** How long /admin/slow holds the rest of its page. */
   slowDelayMs?: number;
+  /** The size of /files/report.pdf, for a long download: the report, then as many zero bytes as that takes. */
+  reportBytes?: number;
 }
 
 export interface RequestRecord {
@@ -98,6 +100,7 @@ function siteContexts(options: DemoPortalOptions, links: PageLinks, pending: Set
     script: readFileSync(new URL('./portal.js', import.meta.url)),
     reportPdf: reportPdf(),
     slowDelayMs: options.slowDelayMs ?? 3000,
+    reportBytes: Math.max(options.reportBytes ?? 0, reportPdf().length),
     pending,
   };
   return { portal: { ...shared, site: 'portal' }, second: { ...shared, site: 'second' }, signin: { ...shared, site: 'signin' } };

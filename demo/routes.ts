@@ -25,6 +25,8 @@ export interface SiteContext {
   styleSheet: Buffer;
   script: Buffer;
   reportPdf: Buffer;
+  /** How long the report is: past its own bytes, zeros. */
+  reportBytes: number;
   slowDelayMs: number;
   /** Timers of slow answers still pending, so that closing the portal can cancel them. */
   pending: Set<NodeJS.Timeout>;
@@ -63,6 +65,23 @@ function sendSlowPage(res: ServerResponse, ctx: SiteContext): void {
   });
 }
 
+/** The report, then zeros up to its stated length, sent as fast as the client reads. */
+function sendReport(res: ServerResponse, ctx: SiteContext): void {
+  res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': ctx.reportBytes, 'Cache-Control': 'no-cache' });
+  const zeros = Buffer.alloc(256 * 1024);
+  let left = ctx.reportBytes - ctx.reportPdf.length;
+  const more = () => {
+    while (left > 0) {
+      const piece = zeros.subarray(0, Math.min(left, zeros.length));
+      left -= piece.length;
+      if (!res.write(piece)) return void res.once('drain', more);
+    }
+    res.end();
+  };
+  res.write(ctx.reportPdf);
+  more();
+}
+
 function shared(path: string, res: ServerResponse, ctx: SiteContext): boolean {
   if (path === '/static/portal.css') send(res, 200, 'text/css; charset=utf-8', ctx.styleSheet);
   else if (path === '/static/portal.js') send(res, 200, 'text/javascript; charset=utf-8', ctx.script);
@@ -96,7 +115,7 @@ function portal(req: IncomingMessage, path: string, res: ServerResponse, ctx: Si
   else if (path === '/admin/slow') sendSlowPage(res, ctx);
   else if (path === '/admin/partner') html(res, partnerFramePage(ctx.links));
   else if (path === '/help') html(res, helpPage());
-  else if (path === '/files/report.pdf') send(res, 200, 'application/pdf', ctx.reportPdf);
+  else if (path === '/files/report.pdf') sendReport(res, ctx);
   else if (path === '/files/orders.csv') send(res, 200, 'text/csv; charset=utf-8', ORDERS_CSV);
   else send(res, 404, 'text/html; charset=utf-8', notFoundPage());
 }

@@ -13,9 +13,11 @@ node --import tsx bench/asset_server.ts
 # The downloads bench measures curl from the same loopback server as its baseline.
 command -v curl >/dev/null || install_missing_packages bench --no-install-recommends -- curl
 node --import tsx bench/downloads.ts
+# A 500 MB download in the app: its UI process's CPU beside the network process's (and a bare WebKit download's), taps during it beside idle taps.
+node --import tsx bench/download_taps.ts
 # Start-up of the demo app beside a bare GTK window with a WebKit view (uses the bundles built above).
 node --import tsx bench/startup.ts
-# Memory after 200, 400 and 600 tab taps and the tap-to-request time, beside a bare WebKit window over five buttons tapped the same way.
+# Memory before the first tap and after 200, 400 and 600 tab taps (several reads each) and the tap-to-request time, beside a bare WebKit window over five buttons tapped the same way.
 node --import tsx bench/tab_switches.ts
 # What a save of the session cookies costs, beside a plain write of the same file.
 node --import tsx bench/session_cookies.ts

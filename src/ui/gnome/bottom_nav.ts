@@ -3,37 +3,40 @@
 // assistive technology as the selected tab of a tab list.
 import Gdk from 'gi://Gdk?version=4.0';
 import GObject from 'gi://GObject';
-import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { logError } from '../../shared/console.js';
 import type { BottomNavItem, BottomNavNode } from '../view.js';
 import { gnomeConsole } from '../../shared/gnome/console.js';
-import { argbFractions } from '../../shared/color.js';
+import { cssColor } from '../../shared/color.js';
 import type { RenderContext, Rendered } from './renderer_core.js';
 import { textAttributes } from './renderer_leaves.js';
+import { loadCss } from './theme.js';
 import { TintedIconArea } from './tinted_icon.js';
 
 const ICON_LABEL_SPACING = 4;
 
-function rgba(argb: number): Gdk.RGBA {
-  return new Gdk.RGBA(argbFractions(argb));
+/**
+ * The bar's own background colour, given by the node rather than the style sheet: a style
+ * provider of the bar's alone, so GTK draws it with the rest of its style and no script runs
+ * for each drawing of the bar.
+ */
+class BarBackground {
+  private readonly _provider = new Gtk.CssProvider();
+  private _argb: number | null = null;
+
+  constructor(widget: Gtk.Widget) {
+    this._provider.connect('parsing-error', (_p, _section, error) => gnomeConsole.log(`Bottom bar style: ${error.message}`));
+    // GTK 4.8 styles one widget only through its style context; the bar's rule names its own class.
+    widget.get_style_context().add_provider(this._provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+  }
+
+  set(argb: number): void {
+    if (argb === this._argb) return;
+    this._argb = argb;
+    loadCss(this._provider, `.corvale-bottom-nav { background-color: ${cssColor(argb)}; }`);
+  }
 }
-
-/** A row that paints its own background colour, given by the node rather than the style sheet. */
-const NavBarBox = GObject.registerClass(
-  { GTypeName: 'CorvaleNavBarBox' },
-  class NavBarBox extends Gtk.Box {
-    background = rgba(0xffffffff);
-
-    override vfunc_snapshot(snapshot: Gtk.Snapshot): void {
-      const bounds = new Graphene.Rect().init(0, 0, this.get_width(), this.get_height());
-      snapshot.append_color(this.background, bounds);
-      super.vfunc_snapshot(snapshot);
-    }
-  },
-);
-type NavBarBox = InstanceType<typeof NavBarBox>;
 
 /** GTK 4.8 reads the selected state as a number (it may also be undefined), not as a boolean. */
 function selectedValue(selected: boolean): GObject.Value {
@@ -112,11 +115,15 @@ class NavItem {
   }
 }
 
-/** The first widget outside the bar, in the window's order, that takes the focus. */
+/**
+ * Gives the focus to the first widget outside the bar, in the window's order, that takes it.
+ * Each one is asked, not only those that call themselves focusable: the web view takes the
+ * focus though it does not.
+ */
 function _focusContent(bar: Gtk.Widget): void {
   const visit = (widget: Gtk.Widget): boolean => {
     if (widget === bar || !widget.get_visible() || !widget.get_sensitive()) return false;
-    if (widget.get_focusable() && widget.grab_focus()) return true;
+    if (!bar.is_ancestor(widget) && widget.grab_focus()) return true;
     for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) if (visit(child)) return true;
     return false;
   };
@@ -127,10 +134,10 @@ function _focusContent(bar: Gtk.Widget): void {
 export class BottomNavRendered implements Rendered<BottomNavNode> {
   readonly kind = 'bottomNav';
   readonly identity = null;
-  readonly widget: NavBarBox;
+  readonly widget: Gtk.Box;
+  private readonly _backdrop: BarBackground;
   private _node: BottomNavNode;
   private _items: NavItem[] = [];
-  private _background = -1;
   private _height = -1;
   private _label: string | null = null;
 
@@ -139,13 +146,14 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
     private readonly _ctx: RenderContext,
   ) {
     this._node = node;
-    this.widget = new NavBarBox({
+    this.widget = new Gtk.Box({
       orientation: Gtk.Orientation.HORIZONTAL,
       homogeneous: true,
       hexpand: true,
       accessible_role: Gtk.AccessibleRole.TAB_LIST,
     });
     this.widget.add_css_class('corvale-bottom-nav');
+    this._backdrop = new BarBackground(this.widget);
     this.update(node);
   }
 
@@ -161,11 +169,7 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
       this._height = node.height;
       this.widget.set_size_request(-1, node.height);
     }
-    if (node.backgroundColor !== this._background) {
-      this._background = node.backgroundColor;
-      this.widget.background = rgba(node.backgroundColor);
-      this.widget.queue_draw();
-    }
+    this._backdrop.set(node.backgroundColor);
   }
 
   private _rebuildItems(count: number): void {

@@ -57,6 +57,14 @@ interface CssLoading {
   load_from_data(css: string): void;
 }
 
+/** Loads css into provider, in place of what it held. */
+export function loadCss(provider: Gtk.CssProvider, css: string): void {
+  // GTK 4.8 has only load_from_data, taking the text alone; later versions add load_from_string.
+  const loading = provider as unknown as CssLoading;
+  if (loading.load_from_string) loading.load_from_string(css);
+  else loading.load_from_data(css);
+}
+
 /** One CSS provider for the whole display, loaded again when the theme changes. */
 export class AppStyle {
   private readonly _provider = new Gtk.CssProvider();
@@ -81,11 +89,7 @@ export class AppStyle {
   }
 
   private _load(): void {
-    const css = themeCss(this._theme);
-    // GTK 4.8 has only load_from_data, taking the text alone; later versions add load_from_string.
-    const provider = this._provider as unknown as CssLoading;
-    if (provider.load_from_string) provider.load_from_string(css);
-    else provider.load_from_data(css);
+    loadCss(this._provider, themeCss(this._theme));
   }
 }
 

@@ -4,15 +4,33 @@
 // there), and the redraw it then asks for is lost: GTK 4 drops a redraw that a widget asks
 // for while it is being drawn. The view keeps the picture on screen (a blank sheet when
 // the page has none) over the restored page until the page paints again, which a page at
-// rest never does. The view is therefore held in a frame that sees each drawing of it:
-// while the drawing is the swipe picture, the view is drawn once more after this frame, so
-// the page shows in the frame after WebKit lets go of the picture. A page without a swipe
-// is drawn as before; while the picture shows, the view is drawn once a frame, as WebKit
-// draws it itself while the finger moves and the swipe settles.
+// rest never does. The view is therefore held in a frame that, while a swipe may be under
+// way, sees each drawing of it: while the drawing is the swipe picture, the view is drawn
+// once more after this frame, so the page shows in the frame after WebKit lets go of the
+// picture. While the picture shows, the view is drawn once a frame, as WebKit draws it
+// itself while the finger moves and the swipe settles.
+//
+// Seeing a drawing takes a render node into script, and the node holds the page's whole
+// texture until the script engine's collector runs, which it does not do for memory it
+// cannot see. So the frame looks only from the first input that can start a swipe (a
+// sideways touchpad scroll, a sideways finger drag) until the picture has been gone for a
+// while, GTK draws the view itself the rest of the time, and what the swipe left is
+// collected once it is over.
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
+import System from 'system';
+
+/** How long the frame keeps looking after the last swipe picture or swipe input. */
+export const SWIPE_WATCH_MS = 1000;
+/** Logical pixels a finger moves sideways before its drag can be a swipe. */
+const _DRAG_SLOP = 8;
+
+/** GJS 1.74 drops a source's call during a collection's sweep, and GLib then removes the source. */
+function _armed(source: number | null): source is number {
+  return source !== null && GLib.MainContext.default().find_source_by_id(source) !== null;
+}
 
 /**
  * Whether a drawing of the web view is WebKit's swipe picture. WebKit clips the swipe's
@@ -29,16 +47,21 @@ export function showsSwipePicture(node: Gsk.RenderNode | null): boolean {
 const _Frame = GObject.registerClass(
   { GTypeName: 'CorvaleSwipePictureFrame' },
   class SwipePictureBox extends Gtk.Box {
+    /** Set while a swipe may be under way: each drawing of the child is looked at. */
     drawn: ((node: Gsk.RenderNode | null) => void) | null = null;
 
     override vfunc_snapshot(snapshot: Gtk.Snapshot): void {
       const child = this.get_first_child();
       if (child === null) return;
+      if (this.drawn === null) {
+        this.snapshot_child(child, snapshot);
+        return;
+      }
       const own = new Gtk.Snapshot();
       this.snapshot_child(child, own);
       const node = own.to_node();
       if (node !== null) snapshot.append_node(node);
-      this.drawn?.(node);
+      this.drawn(node);
     }
   },
 );
@@ -46,34 +69,116 @@ const _Frame = GObject.registerClass(
 /** Holds the web view (its widget is the view's parent) and draws it again after a swipe picture. */
 export class SwipePictureFrame {
   private readonly _frame = new _Frame({ hexpand: true, vexpand: true });
+  private readonly _scroll = new Gtk.EventControllerScroll({ flags: Gtk.EventControllerScrollFlags.HORIZONTAL });
+  private readonly _drag = new Gtk.GestureDrag({ touch_only: true });
+  private readonly _handlers: [GObject.Object, number][];
   private _redraw: number | null = null;
+  private _watchEnd: number | null = null;
+  private _collect: number | null = null;
+  /** Monotonic time (µs) until which the frame keeps looking at the view's drawings. */
+  private _watchUntil = 0;
+  private _looked = false;
 
   constructor(private readonly _view: Gtk.Widget) {
-    this._frame.drawn = (node) => {
-      if (showsSwipePicture(node)) this._redrawSoon();
-    };
     _view.hexpand = true;
     _view.vexpand = true;
     this._frame.append(_view);
+    // Capture phase, and never claiming: the input goes on to WebKit, which runs the swipe.
+    this._scroll.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+    this._drag.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+    this._frame.add_controller(this._scroll);
+    this._frame.add_controller(this._drag);
+    this._handlers = [
+      [
+        this._scroll,
+        this._scroll.connect('scroll', (_c: Gtk.EventControllerScroll, dx: number) => {
+          if (dx !== 0) this.swipeMayStart();
+          return false;
+        }),
+      ],
+      [
+        this._drag,
+        this._drag.connect('drag-update', (_g: Gtk.GestureDrag, dx: number, dy: number) => {
+          if (Math.abs(dx) > _DRAG_SLOP && Math.abs(dx) > Math.abs(dy)) this.swipeMayStart();
+        }),
+      ],
+    ];
   }
 
   get widget(): Gtk.Widget {
     return this._frame;
   }
 
+  /** Input that can start a swipe came in: the view's drawings are looked at for a while. */
+  swipeMayStart(): void {
+    this._extendWatch();
+    if (this._frame.drawn !== null) return;
+    this._frame.drawn = (node) => this._seen(node);
+    if (!_armed(this._watchEnd)) this._endWatchLater(SWIPE_WATCH_MS);
+  }
+
+  /** Whether the frame is looking at the view's drawings now. */
+  get watching(): boolean {
+    return this._frame.drawn !== null;
+  }
+
   destroy(): void {
     this._frame.drawn = null;
-    if (this._redraw !== null) GLib.source_remove(this._redraw);
+    for (const [object, id] of this._handlers) object.disconnect(id);
+    this._frame.remove_controller(this._scroll);
+    this._frame.remove_controller(this._drag);
+    for (const source of [this._redraw, this._watchEnd, this._collect]) if (_armed(source)) GLib.source_remove(source);
     this._redraw = null;
+    this._watchEnd = null;
+    this._collect = null;
+  }
+
+  private _extendWatch(): void {
+    this._watchUntil = GLib.get_monotonic_time() + SWIPE_WATCH_MS * 1000;
+  }
+
+  private _seen(node: Gsk.RenderNode | null): void {
+    this._looked = true;
+    if (showsSwipePicture(node)) {
+      this._extendWatch();
+      this._redrawSoon();
+    } else if (GLib.get_monotonic_time() > this._watchUntil) this._endWatch();
+  }
+
+  private _endWatch(): void {
+    this._frame.drawn = null;
+    this._collectSoon();
+  }
+
+  /** While the picture shows the view is drawn every frame, each drawing putting the end off. */
+  private _endWatchLater(ms: number): void {
+    this._watchEnd = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(1, Math.ceil(ms)), () => {
+      this._watchEnd = null;
+      const left = (this._watchUntil - GLib.get_monotonic_time()) / 1000;
+      if (left > 0) this._endWatchLater(left);
+      else this._endWatch();
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   // Not from inside the drawing: GTK would drop this redraw as it drops WebKit's, and would
   // then refuse every later one of the view (left marked as waiting for a drawing never made).
   private _redrawSoon(): void {
-    if (this._redraw !== null) return;
+    if (_armed(this._redraw)) return;
     this._redraw = GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
       this._redraw = null;
       this._view.queue_draw();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  /** The nodes the swipe's drawings took into script hold textures; the swipe is over, so they go now. */
+  private _collectSoon(): void {
+    if (!this._looked || _armed(this._collect)) return;
+    this._looked = false;
+    this._collect = GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      this._collect = null;
+      System.gc();
       return GLib.SOURCE_REMOVE;
     });
   }

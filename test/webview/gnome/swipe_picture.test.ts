@@ -5,7 +5,7 @@ import GObject from 'gi://GObject';
 import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { showsSwipePicture, SwipePictureFrame } from '../../../src/webview/gnome/swipe_picture.js';
+import { showsSwipePicture, SWIPE_WATCH_MS, SwipePictureFrame } from '../../../src/webview/gnome/swipe_picture.js';
 import { privateHome } from '../../support/gnome/download_fixtures.js';
 import { assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
 import { Shown, startSite } from './fixtures.js';
@@ -121,6 +121,8 @@ test('the view shows the page after it lets go of its swipe picture while being 
     const window = new Gtk.Window({ default_width: WIDTH, default_height: HEIGHT, child: frame?.widget ?? view });
     window.present();
     await waitFor(() => view.drawn.length > 0, `${name}: first drawing`);
+    // The finger that starts the swipe.
+    frame?.swipeMayStart();
     await sleep(300);
     // The page's new frame arrives: the view is drawn with it and lets go of the picture then.
     view.letGoWhileDrawing = true;
@@ -137,6 +139,46 @@ test('the view shows the page after it lets go of its swipe picture while being 
     frame?.destroy();
     window.destroy();
   }
+});
+
+test('the frame looks at the view’s drawings only from swipe input until the picture has been gone a while', async () => {
+  const view: StandIn = new StandIn();
+  view.picture = false;
+  const frame = new SwipePictureFrame(view);
+  const window = new Gtk.Window({ default_width: WIDTH, default_height: HEIGHT, child: frame.widget });
+  window.present();
+  await waitFor(() => view.drawn.length > 0, 'first drawing');
+  const states: [string, boolean][] = [['before any swipe input', frame.watching]];
+  frame.swipeMayStart();
+  states.push(['at the swipe input', frame.watching]);
+  // The picture shows for longer than the watch lasts by itself: the view is drawn every frame meanwhile.
+  view.picture = true;
+  view.queue_draw();
+  await sleep(SWIPE_WATCH_MS * 1.5);
+  states.push(['while the picture shows', frame.watching]);
+  view.letGoWhileDrawing = true;
+  await waitFor(() => !view.letGoWhileDrawing, 'the drawing that lets go');
+  await sleep(SWIPE_WATCH_MS / 2);
+  states.push(['just after the picture went', frame.watching]);
+  await sleep(SWIPE_WATCH_MS);
+  states.push(['once it has been gone a while', frame.watching]);
+  const drawings = view.drawn.length;
+  view.queue_draw();
+  await waitFor(() => view.drawn.length > drawings, 'a drawing after the watch');
+  assertEqual(view.drawn[view.drawn.length - 1], 'page', 'the page is drawn, by GTK alone');
+  assertEqual(
+    states,
+    [
+      ['before any swipe input', false],
+      ['at the swipe input', true],
+      ['while the picture shows', true],
+      ['just after the picture went', true],
+      ['once it has been gone a while', false],
+    ],
+    'watching',
+  );
+  frame.destroy();
+  window.destroy();
 });
 
 test('a page at rest in the adapter is not drawn again and again', async () => {
