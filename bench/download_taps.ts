@@ -31,7 +31,7 @@ import {
   type Geometry,
 } from '../test/e2e/support.js';
 import { loadAverage } from './memory.js';
-import { median, requireBundles } from './support.js';
+import { median, percentile, requireBundles } from './support.js';
 import { BUNDLES, runProgram } from './download_programs.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -168,11 +168,6 @@ async function bareDownload(dir: string, origin: string, cert: string): Promise<
   } finally {
     rmSync(target, { recursive: true, force: true });
   }
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const percent = (ratio: number) => `${(ratio * 100).toFixed(1)} %`;
