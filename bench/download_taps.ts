@@ -159,10 +159,10 @@ async function download(b: Bench, latencies: number[] | null): Promise<Download>
 }
 
 /** The same file downloaded by a bare program's WebKit session. */
-async function bareDownload(dir: string, origin: string, cert: string): Promise<Download> {
+async function bareDownload(dir: string, origin: string, cert: string, display: Display): Promise<Download> {
   const target = mkdtempSync(join(dir, 'bare-'));
   try {
-    const result = await runProgram('bare', 'all', dir, cert, target, [`${origin}/static/portal.css`, `${origin}/files/report.pdf`]);
+    const result = await runProgram('bare', 'all', dir, cert, target, [`${origin}/static/portal.css`, `${origin}/files/report.pdf`], display.name);
     if (result.failed > 0 || statSync(join(target, 'file-0.bin')).size !== BYTES) throw new Error(`the bare download failed: ${JSON.stringify(result)}`);
     return { seconds: result.seconds, uiCpu: result.cpu.all, uiMainCpu: result.cpu.main, networkCpu: result.cpu.webkit };
   } finally {
@@ -251,7 +251,7 @@ async function main(): Promise<void> {
       for (let r = 0; r < ROUNDS; r++) {
         const steps = [
           async () => quiet.push(await download(b, null)),
-          async () => bare.push(await bareDownload(dir, portal.origin, portal.certificate.certFile)),
+          async () => bare.push(await bareDownload(dir, portal.origin, portal.certificate.certFile, display)),
           async () => {
             await download(b, during);
           },
