@@ -21,7 +21,7 @@ test('GNOME adapters under GJS', { concurrency: 4 }, async (t) => {
   await Promise.all(
     bundles.map((name) =>
       t.test(name, async () => {
-        const run = await runGjs(join(dir, name), [], { timeoutMs: 180_000 });
+        const run = await runGjs(join(dir, name), [], { timeoutMs: 180_000, privateMounts: true });
         const lines = run.stdout.trim().split('\n');
         assert.equal(run.code, 0, `${name} failed:\n${run.stdout}\n--- stderr ---\n${run.stderr.slice(-4000)}`);
         assert.match(lines[lines.length - 1] ?? '', /^\d+ passed, 0 failed$/, run.stdout);

@@ -18,6 +18,9 @@ export interface EnqueueTask {
   fileName: string;
 }
 
+/** How long a server may leave a download without an answer, and a transfer without data (the manager's time-out value). */
+export const DOWNLOAD_TIMEOUT_MS = 15000;
+
 // blob: and data: addresses belong to the page that made them; the manager fetches those through it.
 const FETCHABLE_SCHEMES = new Set(['http', 'https', 'blob', 'data']);
 
@@ -36,7 +39,7 @@ export function downloadRequest(task: EnqueueTask): DownloadRequest {
     open_file_from_notification: true,
     requires_storage_not_low: false,
     save_in_public_storage: true,
-    timeout: 15000,
+    timeout: DOWNLOAD_TIMEOUT_MS,
     allow_cellular: true,
   };
 }

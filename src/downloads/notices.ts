@@ -28,33 +28,8 @@ export interface NoticeSink {
   withdraw(key: string): void;
 }
 
-/** Why a download failed, as a person would be told. */
-export type FailureCause =
-  'not-found' | 'refused' | 'server' | 'connection' | 'cut-short' | 'stalled' | 'no-answer' | 'network-process' | 'no-space' | 'read-only' | 'other';
-
-export const CAUSE_WORDS: Record<FailureCause, string> = {
-  'not-found': 'the file was not found on the server',
-  refused: 'the server refused to send it',
-  server: 'the server failed to send it',
-  connection: 'there is no connection to the server',
-  'cut-short': 'the transfer was cut short',
-  stalled: 'the server stopped sending',
-  'no-answer': 'the server did not answer',
-  'network-process': "the app's network service stopped during the transfer",
-  'no-space': 'there is no space left on the device',
-  'read-only': 'the download folder is read-only',
-  other: 'something went wrong while saving it',
-};
-
-/** Causes that another try can mend. */
-export const RETRYABLE: ReadonlySet<FailureCause> = new Set(['server', 'connection', 'cut-short', 'stalled', 'no-answer', 'network-process']);
-
-/** The cause in plain words; for a wait that ran out, with how long it really was. */
-export function causeText(cause: FailureCause, waitedMs: number | null = null): string {
-  if (waitedMs === null || (cause !== 'no-answer' && cause !== 'stalled')) return CAUSE_WORDS[cause];
-  const seconds = Math.max(1, Math.round(waitedMs / 1000));
-  return cause === 'no-answer' ? `${CAUSE_WORDS[cause]} within ${seconds} s` : `${CAUSE_WORDS[cause]} for ${seconds} s`;
-}
+/** Said of a download whose server has not answered yet. */
+export const WAITING_WORDS = 'waiting for the server to answer';
 
 /** Said of a file saved whole as far as anyone can tell, when its framing could not show that it ended where the server meant. */
 export const END_UNCHECKED_WORDS = 'its end could not be checked';
@@ -77,6 +52,8 @@ interface Running {
   startedAt: number;
   received: number;
   total: number | null;
+  /** Its server has answered: what comes now is the file. */
+  answered: boolean;
 }
 
 /** The folder part of a file's path; null for a path without one. */
@@ -106,17 +83,23 @@ export class DownloadNoticeBoard {
     return this._running.size > 0 || this._pending.size > 0;
   }
 
+  /** A download is under way; one already shown (its server was still to answer) only takes the new name. */
   started(id: string, name: string, total: number | null = null): void {
-    this._running.set(id, { name, startedAt: this._now(), received: 0, total });
+    const running = this._running.get(id);
+    if (running !== undefined) {
+      running.name = name;
+      return;
+    }
+    this._running.set(id, { name, startedAt: this._now(), received: 0, total, answered: false });
     if (this._group !== null) this._group.ids.add(id);
     else if (this._running.size >= GROUP_AT) this._formGroup();
   }
 
-  /** Records progress; it is shown at the next tick. */
+  /** Records progress (its server has answered); it is shown at the next tick. */
   progress(id: string, name: string, received: number, total: number | null): void {
     const entry = this._running.get(id);
     if (entry === undefined) return;
-    Object.assign(entry, { name, received, total });
+    Object.assign(entry, { name, received, total, answered: true });
   }
 
   /** endUnchecked: the transfer could not show that the file ends where the server meant it to. */
@@ -239,7 +222,8 @@ export class DownloadNoticeBoard {
   private _showRunning(id: string, entry: Running): void {
     if (this._now() - entry.startedAt < QUIET_START_MS) return;
     const cancel: NoticeButton = { label: 'Cancel', action: 'cancel', target: id };
-    this._send(taskKey(id), { title: `Downloading ${entry.name}`, body: progressText(entry.received, entry.total), buttons: [cancel], defaultAction: null });
+    const body = entry.answered ? progressText(entry.received, entry.total) : WAITING_WORDS;
+    this._send(taskKey(id), { title: `Downloading ${entry.name}`, body, buttons: [cancel], defaultAction: null });
   }
 
   /** Shows now, or at the first tick a second after this key's last notice. */

@@ -42,6 +42,11 @@ export function sizeText(bytes: number): string {
   return formatSize(bytes, 'nearest');
 }
 
+/** A download stopped when its folder filled up: how much room the folder has, when it is known. */
+export function folderFullText(free: number | null): string {
+  return free === null ? 'the download folder is full' : `the download folder is full (${sizeText(free)} free)`;
+}
+
 /**
  * Why a file too big for its folder's free space is not even started. What is needed is
  * rounded up and what is free down, so that the two never read as the same size.

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isOurPartName } from '../../src/downloads/names.js';
 import { partName } from '../../src/downloads/names.js';
-import { causeText, DownloadNoticeBoard, type Notice } from '../../src/downloads/notices.js';
+import { causeText } from '../../src/downloads/causes.js';
+import { DownloadNoticeBoard, type Notice } from '../../src/downloads/notices.js';
 
 interface Sent {
   at: number;
@@ -63,6 +64,22 @@ describe('download notices', () => {
       `a second apart: ${times.join(', ')}`,
     );
     assert.deepEqual(sent[0]?.notice?.buttons, [{ label: 'Cancel', action: 'cancel', target: 'a' }]);
+  });
+
+  test('a download whose server has not answered says so, and keeps its notice when its transfer takes it up under its name', () => {
+    const { b, advance, shown } = board();
+    b.started('a', 'data');
+    advance(1000);
+    b.started('a', 'export.csv');
+    b.progress('a', 'export.csv', 4000, 8000);
+    advance(1000);
+    b.finished('a', 'export.csv', '/d/export.csv');
+    advance(1000);
+    assert.deepEqual(shown(), [
+      ['download-a', 'Downloading data', 'waiting for the server to answer'],
+      ['download-a', 'Downloading export.csv', '4.0 kB of 8.0 kB'],
+      ['download-a', 'Download complete', 'export.csv'],
+    ]);
   });
 
   test('progress without a known total says how much so far', () => {

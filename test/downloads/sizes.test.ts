@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { notEnoughSpaceText, sizeText } from '../../src/downloads/sizes.js';
+import { folderFullText, notEnoughSpaceText, sizeText } from '../../src/downloads/sizes.js';
 
 // Number and unit are joined by a no-break space, as GLib writes them, so a notice never breaks between them.
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
@@ -39,4 +39,9 @@ test('too little space says what is needed rounded up and what is free rounded d
     [100, 10, 'not enough space: 100 bytes needed, 10 bytes free'],
   ];
   for (const [needed, free, text] of cases) assert.equal(plain(notEnoughSpaceText(needed, free)), text, `${needed} / ${free}`);
+});
+
+test('a folder that filled up says how much room it has, when that is known', () => {
+  assert.equal(plain(folderFullText(1_048_576)), 'the download folder is full (1.0 MB free)');
+  assert.equal(folderFullText(null), 'the download folder is full');
 });

@@ -84,6 +84,31 @@ for (let i = 0; i < desktop.get_child_count(); i++) {
 print(JSON.stringify({ apps, gone }));
 `;
 
+// Writes one JSON line for each event of the kinds named in ARGV, as a screen reader hears them.
+const LISTENER = `
+const { Atspi, GLib } = imports.gi;
+Atspi.init();
+function named(a) {
+  try {
+    return { role: a.get_role_name(), name: a.get_name() };
+  } catch (e) {
+    return { role: 'gone', name: '' };
+  }
+}
+const listener = Atspi.EventListener.new((event) => print(JSON.stringify({ type: event.type, detail1: event.detail1, ...named(event.source) })));
+for (const type of ARGV) listener.register(type);
+print('listening');
+GLib.MainLoop.new(null, false).run();
+`;
+
+/** One AT-SPI event as the listener writes it. */
+interface Heard {
+  type: string;
+  detail1: number;
+  role: string;
+  name: string;
+}
+
 /** How long one read of the whole desktop may take before its reader is killed. */
 const READ_MS = 30_000;
 
@@ -118,6 +143,8 @@ interface Run {
   portal: DemoPortal;
   /** The applications on the accessibility bus, as children of one desktop node. */
   tree(): Promise<Accessible>;
+  /** Starts hearing events of these kinds; what has been heard since is in the list answered. */
+  listen(types: string[]): Promise<Heard[]>;
   close(): Promise<void>;
 }
 
@@ -194,6 +221,26 @@ async function start(name: string, program: 'app' | 'bare', reachable = true): P
         const read = JSON.parse(stdout) as { apps: Accessible[]; gone: number };
         if (read.gone > 0) throw new Error(`${read.gone} objects went away while the tree was read`);
         return { role: 'desktop frame', name: '', states: [], children: read.apps };
+      },
+      async listen(types) {
+        const listener = spawn('gjs', ['-c', LISTENER, ...types], {
+          env: { ...env, DBUS_SESSION_BUS_ADDRESS: bus },
+          detached: true,
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+        cleanups.push(() => stopGroup(listener, 'SIGKILL'));
+        const heard: Heard[] = [];
+        let text = '';
+        listener.stdout.on('data', (d: Buffer) => {
+          text += d.toString();
+          const lines = text.split('\n');
+          text = lines.pop() ?? '';
+          for (const line of lines) if (line.startsWith('{')) heard.push(JSON.parse(line) as Heard);
+          if (lines.includes('listening')) heard.push({ type: 'listening', detail1: 0, role: '', name: '' });
+        });
+        await waitFor('the listener', () => heard.some((e) => e.type === 'listening'));
+        heard.splice(0);
+        return heard;
       },
       close,
     };
@@ -273,7 +320,7 @@ test('the app as assistive technology meets it', async (t) => {
     }
   });
 
-  await t.test('the home screen: five tabs in a tab list named for people, the selected one marked', async () => {
+  await t.test('the home screen: five tabs in a tab list named for people, the selected one marked, no icon read out; a tap moves the focus', async () => {
     const app = await start('a11y-home', 'app');
     try {
       const tree = await desktopTree(app, 'the bar', (n) => n.role === 'page tab list');
@@ -290,9 +337,21 @@ test('the app as assistive technology meets it', async (t) => {
         [],
         'no tab is a plain button',
       );
+      assert.deepEqual(
+        first.tabs.map((t) => all(t, (n) => n.role === 'image' || n.name === 'GtkImage').length),
+        [0, 0, 0, 0, 0],
+        'no tab holds an image of its own: the label names it',
+      );
       const win = await appWindow(app.display, undefined, app.windowShot);
+      const heard = await app.listen(['object:state-changed:focused', 'object:state-changed:selected']);
       await click(app.display, ...tab(win, 2));
       await desktopTree(app, 'Todo-List selected', (n) => n.role === 'page tab list' && tabsOf(n).selected.join() === 'Todo-List');
+      // The tap hands the keyboard to the page: a reader is told where the focus went.
+      await waitFor(`a focus event after the tap (heard: ${JSON.stringify(heard)})`, () =>
+        heard.some((e) => e.type === 'object:state-changed:focused' && e.detail1 === 1),
+      ).catch((error: unknown) => {
+        throw new Error(`${(error as Error).message}; heard ${JSON.stringify(heard)}`);
+      });
     } finally {
       await app.close();
     }

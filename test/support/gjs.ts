@@ -66,13 +66,30 @@ function startDisplay(): Promise<{ name: string; server: ChildProcess }> {
  * killed at timeoutMs (with everything it started: the whole process group goes, and the run
  * is answered even if something outside the group still holds its output open).
  */
-export async function runGjs(file: string, args: string[] = [], options: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<GjsRun> {
+export interface GjsOptions {
+  env?: Record<string, string>;
+  timeoutMs?: number;
+  /**
+   * As root, the program runs in a mount namespace of its own: a file system it mounts (a small
+   * tmpfs for a full disk) is seen by it and its children alone, and goes when they end.
+   */
+  privateMounts?: boolean;
+}
+
+/** The program's command, in a mount namespace of its own when asked and allowed. */
+function command(file: string, args: string[], privateMounts: boolean): string[] {
+  const run = ['dbus-run-session', `--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', file, ...args];
+  return privateMounts && process.getuid?.() === 0 ? ['unshare', '--mount', '--propagation', 'private', ...run] : run;
+}
+
+export async function runGjs(file: string, args: string[] = [], options: GjsOptions = {}): Promise<GjsRun> {
   const timeoutMs = options.timeoutMs ?? 120_000;
+  const [program = 'dbus-run-session', ...programArgs] = command(file, args, options.privateMounts === true);
   const display = await startDisplay();
   try {
     return await new Promise<GjsRun>((resolve) => {
       const child = stopAtExit(
-        spawn('dbus-run-session', [`--config-file=${SESSION_BUS_CONFIG}`, '--', 'gjs', '-m', file, ...args], {
+        spawn(program, programArgs, {
           env: gjsEnv({ ...options.env, DISPLAY: display.name }),
           detached: true,
           stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,7 +5,8 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
-import type { FailureCause } from '../notices.js';
+import type { FailureCause } from '../causes.js';
+import { folderFullText } from '../sizes.js';
 
 export interface Failure {
   cause: FailureCause;
@@ -26,6 +27,10 @@ export function statusCause(status: number): FailureCause {
   return 'refused';
 }
 
+// The network process reports a full disk in its message alone, in the words of the system's
+// error for it (in the same language here, as both processes share the locale).
+const ENOSPC = 28;
+
 /** Read-only or full; "other" when the folder looks fine (the message says the rest). */
 export function folderCause(dir: string): FailureCause {
   try {
@@ -34,7 +39,7 @@ export function folderCause(dir: string): FailureCause {
     if (!info.get_attribute_boolean('access::can-write')) return 'read-only';
     const fs = folder.query_filesystem_info('filesystem::free,filesystem::readonly', null);
     if (fs.get_attribute_boolean('filesystem::readonly')) return 'read-only';
-    if (fs.has_attribute('filesystem::free') && fs.get_attribute_uint64('filesystem::free') < NEARLY_FULL_BYTES) return 'no-space';
+    if (fs.has_attribute('filesystem::free') && fs.get_attribute_uint64('filesystem::free') < NEARLY_FULL_BYTES) return 'folder-full';
   } catch {
     // A folder that cannot even be asked about cannot take the file either.
     return 'read-only';
@@ -52,10 +57,21 @@ function isDestinationError(error: GLib.Error): boolean {
   return error.matches(GLib.quark_from_string('WebKitDownloadError'), WebKit.DownloadError.DESTINATION);
 }
 
+/** The words for a folder that filled up, with the room it has now that the unfinished file is gone. */
+export function folderFullWords(dir: string): string {
+  try {
+    return folderFullText(freeSpace(dir));
+  } catch {
+    // A folder that cannot be asked about still is full.
+    return folderFullText(null);
+  }
+}
+
 /** The cause of WebKit's failure of a download into dir. */
 export function classify(error: GLib.Error, response: WebKit.URIResponse | null, dir: string): Failure {
   const status = response?.get_status_code() ?? 0;
   if (status >= 400) return { cause: statusCause(status), detail: `HTTP ${status} ${error.message}` };
+  if (error.message.includes(GLib.strerror(ENOSPC))) return { cause: 'folder-full', detail: error.message };
   if (isDestinationError(error)) return { cause: folderCause(dir), detail: error.message };
   // Bytes had come: the connection broke in the middle of the body.
   if (status >= 200) return { cause: 'cut-short', detail: error.message };

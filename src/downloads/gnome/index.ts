@@ -15,11 +15,16 @@ import { removeLeftovers } from './files.js';
 import type { DownloadNotifier } from './notifications.js';
 import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
 import { ServerQueues } from '../queue.js';
-import { CAUSE_WORDS, RETRYABLE } from '../notices.js';
+import { causeText, NO_RETRY_WORDS, type NoRetry, RETRYABLE } from '../causes.js';
 import { isPortalAddress } from '../link_targets.js';
-import { type NavigatedHooks, navigationOutcome } from './navigated_downloads.js';
+import { downloadRequest, DOWNLOAD_TIMEOUT_MS } from '../enqueue.js';
+import type { Failure } from './failures.js';
+import { openInView } from './navigated_downloads.js';
 import { routePage } from './new_window_pages.js';
-import { DownloadTask, type TaskEnd, type TaskPlan } from './task.js';
+import { noRetryOf, PageDownloads } from './page_downloads.js';
+import { DownloadTask, type TaskEnd } from './task.js';
+import { type Retry, Retries } from './retries.js';
+import { labelOf, startTransfer, type TaskOrigin, taskPlan } from './transfers.js';
 
 // What the shell, the web view, the service wiring and the download folder's users reach of this service.
 export { downloadFolder, glibFileSystem, XdgDirectoryService } from './directories.js';
@@ -35,35 +40,9 @@ interface InitFlags {
   debug: boolean;
 }
 
-// Failed downloads a Retry button may still ask for; older ones have lost their notice anyway.
-const MAX_RETRYABLE = 50;
-
-function startTransfer(shell: EmbedShell, checked: CheckedRequest, url: string): WebKit.Download {
-  let download: WebKit.Download;
-  if (checked.kind === 'network') {
-    download = shell.networkSession().download_uri(url);
-  } else {
-    const page = shell.downloadingPage;
-    if (page === null) throw new PlatformError('no_page', `no page to fetch a ${checked.scheme}: address through`);
-    download = page.download_uri(url);
-  }
-  shell.heldDownloads.markOwn(download);
-  return download;
-}
-
-function plan(id: string, request: DownloadRequest, checked: CheckedRequest, fetchedHere: boolean): TaskPlan {
-  return {
-    id,
-    url: request.url,
-    dir: request.saved_dir,
-    fileName: request.file_name,
-    label: request.file_name || checked.host || 'download',
-    timeoutMs: request.timeout,
-    notify: request.show_notification,
-    openable: request.open_file_from_notification,
-    // A transfer the page started (a POST, a blob) cannot be asked for again by its address alone.
-    canRetry: fetchedHere && checked.kind === 'network',
-  };
+export interface ManagerOptions {
+  /** How long the server of a download a page started may take to answer; the screen's own time-out. */
+  pageAnswerMs?: number;
 }
 
 export class WebKitDownloadManager implements DownloadManager {
@@ -73,10 +52,10 @@ export class WebKitDownloadManager implements DownloadManager {
   // Holds each task, and so its download and handlers, until WebKit reports the end.
   private readonly _tasks = new Map<string, DownloadTask>();
   private readonly _queues = new ServerQueues();
-  private readonly _retryable = new Map<string, DownloadRequest>();
-  private readonly _requests = new Map<string, DownloadRequest>();
+  private readonly _retries = new Retries();
   private readonly _swept = new Set<string>();
   private readonly _notifier: DownloadNotifier;
+  private readonly _pages: PageDownloads;
   // Each download leaves wrappers (its WebKit objects) that the engine would collect only much later.
   private readonly _reclaim = new WrapperReclaim();
   private _unwatch: (() => void) | null = null;
@@ -85,6 +64,7 @@ export class WebKitDownloadManager implements DownloadManager {
   constructor(
     private readonly _shell: EmbedShell,
     private readonly console: Console = _shell.console,
+    options: ManagerOptions = {},
   ) {
     this._notifier = _shell.notifier;
     this._notifier.setActions({
@@ -94,6 +74,17 @@ export class WebKitDownloadManager implements DownloadManager {
       },
       retry: (id) => this._retry(id),
     });
+    this._pages = new PageDownloads(
+      {
+        notifier: this._notifier,
+        queues: this._queues,
+        answerMs: options.pageAnswerMs ?? DOWNLOAD_TIMEOUT_MS,
+        giveUp: (download) => this._shell.heldDownloads.giveUp(download),
+        ended: (id) => this._settled(id, 'failed'),
+        failed: (id, url, label, failure, noRetry) => this._failEarly(id, label, failure, this._pageRetry(url, noRetry), noRetry, true),
+      },
+      _shell.portalOrigin,
+    );
   }
 
   get debug(): boolean {
@@ -107,6 +98,7 @@ export class WebKitDownloadManager implements DownloadManager {
   initialize([callbackHandle, debug, ignoreTls]: [bigint, number, number]): Promise<void> {
     this._flags = { callbackHandle, debug: debug !== 0 };
     this._shell.heldDownloads.log = { diagnostic: (line) => this._diagnostic(line), problem: (line) => this.console.log(line) };
+    this._shell.heldDownloads.watchStarts = (download, url) => (this._quitting ? null : this._pages.started(download, url));
     if (ignoreTls !== 0) {
       // The session is the web views' too: ignoring certificate errors there would open the portal to anyone.
       this.console.log('Download manager: ignoring TLS certificate errors is not supported; they stay fatal');
@@ -130,38 +122,45 @@ export class WebKitDownloadManager implements DownloadManager {
   }
 
   enqueue(request: DownloadRequest): Promise<string | null> {
-    // After its network process died, the session's login cookies are on their way back:
-    // a transfer asked for meanwhile waits for them, as the views' loads do.
+    return this._whenReady(() => this._start(request, 'asked'));
+  }
+
+  /**
+   * After its network process died, the session's login cookies are on their way back: a
+   * transfer asked for meanwhile waits for them, as the views' loads do.
+   */
+  private _whenReady(start: () => string): Promise<string> {
     this._shell.processWatch.check();
     const pending = this._flags === null ? null : this._shell.sessionCookiesPending(this._shell.networkSession());
     // The executor turns a refused request into a rejection, as callers expect of a promise.
-    const start = () =>
+    const run = () =>
       new Promise<string>((resolve) => {
-        resolve(this._start(request));
+        resolve(start());
       });
-    return pending === null ? start() : pending.then(start);
+    return pending === null ? run() : pending.then(run);
   }
 
-  private _start(request: DownloadRequest): string {
+  private _start(request: DownloadRequest, way: Retry['way']): string {
     if (this._flags === null) throw new PlatformError('not_initialized', 'the download manager is not initialised');
     if (this._quitting) throw new PlatformError('quitting', 'the app is quitting');
     const checked = checkRequest(request);
     this._sweep(request.saved_dir);
     // A network process that died unnoticed ends its downloads first, not this one.
     this._shell.processWatch.check();
-    const id = GLib.uuid_string_random();
-    const held = this._shell.heldDownloads.take(request.url);
+    const held = way === 'asked' ? this._shell.heldDownloads.take(request.url) : null;
+    const id = held?.id ?? GLib.uuid_string_random();
     const view = this._shell.downloadingPage;
-    if (held === null && checked.kind === 'network' && view !== null && isPortalAddress(request.url, this._shell.portalOrigin)) {
-      // The view's own load asks the server once and tells a page from a file by its answer.
-      this._shell.navigations.open(view, request.url, navigationOutcome(id, request, this._navigated(id, request, checked)));
-      this._diagnostic(`Download ${id} opened in the web view: ${shortAddress(request.url)}`);
+    if (way === 'asked' && held === null && checked.kind === 'network' && view !== null && isPortalAddress(request.url, this._shell.portalOrigin)) {
+      this._openInView(id, view, request, checked);
       return id;
     }
     const download = held?.download ?? startTransfer(this._shell, checked, request.url);
-    const task = this._track(id, download, request, checked, held === null ? 'fetched' : 'held');
-    // Page downloads never wait for a connection.
-    const sentNow = checked.server === null || this._queues.add(id, checked.server);
+    const origin: TaskOrigin = held !== null ? 'held' : way === 'link' ? 'link' : 'fetched';
+    const task = this._track(id, download, request, checked, origin);
+    // A download a page started has its place among its server's requests since it started.
+    const queued = held?.id !== undefined;
+    if (queued) this._pages.adopted(id);
+    const sentNow = queued || checked.server === null || this._queues.add(id, checked.server);
     if (held !== null) task.decideNow(held.suggested);
     else if (sentNow) task.requestSent();
     else this._diagnostic(`Download ${id} waits for one of WebKit's connections to ${checked.server}`);
@@ -169,16 +168,11 @@ export class WebKitDownloadManager implements DownloadManager {
     return id;
   }
 
-  /** How a transfer came to be: fetched by the manager, held from the page, or the answer to a new-window load. */
-  private _track(
-    id: string,
-    download: WebKit.Download,
-    request: DownloadRequest,
-    checked: CheckedRequest,
-    origin: 'fetched' | 'held' | 'navigated',
-  ): DownloadTask {
-    const byAddress = origin !== 'held' && checked.kind === 'network';
-    const task = new DownloadTask(download, plan(id, request, checked, byAddress), {
+  /** How a transfer came to be: fetched by the manager, held from the page, the answer to a new-window load, or asked again. */
+  private _track(id: string, download: WebKit.Download, request: DownloadRequest, checked: CheckedRequest, origin: TaskOrigin): DownloadTask {
+    const noRetry = origin === 'held' ? noRetryOf(download, this._shell.portalOrigin) : null;
+    const plan = taskPlan(id, request, checked, origin, noRetry);
+    const task = new DownloadTask(download, plan, {
       diagnostic: (line) => this._diagnostic(line),
       problem: (line) => this.console.log(line),
       notifier: this._notifier,
@@ -188,13 +182,18 @@ export class WebKitDownloadManager implements DownloadManager {
       handOff: origin === 'fetched' && checked.kind === 'network' ? (d) => routePage(d, this._shell, this.console) : undefined,
     });
     this._tasks.set(id, task);
-    if (byAddress) this._requests.set(id, request);
+    if (plan.canRetry) this._retries.track(id, { request, way: origin === 'held' || origin === 'link' ? 'link' : 'asked' });
     return task;
   }
 
-  /** What the manager does with each answer to a new-window load. */
-  private _navigated(id: string, request: DownloadRequest, checked: CheckedRequest): NavigatedHooks {
-    return {
+  /** A portal address opened in a new window: the view asks the portal once, and the answer decides. */
+  private _openInView(id: string, view: WebKit.WebView, request: DownloadRequest, checked: CheckedRequest): void {
+    const label = labelOf(request, checked);
+    if (request.show_notification) {
+      this._notifier.board.started(id, label);
+      this._notifier.wake();
+    }
+    openInView(this._shell, view, request, {
       console: this.console,
       launchUri: this._shell.launchUri,
       adopt: (held) => {
@@ -205,17 +204,32 @@ export class WebKitDownloadManager implements DownloadManager {
         this._track(id, held.download, request, checked, 'navigated').decideNow(held.suggested);
         this._diagnostic(`Download ${id} adopted from the web view: ${shortAddress(request.url)} into ${request.saved_dir}`);
       },
-      refused: (cause, detail) => {
-        const retryable = RETRYABLE.has(cause);
-        this.console.log(`Download ${id} failed: ${detail}`);
-        if (retryable) this._settled(id, 'failed, retryable', request);
-        if (!request.show_notification) return;
-        const label = request.file_name || checked.host || 'download';
-        this._notifier.board.started(id, label);
-        this._notifier.board.failed(id, label, CAUSE_WORDS[cause], retryable);
+      notADownload: () => {
+        this._notifier.board.cancelled(id);
         this._notifier.wake();
       },
-    };
+      failed: (failure) => this._failEarly(id, label, failure, { request, way: 'asked' }, null, request.show_notification),
+    });
+    this._diagnostic(`Download ${id} opened in the web view: ${shortAddress(request.url)}`);
+  }
+
+  /** A download that failed before it had a transfer of its own: told as any other failure. */
+  private _failEarly(id: string, label: string, failure: Failure, retry: Retry | null, noRetry: NoRetry | null, notify: boolean): void {
+    if (this._quitting) return;
+    const retryable = RETRYABLE.has(failure.cause) && retry !== null;
+    this.console.log(`Download ${id} failed: ${failure.detail}`);
+    if (retryable) this._retries.failed(id, retry);
+    if (!notify) return;
+    const why = !retryable && RETRYABLE.has(failure.cause) && noRetry !== null ? `; ${NO_RETRY_WORDS[noRetry]}` : '';
+    this._notifier.board.started(id, label);
+    this._notifier.board.failed(id, label, (failure.words ?? causeText(failure.cause, failure.waitedMs ?? null)) + why, retryable);
+    this._notifier.wake();
+  }
+
+  /** How a download a page started is asked for again by its address, when it can be: as a download, into the download folder. */
+  private _pageRetry(url: string, noRetry: NoRetry | null): Retry | null {
+    if (noRetry !== null) return null;
+    return { request: downloadRequest({ url, savedDir: downloadFolder({ create: true }, this.console), fileName: '' }), way: 'link' };
   }
 
   /** The app is quitting: running downloads stop, leave no file, and one notice says so. */
@@ -224,7 +238,8 @@ export class WebKitDownloadManager implements DownloadManager {
     const stopped = [...this._tasks.keys()];
     for (const task of this._tasks.values()) task.stopForQuit();
     this._tasks.clear();
-    this._requests.clear();
+    this._retries.stopAll();
+    this._pages.stopAll();
     this._notifier.board.stopAll();
     this._notifier.flush();
     if (stopped.length > 0) this.console.log(`Download manager: stopped ${stopped.length} running download(s) at quit: ${stopped.join(', ')}`);
@@ -238,28 +253,24 @@ export class WebKitDownloadManager implements DownloadManager {
     for (const task of running) task.networkProcessDied();
   }
 
-  private _settled(taskId: string, end: TaskEnd, given?: DownloadRequest): void {
+  private _settled(taskId: string, end: TaskEnd): void {
     this._tasks.delete(taskId);
-    for (const sent of this._queues.remove(taskId)) this._tasks.get(sent)?.requestSent();
-    const request = given ?? this._requests.get(taskId);
-    this._requests.delete(taskId);
-    if (end === 'failed, retryable' && request !== undefined) {
-      this._retryable.set(taskId, request);
-      const oldest = this._retryable.keys().next().value;
-      if (this._retryable.size > MAX_RETRYABLE && oldest !== undefined) this._retryable.delete(oldest);
+    for (const sent of this._queues.remove(taskId)) {
+      this._tasks.get(sent)?.requestSent();
+      this._pages.sent(sent);
     }
+    this._retries.settled(taskId, end === 'failed, retryable');
     this._reclaim.finished();
   }
 
   private _retry(taskId: string): void {
-    const request = this._retryable.get(taskId);
-    if (request === undefined) {
+    const retry = this._retries.take(taskId);
+    if (retry === undefined) {
       this.console.log(`Download ${taskId} cannot be retried: it is no longer known`);
       return;
     }
-    this._retryable.delete(taskId);
     this._notifier.board.retrying(taskId);
-    this.enqueue(request).then(
+    this._whenReady(() => this._start(retry.request, retry.way)).then(
       (id) => this.console.log(`Download ${taskId} retried as ${id}`),
       (error: unknown) => this.console.log(`Download ${taskId} could not be retried: ${errorText(error)}`),
     );

@@ -3,7 +3,9 @@
 // becomes the download. The server is asked once, which single-use links (sign-in, approval,
 // one-time documents) need; a second request, to learn first what the address is, would
 // spend them. One such navigation runs at a time, since a view loads one page: the next
-// starts when the one before has its answer and its load has ended.
+// starts when the one before has its answer and its load has ended. Until it is answered as
+// a page the load is not the view's own: when it fails, or is given up, no error page takes
+// the place of the page the user was on.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -12,6 +14,8 @@ import type { HeldDownload, SessionDownloads } from './session_downloads.js';
 
 /** What became of a navigation, told to the download manager that started it. */
 export interface NavigationOutcome {
+  /** Its load has started: the request is on its way to the server. */
+  sent(): void;
   /** The response is a file: its transfer, held before a byte is written, is the caller's. */
   download(held: HeldDownload): void;
   /** A page of the portal, now shown in the view. */
@@ -20,8 +24,17 @@ export interface NavigationOutcome {
   elsewhere(url: string): void;
   /** The server answered with an error status; nothing is shown or saved. */
   refused(url: string, status: number): void;
-  /** No answer came to decide on: the load failed (the view shows why) or another page replaced it. */
-  ended(reason: string): void;
+  /**
+   * No answer came to decide on: the load failed (error says why) or ended without failing
+   * (another page replaced it, the view closed).
+   */
+  ended(reason: string, error: GLib.Error | null): void;
+}
+
+/** The caller's hold on a navigation it opened. */
+export interface OpenNavigation {
+  /** Gives it up unanswered (its time ran out): its load stops, or it never starts; nothing more is told. */
+  stop(): void;
 }
 
 interface Navigation {
@@ -34,6 +47,10 @@ interface Navigation {
   started: boolean;
   /** Its answer has been decided on and told; the queue moves on when its load has finished. */
   answered: boolean;
+  /** Answered as a page: the load is the view's own from then on. */
+  shown: boolean;
+  /** Why its load failed, when it did. */
+  error: GLib.Error | null;
   outcome: NavigationOutcome;
 }
 
@@ -57,9 +74,25 @@ export class NewWindowNavigations {
   }
 
   /** Loads url in view as soon as the navigations before it have had their answer. */
-  open(view: WebKit.WebView, url: string, outcome: NavigationOutcome): void {
-    this._waiting.push({ view, url, started: false, answered: false, outcome });
+  open(view: WebKit.WebView, url: string, outcome: NavigationOutcome): OpenNavigation {
+    const nav: Navigation = { view, url, started: false, answered: false, shown: false, error: null, outcome };
+    this._waiting.push(nav);
     if (this._current === null) this._next();
+    return { stop: () => this._stop(nav) };
+  }
+
+  /** True while view's load is a navigation of ours that no page has come of: its start and failure are ours, not the page's. */
+  owns(view: WebKit.WebView): boolean {
+    const nav = this._current;
+    return nav?.view === view && !nav.shown;
+  }
+
+  /** From the view's load-failed: true when the failure is a navigation's of ours, to be told to it and shown nowhere. */
+  loadFailed(view: WebKit.WebView, error: GLib.Error): boolean {
+    if (!this.owns(view)) return false;
+    const nav = this._current;
+    if (nav !== null) nav.error ??= error;
+    return true;
   }
 
   /** From the view's decide-policy: true when the response was ours and has been decided on. */
@@ -76,13 +109,17 @@ export class NewWindowNavigations {
       decision.ignore();
       this._answer(nav, () => nav.outcome.refused(url, status));
     } else if (target === 'download') {
-      this._held.claim(requested, (held) => nav.outcome.download(held));
+      this._held.claim(requested, {
+        adopt: (held) => nav.outcome.download(held),
+        lost: (error) => nav.outcome.ended('its transfer ended before it could be saved', error),
+      });
       decision.download();
       this._answer(nav, () => undefined);
     } else if (target === 'browser') {
       decision.ignore();
       this._answer(nav, () => nav.outcome.elsewhere(url));
     } else {
+      nav.shown = true;
       decision.use();
       this._answer(nav, () => nav.outcome.page(url));
     }
@@ -96,8 +133,12 @@ export class NewWindowNavigations {
   loadChanged(view: WebKit.WebView, event: WebKit.LoadEvent): void {
     const nav = this._current;
     if (nav?.view !== view) return;
-    if (event === WebKit.LoadEvent.STARTED) nav.started = true;
-    else if (event === WebKit.LoadEvent.FINISHED && nav.started) this._end(nav, 'its load failed or was replaced');
+    if (event === WebKit.LoadEvent.STARTED && !nav.started) {
+      nav.started = true;
+      nav.outcome.sent();
+    } else if (event === WebKit.LoadEvent.FINISHED && nav.started) {
+      this._end(nav, nav.error === null ? 'its load was replaced' : 'its load failed');
+    }
   }
 
   /** The view goes: what waits for it will never load. */
@@ -105,10 +146,23 @@ export class NewWindowNavigations {
     this._loaders.delete(view);
     for (const nav of this._waiting.filter((n) => n.view === view)) {
       this._waiting.splice(this._waiting.indexOf(nav), 1);
-      nav.outcome.ended('the web view closed');
+      nav.outcome.ended('the web view closed', null);
     }
     const nav = this._current;
     if (nav?.view === view) this._end(nav, 'the web view closed');
+  }
+
+  private _stop(nav: Navigation): void {
+    const waiting = this._waiting.indexOf(nav);
+    if (waiting >= 0) {
+      this._waiting.splice(waiting, 1);
+      return;
+    }
+    if (this._current !== nav || nav.answered) return;
+    nav.answered = true;
+    // Before its answer the load is still provisional: stopping it leaves the page that was shown.
+    if (nav.started) nav.view.stop_loading();
+    else this._end(nav, 'given up');
   }
 
   private _answer(nav: Navigation, tell: () => void): void {
@@ -121,7 +175,7 @@ export class NewWindowNavigations {
     if (this._current !== nav) return;
     this._current = null;
     try {
-      if (!nav.answered) nav.outcome.ended(unanswered);
+      if (!nav.answered) nav.outcome.ended(unanswered, nav.error);
     } finally {
       this._next();
     }

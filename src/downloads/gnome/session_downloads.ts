@@ -2,7 +2,10 @@
 // view cannot show) are held before a byte is written, handed to the view's
 // download-start handler, and wait there until the download manager adopts them: the
 // file comes from that one transfer, never a second request. A download the handler's
-// run ended without (storage refused, no folder) is cancelled then.
+// run ended without (storage refused, no folder) is cancelled then. From its start, before
+// its server has answered, the download manager is told of it, so that it is shown and its
+// wait is timed like any other download's.
+import type GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { parseAddress } from '../../shared/address.js';
@@ -12,10 +15,11 @@ import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { removeIfPresent } from './files.js';
 import { shortAddress } from './request.js';
 
-/** A held download and the name WebKit suggested for it. */
+/** A held download, the name WebKit suggested for it, and the id it was shown under from its start. */
 export interface HeldDownload {
   download: WebKit.Download;
   suggested: string;
+  id?: string;
 }
 
 /** Where the registry's lines go: diagnostics only in debug mode, problems always. */
@@ -30,9 +34,38 @@ export interface HoldLog {
  */
 export type DownloadStartRaiser = (held: HeldDownload) => Promise<void> | null;
 
-interface Pending extends HeldDownload {
+/** How a download a page started ended before any run took it. */
+export type EarlyEnd = 'failed' | 'lost' | 'dropped';
+
+/** The download manager's view of a download a page started, from its start until a run takes it. */
+export interface StartedDownload {
+  /** The id it is shown under, which it keeps when a run takes it. */
+  id: string;
+  /** Its server answered: WebKit asks where the file goes. */
+  answered(): void;
+  /** It ended before a run took it (failed: WebKit's error; lost with the network process; dropped by its run). */
+  ended(how: EarlyEnd, error: GLib.Error | null): void;
+}
+
+/** Told of each download a page starts, as it starts; null when it is not to be followed. */
+export type StartWatch = (download: WebKit.Download, url: string) => StartedDownload | null;
+
+/** Who waits for the download a new-window navigation's answer turns into. */
+export interface Claim {
+  adopt(held: HeldDownload): void;
+  /** It failed (WebKit's error), or went with the network process (null), before it could be adopted. */
+  lost(error: GLib.Error | null): void;
+}
+
+interface Entry {
+  download: WebKit.Download;
   url: string;
+  /** Set once WebKit has asked where the file goes: from then on a run may take it. */
+  suggested: string | null;
   failedId: number;
+  decideId: number;
+  started: StartedDownload | null;
+  claim: Claim | null;
 }
 
 /** The shell's registry: its web views hold downloads in it, its download manager adopts them. */
@@ -40,12 +73,14 @@ export class SessionDownloads {
   private readonly _sessions = new WeakSet<WebKit.NetworkSession>();
   private readonly _own = new WeakSet<WebKit.Download>();
   private readonly _raisers = new Map<WebKit.WebView, DownloadStartRaiser>();
-  private readonly _pending = new Map<string, Pending[]>();
+  private readonly _entries = new Map<WebKit.Download, Entry>();
   private _watchingProcess = false;
   // Downloads that a new-window navigation's answer turned into, by address: their run is under way.
-  private readonly _claims = new Map<string, (held: HeldDownload) => void>();
+  private readonly _claims = new Map<string, Claim>();
   /** The download manager points this at its own log when it starts. */
   log: HoldLog;
+  /** The download manager's watch on downloads as pages start them. */
+  watchStarts: StartWatch | null = null;
 
   constructor(
     private readonly _watch: NetworkProcessWatch,
@@ -60,12 +95,7 @@ export class SessionDownloads {
     if (!this._watchingProcess) this._watch.onDeath(() => this._networkProcessDied());
     this._watchingProcess = true;
     this._sessions.add(session);
-    session.connect('download-started', (_s: WebKit.NetworkSession, download: WebKit.Download) => {
-      const id = download.connect('decide-destination', (_d, suggested) => {
-        download.disconnect(id);
-        return this._decide(download, suggested);
-      });
-    });
+    session.connect('download-started', (_s: WebKit.NetworkSession, download: WebKit.Download) => this._started(download));
   }
 
   /** A download the manager started itself: its own task decides where it goes. */
@@ -81,52 +111,80 @@ export class SessionDownloads {
     };
   }
 
-  /** The next download of url that WebKit starts goes to adopt, not to the view's download-start. */
-  claim(url: string, adopt: (held: HeldDownload) => void): void {
-    this._claims.set(addressKey(url), adopt);
+  /** The next download of url that WebKit starts goes to claim, not to the view's download-start. */
+  claim(url: string, claim: Claim): void {
+    this._claims.set(addressKey(url), claim);
   }
 
   /** The oldest held download of url, now the caller's; null when none waits. */
   take(url: string): HeldDownload | null {
-    const entry = this._pending.get(addressKey(url))?.[0];
-    if (entry === undefined) return null;
+    const key = addressKey(url);
+    const entry = [...this._entries.values()].find((e) => e.url === key && e.suggested !== null);
+    if (entry?.suggested == null) return null;
     this._release(entry);
-    return { download: entry.download, suggested: entry.suggested };
+    return { download: entry.download, suggested: entry.suggested, id: entry.started?.id };
   }
 
-  private _decide(download: WebKit.Download, suggested: string): boolean {
-    if (this._own.has(download)) return false;
+  /** Its server's answer is too late: the download goes, before WebKit has asked where to. */
+  giveUp(download: WebKit.Download): void {
+    const entry = this._entries.get(download);
+    if (entry === undefined) return;
+    this._release(entry);
+    this._cancel(download);
+  }
+
+  private _started(download: WebKit.Download): void {
+    // The manager's own are marked before WebKit reports them started.
+    if (this._own.has(download)) return;
     const url = download.get_request().get_uri();
-    const adopt = this._claims.get(addressKey(url));
-    if (adopt !== undefined) {
-      this._claims.delete(addressKey(url));
-      return this._adopt(download, url, suggested, adopt);
+    const key = addressKey(url);
+    const claim = this._claims.get(key) ?? null;
+    this._claims.delete(key);
+    const entry: Entry = { download, url: key, suggested: null, failedId: 0, decideId: 0, started: null, claim };
+    entry.decideId = download.connect('decide-destination', (_d, suggested) => this._decide(entry, suggested));
+    entry.failedId = download.connect('failed', (_d, error) => {
+      this._release(entry);
+      this.log.problem(`Held download of ${shortAddress(url)} failed: ${error.message}`);
+      entry.claim?.lost(error);
+      entry.started?.ended('failed', error);
+    });
+    this._entries.set(download, entry);
+    // A navigation's answer is shown from its start by the navigation itself.
+    if (claim === null) entry.started = this.watchStarts?.(download, url) ?? null;
+  }
+
+  private _decide(entry: Entry, suggested: string): boolean {
+    const { download } = entry;
+    const url = download.get_request().get_uri();
+    if (entry.claim !== null) {
+      this._release(entry);
+      return this._adopt(download, url, suggested, entry.claim);
     }
-    const raise = (() => {
-      const view = download.get_web_view();
-      return view === null ? undefined : this._raisers.get(view);
-    })();
+    entry.started?.answered();
+    const view = download.get_web_view();
+    const raise = view === null ? undefined : this._raisers.get(view);
     if (raise === undefined) {
       this.log.problem(`Download of ${shortAddress(url)} cancelled: it comes from no view of ours`);
-      download.cancel();
+      this._drop(entry, null);
       return true;
     }
-    this._hold(download, url, suggested);
+    entry.suggested = suggested;
+    this.log.diagnostic(`Download of ${shortAddress(url)} held for a download run`);
     let ended: Promise<void> | null = null;
     try {
-      ended = raise({ download, suggested });
+      ended = raise({ download, suggested, id: entry.started?.id });
     } catch (error) {
       this.log.problem(`Download of ${shortAddress(url)}: download-start could not be raised: ${errorText(error)}`);
     }
-    if (ended === null) this._drop(download, url, 'its view did not take the download-start event');
-    else void ended.then(() => this._drop(download, url, 'its download run ended without it'));
+    if (ended === null) this._drop(entry, 'its view did not take the download-start event');
+    else void ended.then(() => this._drop(entry, 'its download run ended without it'));
     return true;
   }
 
   /** Hands a claimed download to its run; one that cannot be taken is cancelled, not left hanging. */
-  private _adopt(download: WebKit.Download, url: string, suggested: string, adopt: (held: HeldDownload) => void): boolean {
+  private _adopt(download: WebKit.Download, url: string, suggested: string, claim: Claim): boolean {
     try {
-      adopt({ download, suggested });
+      claim.adopt({ download, suggested });
     } catch (error) {
       this.log.problem(`Download of ${shortAddress(url)} could not be taken: ${errorText(error)}`);
       download.cancel();
@@ -134,33 +192,23 @@ export class SessionDownloads {
     return true;
   }
 
-  private _hold(download: WebKit.Download, url: string, suggested: string): void {
-    const entry: Pending = { download, suggested, url: addressKey(url), failedId: 0 };
-    entry.failedId = download.connect('failed', (_d, error) => {
-      this._release(entry);
-      this.log.problem(`Held download of ${shortAddress(url)} failed: ${error.message}`);
-    });
-    const queue = this._pending.get(entry.url) ?? [];
-    queue.push(entry);
-    this._pending.set(entry.url, queue);
-    this.log.diagnostic(`Download of ${shortAddress(url)} held for a download run`);
-  }
-
   /** Held downloads went with the network process; cancelling one now would crash WebKit. */
   private _networkProcessDied(): void {
-    for (const entry of [...this._pending.values()].flat()) {
+    for (const entry of [...this._entries.values()]) {
       this._release(entry);
       this.log.problem(`Held download of ${shortAddress(entry.download.get_request().get_uri())} lost with WebKit's network process`);
+      entry.claim?.lost(null);
+      entry.started?.ended('lost', null);
     }
   }
 
-  /** Cancels a held download nobody took and removes what it may have written. */
-  private _drop(download: WebKit.Download, url: string, reason: string): void {
-    this._watch.check();
-    const entry = this._pending.get(addressKey(url))?.find((e) => e.download === download);
-    if (entry === undefined) return;
+  /** Cancels a held download nobody took and removes what it may have written; reason null: said already. */
+  private _drop(entry: Entry, reason: string | null): void {
+    if (this._entries.get(entry.download) !== entry) return;
     this._release(entry);
-    download.cancel();
+    const { download } = entry;
+    const url = download.get_request().get_uri();
+    this._cancel(download);
     const destination = download.get_destination();
     if (destination !== null) {
       try {
@@ -169,17 +217,23 @@ export class SessionDownloads {
         this.log.problem(`Download of ${shortAddress(url)}: cannot remove ${destination}: ${errorText(error)}`);
       }
     }
-    this.log.diagnostic(`Download of ${shortAddress(url)} cancelled: ${reason}`);
+    if (reason !== null) this.log.diagnostic(`Download of ${shortAddress(url)} cancelled: ${reason}`);
+    entry.started?.ended('dropped', null);
   }
 
-  /** Takes the entry out of the queue and lets go of its handler. */
-  private _release(entry: Pending): void {
-    const queue = this._pending.get(entry.url) ?? [];
-    const index = queue.indexOf(entry);
-    if (index >= 0) queue.splice(index, 1);
-    if (queue.length === 0) this._pending.delete(entry.url);
-    if (entry.failedId !== 0) entry.download.disconnect(entry.failedId);
+  /** Cancels a transfer, unless its network process died unnoticed so far (WebKit crashes on that). */
+  private _cancel(download: WebKit.Download): void {
+    const deaths = this._watch.deaths;
+    this._watch.check();
+    if (this._watch.deaths === deaths) download.cancel();
+  }
+
+  /** Takes the entry out of the registry and lets go of its handlers. */
+  private _release(entry: Entry): void {
+    if (this._entries.get(entry.download) === entry) this._entries.delete(entry.download);
+    for (const id of [entry.failedId, entry.decideId]) if (id !== 0) entry.download.disconnect(id);
     entry.failedId = 0;
+    entry.decideId = 0;
   }
 }
 

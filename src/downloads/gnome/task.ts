@@ -7,11 +7,12 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import { errorText } from '../../shared/console.js';
 import { chooseFileName, partName } from '../names.js';
-import { causeText, RETRYABLE } from '../notices.js';
+import { causeText, NO_RETRY_WORDS, type NoRetry, RETRYABLE } from '../causes.js';
 import { notEnoughSpaceText } from '../sizes.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
+import { waitFailure } from './answer_wait.js';
 import { responseFileName } from './disposition.js';
-import { classify, type Failure, freeSpace } from './failures.js';
+import { classify, type Failure, folderFullWords, freeSpace } from './failures.js';
 import { moveToFreeName, removeIfPresent } from './files.js';
 import { giveUsersMode } from '../../shared/gnome/file_modes.js';
 import type { DownloadNotifier } from './notifications.js';
@@ -34,6 +35,8 @@ export interface TaskPlan {
   openable: boolean;
   /** The manager can ask for the same transfer again (it has its address, not a page's one-off). */
   canRetry: boolean;
+  /** Why it cannot, when another try would help: the notice says so. */
+  noRetry: NoRetry | null;
 }
 
 export type TaskEnd = 'finished' | 'cancelled' | 'failed' | 'failed, retryable';
@@ -243,9 +246,7 @@ export class DownloadTask {
   }
 
   private _timedOut(what: 'no answer' | 'no data', idleMs: number): void {
-    const cause = what === 'no answer' ? 'no-answer' : 'stalled';
-    const since = what === 'no answer' ? 'after the request was sent' : 'after the last data';
-    this._failure ??= { cause, detail: `${what} for ${(idleMs / 1000).toFixed(1)} s ${since} (limit ${this.plan.timeoutMs / 1000} s)`, waitedMs: idleMs };
+    this._failure ??= waitFailure(what, idleMs, this.plan.timeoutMs);
     this._cancelTransfer();
   }
 
@@ -316,8 +317,10 @@ export class DownloadTask {
     const retryable = this.plan.canRetry && RETRYABLE.has(failure.cause);
     this.hooks.problem(`Download ${this.plan.id} failed: ${failure.detail}`);
     const name = this._name ?? this.plan.label;
-    const words = failure.words ?? causeText(failure.cause, failure.waitedMs ?? null);
-    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, words, retryable));
+    // Said once the unfinished file is gone: the room the folder has then is the room there is.
+    const words = failure.words ?? (failure.cause === 'folder-full' ? folderFullWords(this.plan.dir) : causeText(failure.cause, failure.waitedMs ?? null));
+    const why = !retryable && RETRYABLE.has(failure.cause) && this.plan.noRetry !== null ? `; ${NO_RETRY_WORDS[this.plan.noRetry]}` : '';
+    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, words + why, retryable));
     return retryable ? 'failed, retryable' : 'failed';
   }
 

@@ -115,11 +115,15 @@ class NavItem {
   }
 }
 
-/** The first widget outside the bar, in the window's order, that takes the focus. */
+/**
+ * Gives the focus to the first widget outside the bar, in the window's order, that takes it.
+ * Each one is asked, not only those that call themselves focusable: the web view takes the
+ * focus though it does not.
+ */
 function _focusContent(bar: Gtk.Widget): void {
   const visit = (widget: Gtk.Widget): boolean => {
     if (widget === bar || !widget.get_visible() || !widget.get_sensitive()) return false;
-    if (widget.get_focusable() && widget.grab_focus()) return true;
+    if (!bar.is_ancestor(widget) && widget.grab_focus()) return true;
     for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) if (visit(child)) return true;
     return false;
   };

@@ -68,7 +68,14 @@ export function tintedTexture(path: string, icon: TintedIcon, width: number, hei
 }
 
 export class TintedIconArea {
-  readonly widget = new Gtk.Image({ halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER, can_target: false, css_classes: [ICON_CSS_CLASS] });
+  // Only a picture: the item it stands in is named by its label, and readers skip it.
+  readonly widget = new Gtk.Image({
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.CENTER,
+    can_target: false,
+    css_classes: [ICON_CSS_CLASS],
+    accessible_role: Gtk.AccessibleRole.PRESENTATION,
+  });
   private _icon: TintedIcon | null = null;
   private _path = '';
   private _shownKey = '';

@@ -42,6 +42,18 @@ function _isOwnPolicyChange(error: GLib.Error): boolean {
 }
 
 /**
+ * Loads the view makes that are no page of its own yet: a new-window address the download
+ * manager asks the portal about, which may turn out a file. The screen hears of one only if
+ * a page comes of it; its failure goes to its owner, and the page shown stays.
+ */
+export interface ForeignLoads {
+  /** True while the view's load under way is one. */
+  owns(): boolean;
+  /** Its load failed: the owner is told, nothing is shown. */
+  failed(error: GLib.Error): void;
+}
+
+/**
  * WebKit reports a page's address change (uri) before the load that makes it has
  * started, so a change is only a visited-history event when no provisional load is
  * under way: then it is a same-document navigation (pushState, fragment, history).
@@ -59,6 +71,7 @@ export class LoadEvents {
     private readonly _handlers: WebViewHandlers,
     private readonly _failures: FailurePages,
     private readonly _console: Console,
+    private readonly _foreign: ForeignLoads | null = null,
   ) {}
 
   connect(signals: SignalGroup): void {
@@ -96,6 +109,7 @@ export class LoadEvents {
     if (event === WebKit.LoadEvent.STARTED) {
       this._provisional = true;
       this._tlsFailedUri = null;
+      if (this._foreign?.owns() === true) return;
       const uri = this._uri();
       void runHandler(this._console, () => this._handlers.onLoadStart(c, uri));
     } else if (event === WebKit.LoadEvent.COMMITTED) {
@@ -130,6 +144,11 @@ export class LoadEvents {
   private _failed(uri: string, error: GLib.Error): boolean {
     // Ignoring a response (a download) ends its load this way; that is not an error of the page.
     if (_isOwnPolicyChange(error)) return false;
+    if (this._foreign?.owns() === true) {
+      this._tlsFailedUri = null;
+      this._foreign.failed(error);
+      return true;
+    }
     if (uri === this._tlsFailedUri) {
       this._tlsFailedUri = null;
     } else {
@@ -142,6 +161,8 @@ export class LoadEvents {
   // Returning false lets WebKit go on to load-failed (and the error page); that one is not reported twice.
   private _tlsFailed(uri: string, flags: number): boolean {
     this._tlsFailedUri = uri;
+    // Its load-failed follows, and goes to the load's owner.
+    if (this._foreign?.owns() === true) return false;
     const description = _tlsProblems(flags);
     this._failures.tlsFailed(uri, description);
     void runHandler(this._console, () => this._handlers.onReceivedError(this._controller, { url: uri }, { type: 'TLS_CERTIFICATE', description }));

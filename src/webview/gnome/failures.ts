@@ -21,8 +21,17 @@ export interface Failure {
   cause: LoadFailureCause;
 }
 
+/** What the view knows of the session's network process. */
+export interface SessionRestarts {
+  /** How many network processes of the session have died so far. */
+  deaths(): number;
+  /** Null when a load may go out now; otherwise settles when it may. */
+  pending(): Promise<void> | null;
+}
+
 export interface FailureOptions {
   network: NetworkWatch;
+  restarts: SessionRestarts;
   loadTimeoutMs: number;
   /** False when the settings ask for no error page at all. */
   showsPages: boolean;
@@ -56,12 +65,19 @@ export class FailurePages {
   private _loading: Failure | null = null;
   private _loadingStarted = false;
   private _shown: Failure | null = null;
+  /** Network process deaths known when the last load started, and when a load that raced one was last made again. */
+  private _deathsAtStart = 0;
+  private _againAtDeaths = -1;
+  /** A load that raced a restart has been asked for again and has not started yet. */
+  private _again = false;
   private _online: boolean;
   private readonly _unwatch: () => void;
 
   constructor(
     private readonly _view: WebKit.WebView,
     private readonly _reload: () => void,
+    /** Loads uri once the session is ready for it. */
+    private readonly _loadAgain: (uri: string) => void,
     private readonly _options: FailureOptions,
     private readonly _console: Console,
   ) {
@@ -83,9 +99,9 @@ export class FailurePages {
     return this._shown;
   }
 
-  /** Whether the error page has been asked for and has not committed yet. */
+  /** Whether the error page, or a failed load made again, has been asked for and has not come yet. */
   loading(): boolean {
-    return this._loading !== null;
+    return this._loading !== null || this._again;
   }
 
   /** problems: what was wrong with the certificate, in words. */
@@ -96,6 +112,7 @@ export class FailurePages {
 
   /** Answers load-failed: true when WebKit is to show nothing of its own. */
   failed(uri: string, error: GLib.Error): boolean {
+    if (this._racedRestart(uri, error)) return true;
     const cause = this._cause(uri, error);
     this._log(uri, error, cause);
     this._tlsFailedUri = null;
@@ -141,6 +158,25 @@ export class FailurePages {
     this._stallTimer = null;
   }
 
+  /**
+   * A load that failed while WebKit replaced its network process is no failure of the page: a
+   * death cut it off, or it reached the new process before the session's certificates and
+   * cookies were back. It is made again once they are, once for each death.
+   */
+  private _racedRestart(uri: string, error: GLib.Error): boolean {
+    const restarts = this._options.restarts;
+    const pending = restarts.pending();
+    const deaths = restarts.deaths();
+    if (_isCutShort(error) || (deaths === this._deathsAtStart && pending === null) || this._againAtDeaths === deaths) return false;
+    this._againAtDeaths = deaths;
+    this._tlsFailedUri = null;
+    this._timedOut = false;
+    this._console.log(`Page ${uri} failed while WebKit's network process was replaced (${error.message}); loading it again`);
+    this._again = true;
+    this._loadAgain(uri);
+    return true;
+  }
+
   // A load cut short by the next one, or stopped, is no failure of the page.
   private _log(uri: string, error: GLib.Error, cause: LoadFailureCause | null): void {
     if (cause === null && _isCutShort(error)) return;
@@ -163,12 +199,14 @@ export class FailurePages {
   private _loadChanged(event: WebKit.LoadEvent): void {
     if (event === WebKit.LoadEvent.STARTED) {
       this._disarm();
+      this._again = false;
       if (this._loading !== null) {
         this._loadingStarted = true;
         return;
       }
       this._shown = null;
       this._timedOut = false;
+      this._deathsAtStart = this._options.restarts.deaths();
       this._timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this._options.loadTimeoutMs, () => this._giveUp());
     } else if (event === WebKit.LoadEvent.COMMITTED || event === WebKit.LoadEvent.FINISHED) {
       this._disarm();

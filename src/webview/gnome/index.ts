@@ -12,10 +12,12 @@ import type { SettingsMap } from '../settings.js';
 import type { EmbedShell } from '../../gnome/shell.js';
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
+import { fitScriptDialogs } from './dialog_fit.js';
 import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
 import { AbandonedLoads } from './abandoned_loads.js';
 import { PageFocus } from './focus_handoff.js';
 import { keepFocusedFieldInSight } from './focused_field.js';
+import { HeldNavigations } from './held_navigations.js';
 import { answerKnownNotificationPermission, connectPageNotifications } from '../../notifications/gnome/index.js';
 import { HungPages } from './hung_pages.js';
 import { HistoryNavigation } from './navigation.js';
@@ -24,6 +26,7 @@ import { CrashRecovery } from './recovery.js';
 import { ShownPage } from './shown_page.js';
 import { connectPermissions } from './permissions.js';
 import { PaintProbe } from './paint_probe.js';
+import { PrintDialogs } from './print_dialogs.js';
 import { PullToRefresh } from './pull.js';
 import { PageScrollProbe } from './scroll_probe.js';
 import { publishPageAccessibility } from './page_accessibility.js';
@@ -140,16 +143,27 @@ function _makeView(
   return { view, settings, content };
 }
 
-function _failurePages(view: WebKit.WebView, controller: WebViewController, map: SettingsMap, options: WebViewOptions, console: Console): FailurePages {
+function _failurePages(
+  view: WebKit.WebView,
+  controller: WebViewController,
+  shell: EmbedShell,
+  map: SettingsMap,
+  options: WebViewOptions,
+  console: Console,
+): FailurePages {
   const reload = () => {
     controller.reload().catch((error: unknown) => logError(console, error));
   };
+  const loadAgain = (url: string) => {
+    controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
+  };
   const settings = {
     network: options.network ?? systemNetwork(),
+    restarts: { deaths: () => shell.processWatch.deaths, pending: () => shell.sessionCookiesPending(view.get_network_session()) },
     loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
     showsPages: map.disableDefaultErrorPage !== true,
   };
-  return new FailurePages(view, reload, settings, console);
+  return new FailurePages(view, reload, loadAgain, settings, console);
 }
 
 /**
@@ -176,8 +190,9 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     () => shell.pagesPending(view.get_network_session()),
     console,
   );
-  const failures = _failurePages(view, controller, map, options, console);
-  const events = new LoadEvents(view, controller, params.handlers, failures, console);
+  const failures = _failurePages(view, controller, shell, map, options, console);
+  const downloadLoads = { owns: () => shell.navigations.owns(view), failed: (error: GLib.Error) => shell.navigations.loadFailed(view, error) };
+  const events = new LoadEvents(view, controller, params.handlers, failures, console, downloadLoads);
   // Made before the parts that read it: its handlers run first, so theirs know of a commit.
   const shown = new ShownPage(params.initialUrl, view, signals);
   const abandoned = new AbandonedLoads(shown, view, controller, params.handlers, failures, hung, () => events.loadAbandoned(), console);
@@ -186,6 +201,9 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     hung.asked(what, again);
   };
   dialogs.connect(signals);
+  fitScriptDialogs(view, signals);
+  const prints = new PrintDialogs(view, () => dialogs.admit(), console);
+  prints.connect(signals);
   hung.connect(signals);
   events.connect(signals);
   failures.connect(signals);
@@ -198,6 +216,9 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   };
   connectPageNotifications(view, loadPage, shell.webNotifications, signals);
   const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, console).connect(signals);
+  // After every other decide-policy handler: what one of them decided is not held here.
+  const held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), console);
+  held.connect(signals);
 
   const picture = new SwipePictureFrame(view);
   const overlay = new Gtk.Overlay({ child: picture.widget, hexpand: true, vexpand: true });
@@ -223,6 +244,8 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     widget: overlay,
     destroy(): void {
       controller.destroyed = true;
+      held.destroy();
+      prints.close();
       signals.disconnectAll();
       failures.destroy();
       paint.destroy();

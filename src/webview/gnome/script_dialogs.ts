@@ -46,12 +46,18 @@ export class ScriptDialogs {
     return this._row.keepsAsking(this._now()) ? this._cutPage : null;
   }
 
-  private _opened(dialog: WebKit.ScriptDialog): boolean {
-    if (this._row.opened(this._now())) return false;
+  /** Counts one dialog of the page shown (its print dialogs too); false once its row is cut off. */
+  admit(): boolean {
+    if (this._row.opened(this._now())) return true;
     if (this._row.justCut) {
       this._cutPage = this._view.get_uri() ?? 'null';
       this._console.log(`Dialogs from ${this._cutPage} keep coming; answering the rest without showing them`);
     }
+    return false;
+  }
+
+  private _opened(dialog: WebKit.ScriptDialog): boolean {
+    if (this.admit()) return false;
     const type = dialog.get_dialog_type();
     if (type === WebKit.ScriptDialogType.CONFIRM) dialog.confirm_set_confirmed(false);
     if (type === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM) dialog.confirm_set_confirmed(true);

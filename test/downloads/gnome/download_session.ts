@@ -5,9 +5,9 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../../src/shared/console.js';
-import { type DownloadRequest } from '../../../src/downloads/downloads.js';
+import type { DownloadManager, DownloadRequest } from '../../../src/downloads/downloads.js';
 import { downloadRequest } from '../../../src/downloads/enqueue.js';
-import { WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
+import { type ManagerOptions, WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
 import type { EmbedShell } from '../../../src/gnome/shell.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
 import { LinkInbox } from '../../../src/app/links.js';
@@ -44,12 +44,13 @@ export class DownloadSession {
     private readonly _console: Console,
     applicationId: string,
     shell?: (app: Gio.Application) => EmbedShell,
+    options: ManagerOptions = {},
   ) {
     // Two applications of one id would export their actions at the same path.
     const made = ++_applications;
     this._app = new Gio.Application({ application_id: made === 1 ? applicationId : `${applicationId}.Session${made}`, flags: Gio.ApplicationFlags.NON_UNIQUE });
     this.shell = shell?.(this._app) ?? sharedShell();
-    this.manager = new WebKitDownloadManager(this.shell, _console);
+    this.manager = new WebKitDownloadManager(this.shell, _console, options);
     this.manager.setDebug(true);
     _recorder ??= NotificationRecorder.start();
     this.ready = _recorder.then((started) => {
@@ -65,11 +66,26 @@ export class DownloadSession {
     return this.recorder?.notices.filter((n) => n.summary === 'Download failed' && n.body.startsWith(`${name}: `)) ?? [];
   }
 
-  /** What the screen's download steps reach: this manager, the storage answer, the folder and the file test. */
-  installScreenServices(folder: string, storage: PermissionStatus = PermissionStatus.granted): void {
+  /**
+   * What the screen's download steps reach: this manager, the storage answer, the folder and the
+   * file test. timeoutMs, when given, takes the place of the screen's time-out in each request.
+   */
+  installScreenServices(folder: string, storage: PermissionStatus = PermissionStatus.granted, timeoutMs?: number): void {
+    const manager = this.manager;
+    const downloadManager: DownloadManager =
+      timeoutMs === undefined
+        ? manager
+        : {
+            setDebug: (on) => manager.setDebug(on),
+            initialize: (args) => manager.initialize(args),
+            enqueue: (r) => manager.enqueue({ ...r, timeout: timeoutMs }),
+            get debug() {
+              return manager.debug;
+            },
+          };
     const services: Partial<Services> = {
       console: this._console,
-      downloadManager: this.manager,
+      downloadManager,
       permissions: { request: () => Promise.resolve(new Map([['storage', storage]])) },
       directories: { getExternalStorageDirectory: () => Promise.resolve(folder) },
       files: { existsSync: (path) => GLib.file_test(path, GLib.FileTest.EXISTS) },

@@ -7,10 +7,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../../src/shared/console.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
-import { _HomeScreenState } from '../../../src/screens/home_screen.js';
-import { handleDownloadStart } from '../../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
+import { screenPage } from './screen_page.js';
 import { freshShell } from '../../support/gnome/shell.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import { EXPORT_CSV, HeldDownloadSite, NOTE, PDF_NOTE, SLASHED, TABLE } from './held_download_site.js';
@@ -30,19 +29,11 @@ const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
 const session = new DownloadSession(capture, 'org.corvale.HeldDownloadTest');
 const { ready } = session;
-// The download path runs through the home screen state's own download members.
-const screen = new _HomeScreenState();
 
 /** The exports page in a view whose download-start events run the screen's handler. */
 async function exportsPage(): Promise<Shown> {
   await ready;
-  const shown = new Shown(`${site.origin}/page`, (s) => {
-    const record = s.recorder.onDownloadStartRequest.bind(s.recorder);
-    s.recorder.onDownloadStartRequest = (controller, request) => {
-      void record(controller, request);
-      return handleDownloadStart(screen, request);
-    };
-  });
+  const shown = screenPage(`${site.origin}/page`, undefined, ['downloads']);
   await shown.loaded();
   return shown;
 }

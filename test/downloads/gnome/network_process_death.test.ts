@@ -2,7 +2,6 @@
 // does it: each running download fails with a notice that says so (Retry offered), its
 // temporary file goes, the app lives on, and what comes after works, with the login
 // cookie still sent.
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
@@ -19,6 +18,7 @@ import { assert, assertEqual, cleanup, run, sleep, test, waitFor } from '../../s
 import type { Notice } from './notification_recorder.js';
 import { buttonKey, DownloadSession, requestFor } from './download_session.js';
 import { head, paced, ScriptedServer } from './scripted_http.js';
+import { killNetworkProcess } from './network_process.js';
 
 const home = privateHome();
 Gtk.init();
@@ -48,38 +48,6 @@ function request(path: string, dir: string, fileName: string, extra: Partial<Dow
 
 function outcomeOf(id: string): string | undefined {
   return lines.find((l) => l.startsWith(`Download ${id} finished`) || l.startsWith(`Download ${id} failed`) || l.startsWith(`Download ${id} cancelled`));
-}
-
-function spawn(argv: string[]): string {
-  const proc = Gio.Subprocess.new(argv, Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_SILENCE);
-  const [, out] = proc.communicate_utf8(null, null);
-  return (out ?? '').trim();
-}
-
-const ownPid = () => new TextDecoder().decode(GLib.file_get_contents('/proc/self/stat')[1]).split(' ')[0];
-
-/** The network process WebKit runs for this process now, or null. */
-function networkProcess(): number | null {
-  const pids = spawn(['pgrep', '-P', ownPid(), '-f', 'WebKitNetworkProcess']).split('\n').filter(Boolean);
-  return pids.length === 1 ? Number(pids[0]) : null;
-}
-
-/** Ended: no longer listed, or a zombie WebKit has not reaped yet. */
-function gone(pid: number): boolean {
-  try {
-    const [, stat] = GLib.file_get_contents(`/proc/${pid}/stat`);
-    return (new TextDecoder().decode(stat).split(') ')[1] ?? '').startsWith('Z');
-  } catch {
-    return true;
-  }
-}
-
-async function killNetworkProcess(): Promise<number> {
-  const pid = networkProcess();
-  assert(pid !== null, 'WebKit runs one network process for this one');
-  spawn(['kill', '-KILL', String(pid)]);
-  await waitFor(() => gone(pid), `network process ${pid} gone`);
-  return pid;
 }
 
 async function addCookie(cookie: Soup.Cookie): Promise<void> {

@@ -7,10 +7,9 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../../src/shared/console.js';
-import { _HomeScreenState } from '../../../src/screens/home_screen.js';
-import { handleCreateWindow } from '../../../src/screens/home_screen_downloads.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
+import { screenPage } from './screen_page.js';
 import { freshShell } from '../../support/gnome/shell.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import type { Notice } from './notification_recorder.js';
@@ -87,8 +86,6 @@ const PORTAL: Record<string, Answer> = {
 };
 const lines: string[] = [];
 const capture: Console = { log: (line) => lines.push(line) };
-// The download path runs through the home screen state's own download members.
-const screen = new _HomeScreenState();
 
 /** What one test has to itself: the two sites, a shell for them, and the portal page in a view of that shell. */
 interface World {
@@ -125,18 +122,7 @@ async function world(): Promise<World> {
   );
   await session.ready;
   const mark = session.recorder?.notices.length ?? 0;
-  const shown = new Shown(
-    `${portal.origin}/page`,
-    (s) => {
-      const record = s.recorder.onCreateWindow.bind(s.recorder);
-      s.recorder.onCreateWindow = (controller, action) => {
-        void record(controller, action);
-        return handleCreateWindow(screen, action);
-      };
-    },
-    undefined,
-    { shell: session.shell },
-  );
+  const shown = screenPage(`${portal.origin}/page`, session.shell, ['windows']);
   await shown.loaded();
   return {
     portal,

@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../../src/config.js';
-import { GtkRenderer, type HostedWebView } from '../../../src/ui/gnome/renderer.js';
+import { GtkRenderer, type HostedWebView, type WebViewFactory } from '../../../src/ui/gnome/renderer.js';
 import { frameScheduler } from '../../../src/ui/gnome/scheduler.js';
 import { AppStyle } from '../../../src/ui/gnome/theme.js';
 import type { BottomNavNode, GlobalKey, ScaffoldNode, ThemeSpec, ViewNode } from '../../../src/ui/view.js';
@@ -52,18 +52,28 @@ export interface Mounted {
   close(): void;
 }
 
-export async function mountWindow(options: { width?: number; height?: number; resolveAsset?: (key: string) => string } = {}): Promise<Mounted> {
+export interface MountOptions {
+  width?: number;
+  height?: number;
+  resolveAsset?: (key: string) => string;
+  /** Makes the web views in place of the fake that records them. */
+  createWebView?: WebViewFactory;
+}
+
+export async function mountWindow(options: MountOptions = {}): Promise<Mounted> {
   const style = appStyle();
   const window = new Gtk.Window({ default_width: options.width ?? 420, default_height: options.height ?? 860 });
   window.add_css_class('corvale-window');
   const webViews: FakeWebView[] = [];
   const titles: string[] = [];
   const renderer = new GtkRenderer({
-    createWebView: (params) => {
-      const view = new FakeWebView(params);
-      webViews.push(view);
-      return view;
-    },
+    createWebView:
+      options.createWebView ??
+      ((params) => {
+        const view = new FakeWebView(params);
+        webViews.push(view);
+        return view;
+      }),
     resolveAsset: options.resolveAsset ?? ((key) => `${REPO}/${key}`),
     scheduler: frameScheduler,
     host: {

@@ -1,6 +1,6 @@
 // Fixtures for failing pages: a network the test switches on and off, a loopback site
 // that counts its requests and can hang (with pages of a test's own), a TLS site nobody trusts, and the view's web
-// processes to kill.
+// and network processes to kill.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
@@ -168,10 +168,20 @@ export async function waitForCause(shown: Shown, cause: string): Promise<void> {
   await until(async () => (await shownCause(shown)) === cause, `the error page for ${cause}, at ${shown.view.get_uri()}`, 30_000);
 }
 
-/** Kills every web process of this test program (they are its children): a crash as WebKit sees one. */
-export function killWebProcesses(): number {
+/** Kills every child of this test program by the kernel's name for it (its first 15 bytes); how many there were. */
+function killChildren(name: string): number {
   const pid: number = new Gio.Credentials().get_unix_pid();
-  const pids = sh(`pgrep -P ${pid} WebKitWebProces`).split('\n').filter(Boolean);
+  const pids = sh(`pgrep -P ${pid} ${name}`).split('\n').filter(Boolean);
   for (const child of pids) GLib.spawn_command_line_sync(`kill -KILL ${child}`);
   return pids.length;
+}
+
+/** Kills every web process of this test program (they are its children): a crash as WebKit sees one. */
+export function killWebProcesses(): number {
+  return killChildren('WebKitWebProces');
+}
+
+/** Kills WebKit's network process of this test program, as a phone's memory killer would. */
+export function killNetworkProcess(): number {
+  return killChildren('WebKitNetworkPr');
 }

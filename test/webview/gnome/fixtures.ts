@@ -173,7 +173,7 @@ export class RecordingConsole implements Console {
 }
 
 /** The web view somewhere inside the adapter's widget. */
-function _webViewIn(widget: Gtk.Widget): WebKit.WebView {
+export function webViewIn(widget: Gtk.Widget): WebKit.WebView {
   const found = _findWebView(widget);
   if (found === null) throw new AssertionError('no web view in the adapter widget');
   return found;
@@ -193,6 +193,9 @@ let _windows = 0;
 /** What the view learns from the system, and the shell it is made in (the test file's shared one unless given). */
 export interface ShownOptions extends WebViewOptions {
   shell?: EmbedShell;
+  /** The window's size; 640×480 unless given. */
+  width?: number;
+  height?: number;
 }
 
 /** One adapter view in a window of its own, with what the tests look at. */
@@ -213,8 +216,8 @@ export class Shown {
     const settings = map ? { toMap: () => ({ ...map }) } : createWebViewSettings();
     const params = { initialUrl, settings, userScripts: [], pullToRefreshController: this.pull, handlers: this.recorder };
     this.hosted = createWebView(params, this.shell, this.console, options);
-    this.view = _webViewIn(this.hosted.widget);
-    this.window = new Gtk.Window({ title: this.title, default_width: 640, default_height: 480, child: this.hosted.widget });
+    this.view = webViewIn(this.hosted.widget);
+    this.window = new Gtk.Window({ title: this.title, default_width: options.width ?? 640, default_height: options.height ?? 480, child: this.hosted.widget });
     this.window.present();
   }
 

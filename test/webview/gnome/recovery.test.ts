@@ -1,16 +1,19 @@
 // The web view when things go wrong, against the real WebKitGTK under Xvfb: pages that
 // fail for each cause, Try again, the network coming back, a web process that dies,
 // and the history keys and mouse buttons.
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
 
 import { PHONE_WEB_PROCESS_MEMORY } from '../../../src/webview/gnome/index.js';
 import { createWebViewSettings } from '../../../src/webview/settings.js';
-import { privateHome } from '../../support/gnome/download_fixtures.js';
+import { makeCertificate, privateHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { freshShell } from '../../support/gnome/shell.js';
 import { assert, assertEqual, AssertionError, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
 import {
   CountingSite,
   FakeNetwork,
+  killNetworkProcess,
   killWebProcesses,
   pageText,
   silentPort,
@@ -280,6 +283,67 @@ test('a page that eats memory past the limit has its web process ended, and is n
   assertEqual([hogs.count('/hog'), shown.console.lines], [2, [ended, ended]], 'two loads, two ends');
   shown.close();
   hogs.close();
+});
+
+test("a load that races a restart of WebKit's network process waits for the session or is made again: never the certificate page", async () => {
+  const tls = await makeCertificate(tempDir('corvale-webview-restart'));
+  // "/slow" answers after a second: the load is still under way when the process is killed.
+  const slow = (message: Soup.ServerMessage, path: string, hold: (message: Soup.ServerMessage) => void): boolean => {
+    if (path !== '/slow') return false;
+    hold(message);
+    message.pause();
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 1000, () => {
+      message.set_status(200, null);
+      message.set_response('text/html', Soup.MemoryUse.COPY, new TextEncoder().encode('<p id="page">slow</p>'));
+      message.unpause();
+      return GLib.SOURCE_REMOVE;
+    });
+    return true;
+  };
+  const secure = new CountingSite(0, { tls: tls.certificate, pages: { '/a': '<p id="page">a</p>', '/b': '<p id="page">b</p>' }, answer: slow });
+  // name, what is done about the kill, the page then shown
+  const cases: [string, (shown: Shown) => Promise<void>, string][] = [
+    [
+      'a load under way',
+      async (s) => {
+        const asked = secure.count('/slow');
+        void s.recorder.controller!.loadUrl({ url: `${secure.origin}/slow` });
+        await waitFor(() => secure.count('/slow') === asked + 1, 'the slow request');
+        assert(killNetworkProcess() === 1, 'a network process to kill');
+      },
+      'slow',
+    ],
+    [
+      "the page's own load just after",
+      async (s) => {
+        assert(killNetworkProcess() === 1, 'a network process to kill');
+        await sleep(200);
+        await s.evaluate('location.href = "/b"; 1');
+      },
+      'b',
+    ],
+  ];
+  const wrong: string[] = [];
+  for (const [name, race, text] of cases) {
+    const shell = freshShell({ trusted: { pemFile: tls.pemFile, host: '127.0.0.1' } });
+    const shown = new Shown(`${secure.origin}/a`, () => {}, undefined, { network: new FakeNetwork(true), shell });
+    await shown.loaded();
+    await until(async () => (await pageText(shown)) === 'a', `${name}: the first page`);
+    await race(shown);
+    const causes = new Set<string>();
+    const came = await until(async () => {
+      causes.add(await shownCause(shown));
+      return (await pageText(shown)) === text;
+    }, `${name}: the page`).then(
+      () => true,
+      () => false,
+    );
+    const seen = { came, errorPages: [...causes].filter(Boolean), failures: failureLines(shown).filter((line) => line.includes(' failed to load')) };
+    if (JSON.stringify(seen) !== JSON.stringify({ came: true, errorPages: [], failures: [] })) wrong.push(`${name}: ${JSON.stringify(seen)}`);
+    shown.close();
+  }
+  assertEqual(wrong, [], 'the page, and no error page on the way');
+  secure.close();
 });
 
 test("Alt+Left and Alt+Right, mouse buttons 8 and 9 walk history; F5 and Ctrl+R reload; other clicks are the page's", async () => {

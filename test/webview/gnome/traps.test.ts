@@ -2,6 +2,7 @@
 // never yields, a chain of dialogs, a load the page or the network abandons, and a page
 // that commits and then paints nothing.
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -16,7 +17,11 @@ import { closedPort, pointAt, sh, Shown, until } from './fixtures.js';
 privateHome();
 Gtk.init();
 
+/** A page whose dialogs' title (its address) is wider than a phone. */
+const LONG_PATH = '/dialog/from/a/page/whose/address/is/longer/than/a/phone/is/wide';
+
 const PAGES: Record<string, string> = {
+  [LONG_PATH]: '<!doctype html><title>long</title><p id="page">long</p>',
   '/a': '<!doctype html><title>a</title><p id="page">a</p>',
   '/b': '<!doctype html><title>b</title><p id="page">b</p>',
   '/loop': '<!doctype html><title>loop</title><p id="page">loop</p><script>setTimeout(() => { for (;;) {} }, 200);</script>',
@@ -172,6 +177,78 @@ test('a chain of dialogs is cut off after three; a page asking three times is an
     assertEqual(cut.length, path === '/chain' ? 1 : 0, `${path}: log (${shown.console.lines.join(' | ')})`);
     shown.close();
   }
+});
+
+const MESSAGE = 'A question long enough to need several lines on a phone: shall the order be sent to the warehouse today?';
+
+/** WebKit's own script dialog in the view, and its parts. */
+function shownDialog(shown: Shown): { box: Gtk.Widget; labels: Gtk.Label[] } | null {
+  for (let child = shown.view.get_first_child(); child !== null; child = child.get_next_sibling()) {
+    if (GObject.type_name_from_instance(child as unknown as GObject.TypeInstance) !== 'WebKitScriptDialogImpl') continue;
+    const box = child.get_first_child();
+    const labels: Gtk.Label[] = [];
+    const visit = (w: Gtk.Widget) => {
+      if (w instanceof Gtk.Label) labels.push(w);
+      for (let c = w.get_first_child(); c !== null; c = c.get_next_sibling()) visit(c);
+    };
+    visit(child);
+    return box === null ? null : { box, labels };
+  }
+  return null;
+}
+
+test("WebKit's script dialogs fit a phone-wide window: nothing of the title or the message is cut", async () => {
+  for (const kind of ['alert', 'confirm', 'prompt']) {
+    const shown = new Shown(`${ORIGIN}${LONG_PATH}`, () => {}, undefined, { network: new FakeNetwork(true), width: 360, height: 640 });
+    await shown.loaded();
+    void shown.evaluate(`setTimeout(() => ${kind}(${JSON.stringify(MESSAGE)}), 0); 1`).catch(() => {});
+    await waitFor(() => shownDialog(shown) !== null, `${kind}: the dialog`);
+    await sleep(300);
+    const { box, labels } = shownDialog(shown)!;
+    const [, bounds] = box.compute_bounds(shown.view);
+    const width = shown.view.get_width();
+    const texts = labels.map((l) => l.label);
+    assert(
+      bounds.get_x() >= 0 && bounds.get_x() + bounds.get_width() <= width,
+      `${kind}: the dialog spans ${Math.round(bounds.get_x())}..${Math.round(bounds.get_x() + bounds.get_width())} of a view ${width} wide`,
+    );
+    assert(texts.some((t) => t.includes(LONG_PATH)) && texts.includes(MESSAGE), `${kind}: title and message (${texts.join(' | ')})`);
+    const cut = labels.filter(
+      (l) => l.get_mapped() && (l.get_layout().is_ellipsized() || l.get_allocated_width() < l.measure(Gtk.Orientation.HORIZONTAL, -1)[0]),
+    );
+    assertEqual(
+      cut.map((l) => l.label),
+      [],
+      `${kind}: texts cut`,
+    );
+    shown.close();
+  }
+});
+
+/** The print dialogs on screen. */
+function printDialogs(): Gtk.PrintUnixDialog[] {
+  return Gtk.Window.list_toplevels().filter((w): w is Gtk.PrintUnixDialog => w instanceof Gtk.PrintUnixDialog && w.visible);
+}
+
+test("a page's print dialog fits its window, is modal to it and goes with the page; print() calls in a row are cut off", async () => {
+  const shown = new Shown(`${ORIGIN}/a`, () => {}, undefined, { network: new FakeNetwork(true), width: 420, height: 700 });
+  await shown.loaded();
+  void shown.evaluate('for (let i = 0; i < 50; i++) print(); 1').catch(() => {});
+  // WebKit hands the page's calls over with pauses between some of them.
+  await waitFor(() => shown.console.lines.some((line) => line.includes('keep coming')), 'the row cut off');
+  assertEqual(shown.console.lines, [`Dialogs from ${ORIGIN}/a keep coming; answering the rest without showing them`], 'log');
+  const dialogs = printDialogs();
+  assertEqual(dialogs.length, 1, 'print dialogs shown');
+  const [dialog] = dialogs;
+  assert(dialog.modal && dialog.get_transient_for() === shown.window, 'modal to the window of the page');
+  assert(
+    dialog.get_width() <= shown.window.get_width() && dialog.get_height() <= shown.window.get_height(),
+    `a dialog of ${dialog.get_width()}×${dialog.get_height()} over a window of ${shown.window.get_width()}×${shown.window.get_height()}`,
+  );
+  await shown.recorder.controller!.loadUrl({ url: `${ORIGIN}/b` });
+  await shows(shown, 'b');
+  assertEqual(printDialogs().length, 0, 'print dialogs left after the page went');
+  shown.close();
 });
 
 test('a load that is abandoned tells the screen the page still shown', async () => {

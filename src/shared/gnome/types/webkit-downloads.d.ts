@@ -39,6 +39,8 @@ declare module 'gi://WebKit?version=6.0' {
     }
     class URIRequest extends GObject.Object {
       get_uri(): string;
+      /** "GET", "POST"…; null for a request made without one (a GET). */
+      get_http_method(): string | null;
     }
     class Download extends GObject.Object {
       cancel(): void;

@@ -1,6 +1,9 @@
-// WebKitGTK 6.0: the web process's responsiveness, its memory limit and script dialogs, as
-// far as this app calls them; the block merges with webkit.d.ts.
+// WebKitGTK 6.0: the web process's responsiveness, its memory limit, script dialogs and
+// printing, as far as this app calls them; the block merges with webkit.d.ts.
 declare module 'gi://WebKit?version=6.0' {
+  import type GObject from 'gi://GObject';
+  import type Gtk from 'gi://Gtk?version=4.0';
+
   export namespace WebKit {
     enum ScriptDialogType {
       ALERT = 0,
@@ -17,6 +20,12 @@ declare module 'gi://WebKit?version=6.0' {
       readonly is_web_process_responsive: boolean;
       terminate_web_process(): void;
       get_context(): WebContext;
+    }
+    class PrintOperation extends GObject.Object {
+      constructor(properties: { web_view: WebView });
+      set_print_settings(settings: Gtk.PrintSettings): void;
+      set_page_setup(setup: Gtk.PageSetup): void;
+      print(): void;
     }
     /** Since WebKitGTK 2.34; check that it exists before relying on it. */
     class MemoryPressureSettings {

@@ -1,0 +1,34 @@
+// A page in a view whose new windows and downloads go through the home screen state's own
+// download members, as the app's do; the view's recorder still records each event.
+import type { EmbedShell } from '../../../src/gnome/shell.js';
+import { _HomeScreenState } from '../../../src/screens/home_screen.js';
+import { handleCreateWindow, handleDownloadStart } from '../../../src/screens/home_screen_downloads.js';
+import { Shown } from '../../webview/gnome/fixtures.js';
+
+export type ScreenEvent = 'windows' | 'downloads';
+
+/** url in a view of shell (the test file's shared one unless given) whose events of the given kinds run the screen's handlers. */
+export function screenPage(url: string, shell?: EmbedShell, events: ScreenEvent[] = ['windows', 'downloads']): Shown {
+  const screen = new _HomeScreenState();
+  return new Shown(
+    url,
+    (s) => {
+      const windows = s.recorder.onCreateWindow.bind(s.recorder);
+      const downloads = s.recorder.onDownloadStartRequest.bind(s.recorder);
+      if (events.includes('windows')) {
+        s.recorder.onCreateWindow = (controller, action) => {
+          void windows(controller, action);
+          return handleCreateWindow(screen, action);
+        };
+      }
+      if (events.includes('downloads')) {
+        s.recorder.onDownloadStartRequest = (controller, request) => {
+          void downloads(controller, request);
+          return handleDownloadStart(screen, request);
+        };
+      }
+    },
+    undefined,
+    shell === undefined ? {} : { shell },
+  );
+}
