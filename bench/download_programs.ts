@@ -23,9 +23,18 @@ export interface Result {
 }
 
 /** Runs a GJS program in its own process (its own bus and data folders); resolves with its RESULT line. */
-export async function runProgram(program: Program, mode: 'all' | 'soak', work: string, cert: string, target: string, urls: string[]): Promise<Result> {
+export async function runProgram(
+  program: Program,
+  mode: 'all' | 'soak',
+  work: string,
+  cert: string,
+  target: string,
+  urls: string[],
+  display: string,
+): Promise<Result> {
   const home = mkdtempSync(join(work, 'home-'));
-  const env = gjsEnv({ XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') });
+  // The app's shell makes its web context, which GDK's display serves.
+  const env = gjsEnv({ DISPLAY: display, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), XDG_CONFIG_HOME: join(home, 'config') });
   const out = await spawnAsync(['dbus-run-session', '--', 'gjs', '-m', BUNDLES[program], mode, cert, target, ...urls], env);
   rmSync(home, { recursive: true, force: true });
   const line = out.split('\n').find((l) => l.startsWith('RESULT '));

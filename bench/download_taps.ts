@@ -31,7 +31,7 @@ import {
   type Geometry,
 } from '../test/e2e/support.js';
 import { loadAverage } from './memory.js';
-import { median, requireBundles } from './support.js';
+import { median, percentile, requireBundles } from './support.js';
 import { BUNDLES, runProgram } from './download_programs.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -159,20 +159,15 @@ async function download(b: Bench, latencies: number[] | null): Promise<Download>
 }
 
 /** The same file downloaded by a bare program's WebKit session. */
-async function bareDownload(dir: string, origin: string, cert: string): Promise<Download> {
+async function bareDownload(dir: string, origin: string, cert: string, display: Display): Promise<Download> {
   const target = mkdtempSync(join(dir, 'bare-'));
   try {
-    const result = await runProgram('bare', 'all', dir, cert, target, [`${origin}/static/portal.css`, `${origin}/files/report.pdf`]);
+    const result = await runProgram('bare', 'all', dir, cert, target, [`${origin}/static/portal.css`, `${origin}/files/report.pdf`], display.name);
     if (result.failed > 0 || statSync(join(target, 'file-0.bin')).size !== BYTES) throw new Error(`the bare download failed: ${JSON.stringify(result)}`);
     return { seconds: result.seconds, uiCpu: result.cpu.all, uiMainCpu: result.cpu.main, networkCpu: result.cpu.webkit };
   } finally {
     rmSync(target, { recursive: true, force: true });
   }
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const percent = (ratio: number) => `${(ratio * 100).toFixed(1)} %`;
@@ -256,7 +251,7 @@ async function main(): Promise<void> {
       for (let r = 0; r < ROUNDS; r++) {
         const steps = [
           async () => quiet.push(await download(b, null)),
-          async () => bare.push(await bareDownload(dir, portal.origin, portal.certificate.certFile)),
+          async () => bare.push(await bareDownload(dir, portal.origin, portal.certificate.certFile, display)),
           async () => {
             await download(b, during);
           },

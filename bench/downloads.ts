@@ -13,6 +13,7 @@ import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CertificateFiles, ensureCertificate } from '../demo/certificate.js';
+import { startXvfb } from '../test/e2e/support.js';
 import { loadAverage } from './memory.js';
 import { BUNDLES, runProgram, spawnAsync, type Program, type Result } from './download_programs.js';
 import { median, requireBundles } from './support.js';
@@ -78,6 +79,8 @@ const spread = (values: number[], digits = 0) =>
   `${median(values).toFixed(digits)} [${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}]`;
 
 interface Setup {
+  /** The virtual display the GJS programs run on. */
+  display: string;
   work: string;
   cert: string;
   origin: string;
@@ -97,7 +100,7 @@ async function bigOnce(setup: Setup, who: Contender, url: string, hash: string):
     return { seconds, result: null };
   }
   const target = mkdtempSync(join(setup.work, 'big-'));
-  const result = await runProgram(who, 'all', setup.work, setup.cert, target, [setup.warm, url]);
+  const result = await runProgram(who, 'all', setup.work, setup.cert, target, [setup.warm, url], setup.display);
   const whole = result.failed === 0 && sha256(join(target, 'file-0.bin')) === hash;
   rmSync(target, { recursive: true });
   if (!whole) throw new Error(`${who}: the copy of the big file is not whole (${JSON.stringify(result)})`);
@@ -158,7 +161,7 @@ async function manyAtOnce(setup: Setup): Promise<boolean> {
   }
   const target = mkdtempSync(join(setup.work, 'many-'));
   const urls = sources.map((_, i) => `${setup.origin}/many-${i}.bin`);
-  const many = await runProgram('manager', 'all', setup.work, setup.cert, target, [setup.warm, ...urls]);
+  const many = await runProgram('manager', 'all', setup.work, setup.cert, target, [setup.warm, ...urls], setup.display);
   const identical = sources.filter((hash, i) => hashOrNull(join(target, `file-${i}.bin`)) === hash).length;
   rmSync(target, { recursive: true });
   console.log(
@@ -177,7 +180,7 @@ async function soak(setup: Setup): Promise<boolean> {
     const order: Program[] = run % 2 === 0 ? ['bare', 'manager'] : ['manager', 'bare'];
     for (const program of order) {
       const target = mkdtempSync(join(setup.work, 'soak-'));
-      const result = await runProgram(program, 'soak', setup.work, setup.cert, target, [setup.warm, ...urls]);
+      const result = await runProgram(program, 'soak', setup.work, setup.cert, target, [setup.warm, ...urls], setup.display);
       rmSync(target, { recursive: true });
       growth[program].push((result.pssAfterKb - result.pssBeforeKb) / 1024);
       failed[program] += result.failed;
@@ -200,14 +203,16 @@ async function main(): Promise<void> {
   const tls = ensureCertificate(work);
   const { server, origin } = await serve(work, tls);
   const load = loadAverage();
+  const display = await startXvfb(640, 480);
   try {
     writeRandom(join(work, 'warm.bin'), 1);
-    const setup = { work, cert: tls.certFile, origin, warm: `${origin}/warm.bin` };
+    const setup = { display: display.name, work, cert: tls.certFile, origin, warm: `${origin}/warm.bin` };
     // The throughput goal is reported, not failed on: WebKit's own download sets its ceiling (see the bare figure).
     if (!SOAK_ONLY && !(await bigFile(setup))) process.exitCode = 1;
     if (!SOAK_ONLY && !(await manyAtOnce(setup))) process.exitCode = 1;
     if (!(await soak(setup))) process.exitCode = 1;
   } finally {
+    await display.close();
     server.close();
     rmSync(work, { recursive: true, force: true });
     console.log(`  load average ${load} at the start, ${loadAverage()} at the end`);

@@ -56,6 +56,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The value below which p % of values lie (nearest rank). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
 /** One figure of the app beside the bare window's, with their ratio and whether it meets goal. */
 export function ratioRow(label: string, app: number, bare: number, goal: number | null): string {
   const ratio = app / bare;

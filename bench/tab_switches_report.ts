@@ -2,7 +2,7 @@
 // checkpoint of every run (the median of the reads, with their spread), its growth per 100 taps,
 // where the UI process's memory lies, and the tap-to-request times.
 import { compareMappings, describeProcesses, totalMb, type ProcessMemory } from './memory.js';
-import { median } from './support.js';
+import { median, percentile } from './support.js';
 
 const MEMORY_GOAL = 1.15;
 /** Growth per 100 taps, at most this many times the bare window's. */
@@ -30,11 +30,6 @@ interface Reading {
   settleMs: number;
   reads: number;
   gapMs: number;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /** The median of values with their lowest and highest. */

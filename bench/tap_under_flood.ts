@@ -24,6 +24,7 @@ import {
   type Display,
   type Geometry,
 } from '../test/e2e/support.js';
+import { percentile } from './support.js';
 
 const TAPS = Number(process.argv[2] ?? 20);
 const GOAL_MS = 100;
@@ -85,11 +86,6 @@ async function taps(display: Display, win: Geometry, requests: RequestRecord[], 
 
 function ms(value: number): string {
   return (Number.isFinite(value) ? value.toFixed(1) : `>${TAP_LIMIT_MS}`).padStart(8);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function main(): Promise<void> {

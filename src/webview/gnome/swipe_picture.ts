@@ -10,14 +10,17 @@
 // picture. While the picture shows, the view is drawn once a frame, as WebKit draws it
 // itself while the finger moves and the swipe settles.
 //
-// Seeing a drawing takes a render node into script, and the node holds the page's whole
-// texture until the script engine's collector runs, which it does not do for memory it
-// cannot see. So the frame looks only from the first input that can start a swipe (a
-// sideways touchpad scroll, a sideways finger drag) until the picture has been gone for a
-// while, GTK draws the view itself the rest of the time, and what the swipe left is
+// The frame sees the view's drawings through a paintable of the view, which GTK updates after
+// each drawing, outside it. Seeing a drawing takes a render node into script, and the node holds
+// the page's whole texture until the script engine's collector runs, which it does not do for
+// memory it cannot see; a script drawing function for the frame would hold the view's node of
+// every frame the same way. So the frame is a plain box GTK draws by itself, and the paintable
+// exists only from the first input that can start a swipe (a sideways touchpad scroll, a
+// sideways finger drag) until the picture has been gone for a while; what the swipe left is
 // collected once it is over.
 import GLib from 'gi://GLib';
-import GObject from 'gi://GObject';
+import type Gdk from 'gi://Gdk?version=4.0';
+import type GObject from 'gi://GObject';
 import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import System from 'system';
@@ -43,36 +46,16 @@ export function showsSwipePicture(node: Gsk.RenderNode | null): boolean {
   return current instanceof Gsk.ClipNode;
 }
 
-// A box: its single child fills it, and GTK's own code lets go of the child when it goes.
-const _Frame = GObject.registerClass(
-  { GTypeName: 'CorvaleSwipePictureFrame' },
-  class SwipePictureBox extends Gtk.Box {
-    /** Set while a swipe may be under way: each drawing of the child is looked at. */
-    drawn: ((node: Gsk.RenderNode | null) => void) | null = null;
-
-    override vfunc_snapshot(snapshot: Gtk.Snapshot): void {
-      const child = this.get_first_child();
-      if (child === null) return;
-      if (this.drawn === null) {
-        this.snapshot_child(child, snapshot);
-        return;
-      }
-      const own = new Gtk.Snapshot();
-      this.snapshot_child(child, own);
-      const node = own.to_node();
-      if (node !== null) snapshot.append_node(node);
-      this.drawn(node);
-    }
-  },
-);
-
 /** Holds the web view (its widget is the view's parent) and draws it again after a swipe picture. */
 export class SwipePictureFrame {
-  private readonly _frame = new _Frame({ hexpand: true, vexpand: true });
+  // A box: its single child fills it, and GTK's own code lets go of the child when it goes.
+  private readonly _frame = new Gtk.Box({ hexpand: true, vexpand: true });
   private readonly _scroll = new Gtk.EventControllerScroll({ flags: Gtk.EventControllerScrollFlags.HORIZONTAL });
   private readonly _drag = new Gtk.GestureDrag({ touch_only: true });
   private readonly _handlers: [GObject.Object, number][];
-  private _redraw: number | null = null;
+  /** The view's drawings, while a swipe may be under way. */
+  private _drawings: Gtk.WidgetPaintable | null = null;
+  private _drawn = 0;
   private _watchEnd: number | null = null;
   private _collect: number | null = null;
   /** Monotonic time (µs) until which the frame keeps looking at the view's drawings. */
@@ -112,23 +95,25 @@ export class SwipePictureFrame {
   /** Input that can start a swipe came in: the view's drawings are looked at for a while. */
   swipeMayStart(): void {
     this._extendWatch();
-    if (this._frame.drawn !== null) return;
-    this._frame.drawn = (node) => this._seen(node);
+    if (this._drawings !== null) return;
+    const drawings = Gtk.WidgetPaintable.new(this._view);
+    // Emitted from an idle after each drawing of the view, with the drawing as its current image.
+    this._drawn = drawings.connect('invalidate-contents', () => this._seen(drawings.get_current_image()));
+    this._drawings = drawings;
     if (!_armed(this._watchEnd)) this._endWatchLater(SWIPE_WATCH_MS);
   }
 
   /** Whether the frame is looking at the view's drawings now. */
   get watching(): boolean {
-    return this._frame.drawn !== null;
+    return this._drawings !== null;
   }
 
   destroy(): void {
-    this._frame.drawn = null;
+    this._stopLooking();
     for (const [object, id] of this._handlers) object.disconnect(id);
     this._frame.remove_controller(this._scroll);
     this._frame.remove_controller(this._drag);
-    for (const source of [this._redraw, this._watchEnd, this._collect]) if (_armed(source)) GLib.source_remove(source);
-    this._redraw = null;
+    for (const source of [this._watchEnd, this._collect]) if (_armed(source)) GLib.source_remove(source);
     this._watchEnd = null;
     this._collect = null;
   }
@@ -137,16 +122,26 @@ export class SwipePictureFrame {
     this._watchUntil = GLib.get_monotonic_time() + SWIPE_WATCH_MS * 1000;
   }
 
-  private _seen(node: Gsk.RenderNode | null): void {
+  private _seen(image: Gdk.Paintable): void {
     this._looked = true;
-    if (showsSwipePicture(node)) {
+    const snapshot = new Gtk.Snapshot();
+    image.snapshot(snapshot, image.get_intrinsic_width(), image.get_intrinsic_height());
+    if (showsSwipePicture(snapshot.to_node())) {
       this._extendWatch();
-      this._redrawSoon();
+      // After the drawing, not from inside it: GTK drops a redraw asked for while the view is being drawn.
+      this._view.queue_draw();
     } else if (GLib.get_monotonic_time() > this._watchUntil) this._endWatch();
   }
 
+  private _stopLooking(): void {
+    if (this._drawings === null) return;
+    this._drawings.disconnect(this._drawn);
+    this._drawings.set_widget(null);
+    this._drawings = null;
+  }
+
   private _endWatch(): void {
-    this._frame.drawn = null;
+    this._stopLooking();
     this._collectSoon();
   }
 
@@ -157,17 +152,6 @@ export class SwipePictureFrame {
       const left = (this._watchUntil - GLib.get_monotonic_time()) / 1000;
       if (left > 0) this._endWatchLater(left);
       else this._endWatch();
-      return GLib.SOURCE_REMOVE;
-    });
-  }
-
-  // Not from inside the drawing: GTK would drop this redraw as it drops WebKit's, and would
-  // then refuse every later one of the view (left marked as waiting for a drawing never made).
-  private _redrawSoon(): void {
-    if (_armed(this._redraw)) return;
-    this._redraw = GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
-      this._redraw = null;
-      this._view.queue_draw();
       return GLib.SOURCE_REMOVE;
     });
   }
