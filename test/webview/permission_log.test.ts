@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { permissionLine } from '../../src/webview/permission_log.js';
+import { permissionLine, permissionQueryLine } from '../../src/webview/permission_log.js';
+import { queryResource, queryState, type PermissionState } from '../../src/webview/permission_queries.js';
 import type { RequestOrigin } from '../../src/webview/frame_origins.js';
 import type { PermissionResourceType } from '../../src/webview/webview.js';
 
@@ -33,5 +34,35 @@ test('a decision line names what was asked, the origin or every origin it may co
   ];
   for (const [name, from, resources, granted, why, line] of cases) {
     assert.equal(permissionLine(from, resources, granted, why), line, name);
+  }
+});
+
+test('a question on a permission`s state is answered for what a request would get, and logged', () => {
+  const portal = { origin: P, candidates: [P] };
+  const framed = { origin: 'null', candidates: [P, X] };
+  // [case, the name asked, put down to, the kept notification answer, position off, the state, the line]
+  const cases: [string, string, RequestOrigin, 'granted' | 'denied' | null, boolean, PermissionState, string][] = [
+    ['the portal`s camera: a request would be granted, not promised', 'camera', portal, null, false, 'prompt', `Permission query CAMERA for ${P}: prompt`],
+    [
+      'a page holding a frame of another origin',
+      'camera',
+      framed,
+      null,
+      false,
+      'denied',
+      `Permission query CAMERA for an unknown origin (it may come from ${P}, ${X}): denied`,
+    ],
+    ['another origin', 'microphone', { origin: X, candidates: [X] }, null, false, 'denied', `Permission query MICROPHONE for ${X}: denied`],
+    ['the portal`s notifications, answered before', 'notifications', portal, 'granted', false, 'granted', `Permission query NOTIFICATIONS for ${P}: granted`],
+    ['the portal`s notifications, refused before', 'notifications', portal, 'denied', false, 'denied', `Permission query NOTIFICATIONS for ${P}: denied`],
+    ['the portal`s notifications, never asked', 'notifications', portal, null, false, 'prompt', `Permission query NOTIFICATIONS for ${P}: prompt`],
+    ['the portal`s position, switched off', 'geolocation', portal, null, true, 'denied', `Permission query GEOLOCATION for ${P}: denied`],
+    ['a name the app has no kind for', 'screen-wake-lock', portal, null, false, 'prompt', `Permission query OTHER (screen-wake-lock) for ${P}: prompt`],
+    ['a name nobody knows', 'midi', portal, null, false, 'prompt', `Permission query OTHER (midi) for ${P}: prompt`],
+  ];
+  for (const [name, asked, from, notifications, geolocationOff, state, line] of cases) {
+    const resource = queryResource(asked);
+    assert.equal(queryState({ resource, origin: from.origin, portalOrigin: P, notifications, geolocationOff }), state, name);
+    assert.equal(permissionQueryLine(from, resource, asked, state), line, name);
   }
 });

@@ -30,6 +30,7 @@ function _keptOrigin(uri: string | null): string {
 
 export class FrameOrigins {
   private readonly _page = new PageOrigins();
+  private readonly _listeners: ((origin: string) => void)[] = [];
 
   constructor(
     private readonly _view: WebKit.WebView,
@@ -42,9 +43,12 @@ export class FrameOrigins {
       if (report === null) {
         console.log('A frame sent a report that is not one; its page counts as of unknown origin');
         this._page.report({ origin: OPAQUE_ORIGIN, main: false, restored: false });
+        this._tell(OPAQUE_ORIGIN);
         return;
       }
-      this._page.report({ ...report, origin: _keptOrigin(report.origin) });
+      const origin = _keptOrigin(report.origin);
+      this._page.report({ ...report, origin });
+      this._tell(origin);
     });
     signals.connect(_view, 'load-changed', (_v: WebKit.WebView, event: WebKit.LoadEvent) => {
       if (event === WebKit.LoadEvent.COMMITTED) this._page.committed();
@@ -55,6 +59,18 @@ export class FrameOrigins {
     content.add_script(
       WebKit.UserScript.new_for_world(_SCRIPT, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.START, _WORLD, null, null),
     );
+  }
+
+  /**
+   * Tells listener the origin of each document that starts (or shows again from the
+   * back/forward cache) in a frame of the view, the main frame's included, as it reports.
+   */
+  onDocument(listener: (origin: string) => void): void {
+    this._listeners.push(listener);
+  }
+
+  private _tell(origin: string): void {
+    for (const listener of this._listeners) listener(origin);
   }
 
   /** The shown page's one origin, when every frame of it is of that origin; null otherwise. */

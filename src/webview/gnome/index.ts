@@ -24,8 +24,7 @@ import { HistoryNavigation } from './navigation.js';
 import { ScriptDialogs } from './script_dialogs.js';
 import { CrashRecovery } from './recovery.js';
 import { ShownPage } from './shown_page.js';
-import { connectPermissions } from './permissions.js';
-import { FrameOrigins } from './frame_origins.js';
+import { connectPagePermissions } from './page_permissions.js';
 import { MainFrameGuard } from './main_frame.js';
 import { PaintProbe } from './paint_probe.js';
 import { PrintDialogs } from './print_dialogs.js';
@@ -212,11 +211,8 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
-  const frames = new FrameOrigins(view, signals, console);
+  const frames = connectPagePermissions(view, controller, params, map, shell, console, signals);
   const mainFrame = new MainFrameGuard(params.mainFrameOrigins, frames, shell, console);
-  connectPermissions(view, controller, params.handlers, map, console, signals, frames, (origin, granted) =>
-    shell.notificationPermissions.remember(origin, granted),
-  );
   const loadPage = (url: string) => {
     controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
   };

@@ -51,8 +51,11 @@ export function connectPermissions(
   signals: SignalGroup,
   /** What every frame of the page says of its origin. */
   frames: FrameOrigins,
-  /** Told each answer to a notification request, which outlives the run. */
-  notificationAnswer: (origin: string, granted: boolean) => void,
+  /**
+   * Told each answer the handler gave, once WebKit has it: what outlives the request follows it
+   * (the notification answer kept across runs, the page's capture grants).
+   */
+  answered: (origin: string, resources: readonly PermissionResourceType[], granted: boolean) => void,
 ): void {
   // Answered later: the request object stays alive in this closure until allow() or deny().
   signals.connect(view, 'permission-request', (_v: WebKit.WebView, request: WebKit.PermissionRequest) => {
@@ -82,7 +85,7 @@ export function connectPermissions(
         if (granted) request.allow();
         else request.deny();
         // After the answer: WebKit, told the new permission first, leaves the request it is waiting on refused.
-        if (ask.resources.includes('NOTIFICATIONS')) notificationAnswer(from.origin, granted);
+        answered(from.origin, ask.resources, granted);
       })
       .catch((error: unknown) => logError(console, error));
     return true;

@@ -19,7 +19,7 @@ const CLIPBOARD_TEXT = 'copied elsewhere';
 
 /** Every decision is logged once, with the origin it was put down to and the answer. */
 function assertDecisionsLogged(shown: Shown, name: string, origin: string): void {
-  const decisions = shown.console.lines.filter((line) => line.startsWith('Permission '));
+  const decisions = shown.console.lines.filter((line) => line.startsWith('Permission ') && !line.startsWith('Permission query '));
   const asked = shown.recorder.of('permission').length;
   const answer = origin === PORTAL ? `for ${PORTAL}: granted` : 'denied';
   assert(
@@ -77,7 +77,14 @@ function startOrigin(pages: (path: string, query: string | null) => string, hold
   return `http://127.0.0.1:${server.get_uris()[0].get_port()}`;
 }
 
-const FOREIGN = startOrigin(() => `<!doctype html>${asker()}<p>another origin`);
+/** A document that tells its parent, as soon as it starts, whether it sees the devices' labels, and its camera permission's state. */
+const ENUMERATE = `<!doctype html><script>
+  Promise.all([
+    navigator.mediaDevices.enumerateDevices().then((d) => (d.some((device) => device.label !== '') ? 'device labels' : 'no device labels')),
+    navigator.permissions.query({ name: 'camera' }).then((p) => 'camera ' + p.state, (e) => e.name),
+  ]).then((got) => parent.postMessage(got, '*'));
+</script>`;
+const FOREIGN = startOrigin((path) => (path === '/enumerate' ? ENUMERATE : `<!doctype html>${asker()}<p>another origin`));
 // The same server by another name: another site, which WebKit may put in a web process of its own.
 const OTHER_SITE = FOREIGN.replace('127.0.0.1', 'localhost');
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -99,6 +106,16 @@ const PORTAL = startOrigin((path, query) => {
   const listen = `<script>window.heard = null; addEventListener('message', (e) => (heard = e.data));</script>`;
   if (path === '/alone') return `<!doctype html>${asker()}<p>portal`;
   if (path === '/quiet') return '<!doctype html><p>portal, asking nothing';
+  if (path === '/enumerate') return ENUMERATE;
+  // A frame of the portal that asks for the camera when tapped, in a page that can send it elsewhere.
+  if (path === '/camera') {
+    return `<!doctype html><body style="margin: 0; height: 100vh" onclick="navigator.mediaDevices.getUserMedia({ video: true })
+      .then((s) => { s.getTracks().forEach((t) => t.stop()); parent.postMessage('camera granted', '*'); }, (e) => parent.postMessage(e.name, '*'))">`;
+  }
+  if (path === '/granting') {
+    return `<!doctype html><script>window.heard = null; addEventListener('message', (e) => (heard = e.data));</script>
+      <iframe id="granted" ${ALLOW} style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0" src="/camera"></iframe>`;
+  }
   if (path === '/held') return '<!doctype html><p>portal, late';
   // The frame covers the window, so the click lands in it; "beside" keeps it in a corner.
   const style = path === '/beside' ? corner : 'style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"';
@@ -180,6 +197,34 @@ test('a page that is being replaced by a portal page cannot ask in the portal pa
   for (const message of held.splice(0)) message.unpause();
   await shown.loaded(2);
   shown.close();
+});
+
+// [case, where the granted portal frame is sent, what its new document learns, whether the page's capture ends]
+// (WebKit tells a frame of another origin "prompt" where the app answers "denied".)
+const SENT: [string, string, string[], boolean][] = [
+  ['to another origin', `${FOREIGN}/enumerate`, ['no device labels', 'camera prompt'], true],
+  ['to another page of the portal', `${PORTAL}/enumerate`, ['device labels', 'camera granted'], false],
+];
+
+test('a portal frame granted the camera and then sent to another origin passes neither the grant nor the devices` labels on', async () => {
+  for (const [name, to, learns, ends] of SENT) {
+    const shown = showWithPortalAnswers(`${PORTAL}/granting`);
+    await shown.loaded();
+    await sleep(300);
+    await clickInto(shown);
+    await until(async () => (await shown.evaluate<string | null>('heard')) === 'camera granted', `${name}: the grant`);
+    const mark = shown.console.lines.length;
+    await shown.evaluate(`heard = null; document.getElementById('granted').src = ${JSON.stringify(to)}; 1`);
+    await until(async () => Array.isArray(await shown.evaluate<string[] | null>('heard')), `${name}: what the new document learns`);
+    assertEqual(await shown.evaluate<string[]>('heard'), learns, `${name}: what the new document learns`);
+    const ended = shown.console.lines.filter((line) => line.startsWith('Capture ended: '));
+    assertEqual(ended, ends ? [`Capture ended: a document of ${FOREIGN} started in a page whose capture was granted to ${PORTAL}`] : [], `${name}: the log`);
+    const queries = shown.console.lines.slice(mark).filter((line) => line.startsWith('Permission query CAMERA '));
+    // The portal frame's grant answers its own questions; the other origin's are the app's to answer.
+    const refused = (line: string) => line.endsWith(': denied');
+    assert(ends ? queries.length > 0 && queries.every(refused) : !queries.some(refused), `${name}: the questions answered: ${JSON.stringify(queries)}`);
+    shown.close();
+  }
 });
 
 /** A page of the table: a path of the portal, or a whole address. */

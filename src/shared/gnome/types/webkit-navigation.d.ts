@@ -1,4 +1,5 @@
-// WebKitGTK 6.0: what a navigation tells of how it came about, and the capture of a page.
+// WebKitGTK 6.0: what a navigation tells of how it came about, questions on a permission's
+// state, and the capture of a page.
 // Interfaces merge into the classes of webkit.d.ts.
 declare module 'gi://WebKit?version=6.0' {
   import type Soup from 'gi://Soup?version=3.0';
@@ -17,6 +18,25 @@ declare module 'gi://WebKit?version=6.0' {
     }
     interface URIRequest {
       get_http_headers(): Soup.MessageHeaders | null;
+    }
+    enum PermissionState {
+      GRANTED = 0,
+      DENIED = 1,
+      PROMPT = 2,
+    }
+    class PermissionStateQuery {
+      get_name(): string;
+      finish(state: PermissionState): void;
+    }
+    enum MediaCaptureState {
+      NONE = 0,
+      ACTIVE = 1,
+      MUTED = 2,
+    }
+    interface WebView {
+      set_camera_capture_state(state: MediaCaptureState): void;
+      set_microphone_capture_state(state: MediaCaptureState): void;
+      set_display_capture_state(state: MediaCaptureState): void;
     }
   }
 }
