@@ -110,6 +110,11 @@ test('an untrusted certificate is a received error; trusted for its host, the pa
   server.disconnect();
 });
 
+/** What the view logged but its answers to the page's questions on a permission's state (WebKit asks before a request). */
+function answers(shown: Shown): string[] {
+  return shown.console.lines.filter((line) => !line.startsWith('Permission query '));
+}
+
 // [case, what the page calls, the handler's answer, resource, what the page sees, the decision logged]
 const PERMISSION_CASES: [string, string, 'GRANT' | 'DENY' | 'PROMPT', string, string, string][] = [
   ['camera granted', 'camera()', 'GRANT', 'CAMERA_AND_MICROPHONE', 'granted', 'granted'],
@@ -132,7 +137,7 @@ test('permission requests carry origin and resources, and the page sees the answ
     assertEqual([request.origin, request.resources, request.frame], [ORIGIN, [resource], null], `${name}: request`);
     await until(async () => (await shown.evaluate<string[]>('out')).length > 0, `${name}: outcome`);
     assertEqual(await shown.evaluate<string[]>('out'), [outcome], `${name}: what the page saw`);
-    assertEqual(shown.console.lines, [`Permission ${resource} for ${ORIGIN}: ${decision}`], `${name}: the decision logged`);
+    assertEqual(answers(shown), [`Permission ${resource} for ${ORIGIN}: ${decision}`], `${name}: the decision logged`);
     shown.close();
   }
 });
@@ -145,7 +150,7 @@ test('with geolocation switched off a position request is denied without the han
   await until(async () => (await shown.evaluate<string[]>('out')).length > 0, 'position outcome');
   assertEqual(await shown.evaluate<string[]>('out'), ['NotAllowedError'], 'what the page saw');
   assertEqual(shown.recorder.of('permission'), [], 'the handler is not asked');
-  assertEqual(shown.console.lines, [`Permission GEOLOCATION for ${ORIGIN}: denied (geolocation is switched off)`], 'the decision logged');
+  assertEqual(answers(shown), [`Permission GEOLOCATION for ${ORIGIN}: denied (geolocation is switched off)`], 'the decision logged');
   shown.close();
 });
 
@@ -159,7 +164,7 @@ test('a handler that throws writes its text and stack; the event gets the empty 
   await shown.evaluate('camera(); 1');
   await until(async () => (await shown.evaluate<string[]>('out')).length > 0, 'camera outcome');
   assertEqual(await shown.evaluate<string[]>('out'), ['NotAllowedError'], 'a failed answer denies');
-  const lines = shown.console.lines;
+  const lines = answers(shown);
   assertEqual(lines.length, 5, `two lines per error, then the decision: ${lines.join(' | ')}`);
   assertEqual([lines[0], lines[2]], ['Error: load start handler failed', 'Error: permission handler failed'], 'error texts');
   assertEqual(lines[4], `Permission CAMERA_AND_MICROPHONE for ${ORIGIN}: denied`, 'the decision');
