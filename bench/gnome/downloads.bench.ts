@@ -8,7 +8,7 @@ import System from 'system';
 
 import type { Console } from '../../src/shared/console.js';
 
-import { WebKitDownloadManager } from '../../src/downloads/gnome/index.js';
+import { ViewDownloads, WebKitDownloadManager } from '../../src/downloads/gnome/index.js';
 import { EmbedShell } from '../../src/gnome/shell.js';
 import { downloadRequest } from '../../src/downloads/enqueue.js';
 import { NotificationRecorder } from '../../test/downloads/gnome/notification_recorder.js';
@@ -34,10 +34,10 @@ async function showNotices(): Promise<void> {
 
 async function managerStarter(): Promise<Starter> {
   if (soak) await showNotices();
-  // The app's shell, as its services make it.
+  // The app's shell and its views' downloads, as its services make them.
   const shell = new EmbedShell();
   shell.networkSession().allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(pemFile), '127.0.0.1');
-  const manager = new WebKitDownloadManager(shell, quiet);
+  const manager = new WebKitDownloadManager(shell, new ViewDownloads(shell), quiet);
   // Outcome lines of finished downloads are diagnostic ones.
   manager.setDebug(true);
   await manager.initialize([0n, 0, 0]);

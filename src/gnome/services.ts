@@ -5,19 +5,19 @@ import type { LinkInbox } from '../app/links.js';
 import type { DirectoryService } from '../downloads/directories.js';
 import {
   DownloadFolderPermissions,
+  downloadFolder,
   folderNotice,
   glibFileSystem,
-  openWithSystem,
-  systemLauncher,
+  ViewDownloads,
   WebKitDownloadManager,
   XdgDirectoryService,
-  downloadFolder,
 } from '../downloads/gnome/index.js';
 import type { Console } from '../shared/console.js';
 import { GioTcpConnector } from '../reachability/gnome/index.js';
 import { GioAssetLoader, SoupHttpServer } from '../server/gnome/index.js';
 import type { Services } from '../services.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
+import { openWithSystem, systemLauncher } from '../shared/gnome/uri_launcher.js';
 import { frameScheduler, GtkSplash, GtkToolkit } from '../ui/gnome/index.js';
 import { createWebView } from '../webview/gnome/index.js';
 import { EmbedShell } from './shell.js';
@@ -40,19 +40,22 @@ export function openInBrowser(url: string, console: Console): Promise<void> {
 export function createGnomeServices(app: Gtk.Application, appDir: string, links: LinkInbox): Services {
   // The one shell of the run: every web view and download of the app shares what it holds.
   const shell = new EmbedShell({ console: gnomeConsole, application: app });
+  // The one owner of the views' downloads: each web view hands its own to it.
+  const downloads = new ViewDownloads(shell);
+  const downloadManager = new WebKitDownloadManager(shell, downloads, gnomeConsole, { application: app });
   const resolveAsset = (key: string) => `${appDir}/${key}`;
-  const toolkit = new GtkToolkit(app, { createWebView: (params) => createWebView(params, shell), resolveAsset });
+  const toolkit = new GtkToolkit(app, { createWebView: (params) => createWebView(params, { shell, downloads }), resolveAsset });
   return {
     console: gnomeConsole,
     toolkit,
     splash: new GtkSplash(toolkit),
     scheduler: frameScheduler,
-    downloadManager: new WebKitDownloadManager(shell),
+    downloadManager,
     webViewGlobal: shell.debugging,
     httpServer: new SoupHttpServer(),
     assets: new GioAssetLoader(appDir),
     tcp: new GioTcpConnector(),
-    permissions: new DownloadFolderPermissions(() => downloadFolder({ create: true }), gnomeConsole, folderNotice(shell.notifier)),
+    permissions: new DownloadFolderPermissions(() => downloadFolder({ create: true }), gnomeConsole, folderNotice(downloadManager.notifier)),
     directories: installDirectoryService(),
     files: glibFileSystem,
     links,

@@ -1,18 +1,16 @@
 // What the app's web views and downloads share, in one object made once by the launcher's
 // services (and afresh by each test): the persistent network session and the watch on its
-// network process, the downloads the views hold for a run, the queue of new-window loads, the
-// one notifier of downloads, the page that blob: and data: addresses are fetched through,
-// the launcher of the system's handlers, the debugging switch of its views, and the web
-// context their web processes run in.
+// network process, the launcher of the system's handlers, the debugging switch of its views,
+// and the web context their web processes run in.
 import Gio from 'gi://Gio';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { APP_ID, PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
 import type { Console } from '../shared/console.js';
-import { DownloadNotifier, NewWindowNavigations, openWithSystem, SessionDownloads, systemLauncher, type UriLauncher } from '../downloads/gnome/index.js';
 import { NotificationPermissions, WebNotifications } from '../notifications/gnome/index.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { atExit } from '../shared/gnome/exit_hooks.js';
+import { openWithSystem, systemLauncher, type UriLauncher } from '../shared/gnome/uri_launcher.js';
 import {
   appFolders,
   DebuggingSwitch,
@@ -26,7 +24,7 @@ import { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from '
 
 export interface ShellOptions {
   console?: Console;
-  /** The application whose notices carry the downloads' buttons; by default the process's default one. */
+  /** The application the pages' notifications are sent through; by default the process's default one. */
   application?: Gio.Application;
   /** The persistent session's folders; by default the app's own. */
   folders?: SessionFolders;
@@ -47,14 +45,8 @@ export class EmbedShell {
   readonly folders: SessionFolders;
   /** WebKit's network process, watched for the session, the held downloads and the download manager. */
   readonly processWatch: NetworkProcessWatch;
-  /** Downloads the web views started themselves, held until the download manager adopts them. */
-  readonly heldDownloads: SessionDownloads;
-  /** The download manager's new-window loads, one at a time, in the web view they go to. */
-  readonly navigations: NewWindowNavigations;
   /** The web views' switch for debugging web content. */
   readonly debugging: DebuggingSwitch;
-  /** The page whose own blob: and data: addresses the download manager fetches: the live web view's. */
-  downloadingPage: WebKit.WebView | null = null;
   private readonly _trusted: TrustedCertificate | null;
   private readonly _application: Gio.Application | null;
   private readonly _webProcessMemory: WebProcessMemory;
@@ -62,7 +54,6 @@ export class EmbedShell {
   /** What the check of the folders found: undefined until it is made. */
   private _foldersChecked: string | null | undefined = undefined;
   private _webContext: WebKit.WebContext | null = null;
-  private _notifier: DownloadNotifier | null = null;
   private _webNotifications: WebNotifications | null = null;
   private _permissions: NotificationPermissions | null = null;
   private _permissionsRead = false;
@@ -78,8 +69,6 @@ export class EmbedShell {
     this._application = options.application ?? null;
     this._webProcessMemory = options.webProcessMemory ?? PHONE_WEB_PROCESS_MEMORY;
     this.processWatch = new NetworkProcessWatch(this.console);
-    this.heldDownloads = new SessionDownloads(this.processWatch, this.console);
-    this.navigations = new NewWindowNavigations(this.portalOrigin, this.heldDownloads);
     this.debugging = new DebuggingSwitch(this.console);
     atExit(() => this.quit());
   }
@@ -145,15 +134,6 @@ export class EmbedShell {
   /** Starts the session's network process now, while the launch splash is up. */
   warmUpNetworkProcess(console: Console = this.console): void {
     this._persistent().warmUp(console);
-  }
-
-  /** The one notifier of downloads: the manager's notices and the download folder's. */
-  get notifier(): DownloadNotifier {
-    this._notifier ??= new DownloadNotifier(
-      (line) => this.console.log(line),
-      () => this._application ?? Gio.Application.get_default(),
-    );
-    return this._notifier;
   }
 
   /** Opens uri with the system's application for it; where it went, or why not, goes to console. */

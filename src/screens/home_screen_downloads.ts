@@ -9,7 +9,8 @@ import { enqueueDownload } from '../downloads/enqueue.js';
 import { cleanFileName, lastPathSegment } from '../downloads/names.js';
 import { PermissionStatus } from '../downloads/permissions.js';
 import { services } from '../services.js';
-import { addressText, type CreateWindowAction, type DownloadStartRequest, downloadStartRequestText } from '../webview/webview.js';
+import { type DownloadStartRequest, downloadStartRequestText } from '../downloads/download_start.js';
+import { addressText, type CreateWindowAction } from '../webview/webview.js';
 
 function chooseFileName(url: ParsedAddress, suggestedFileName: string | null): string {
   const suggested = suggestedFileName === null ? '' : cleanFileName(suggestedFileName);

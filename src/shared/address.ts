@@ -143,3 +143,8 @@ export function decodePercent(segment: string): string {
   }
   return text;
 }
+
+/** An address cut to a length fit for a log line or a message (data: addresses can be huge). */
+export function shortAddress(url: string): string {
+  return url.length <= 120 ? url : `${url.slice(0, 117)}...`;
+}

@@ -1,6 +1,7 @@
 // The embedded web view as screens see it: creation inputs, controllers and events.
 // The GNOME adapter maps these onto WebKitGTK; nothing here knows the toolkit.
 
+import type { DownloadStartRequest } from '../downloads/download_start.js';
 import type { SettingsMap } from './settings.js';
 
 /** Absent addresses are null; their text is "null". */
@@ -104,30 +105,6 @@ export interface CreateWindowAction {
   hasGesture: boolean;
   isRedirect: boolean;
   windowFeatures: Record<string, string | number | boolean | null>;
-}
-
-export interface DownloadStartRequest {
-  url: string;
-  suggestedFilename: string | null;
-  mimeType: string | null;
-  contentLength: number;
-  contentDisposition: string | null;
-  userAgent: string | null;
-  textEncodingName: string | null;
-}
-
-/** The web view's text form of a download-start request: its fields and their values. */
-export function downloadStartRequestText(request: DownloadStartRequest): string {
-  const fields: [string, string | number | null][] = [
-    ['url', request.url],
-    ['suggestedFilename', request.suggestedFilename],
-    ['mimeType', request.mimeType],
-    ['contentLength', request.contentLength],
-    ['contentDisposition', request.contentDisposition],
-    ['userAgent', request.userAgent],
-    ['textEncodingName', request.textEncodingName],
-  ];
-  return `DownloadStartRequest{${fields.map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
 }
 
 /**

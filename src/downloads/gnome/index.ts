@@ -2,9 +2,11 @@
 // network session (so the portal's cookies go along), or through the page for the
 // blob: and data: addresses that only it can read. A download a web view started
 // itself and holds for a run is adopted instead of fetched again.
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 
+import { shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../downloads.js';
@@ -12,28 +14,25 @@ import type { EmbedShell } from '../../gnome/shell.js';
 import { downloadFolder } from './directories.js';
 import { WrapperReclaim } from '../../shared/gnome/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';
-import type { DownloadNotifier } from './notifications.js';
-import { type CheckedRequest, checkRequest, shortAddress } from './request.js';
+import { DownloadNotifier } from './notifications.js';
+import { type CheckedRequest, checkRequest } from './request.js';
 import { ServerQueues } from '../queue.js';
 import { causeText, NO_RETRY_WORDS, type NoRetry, RETRYABLE } from '../causes.js';
 import { isPortalAddress } from '../link_targets.js';
 import { downloadRequest, DOWNLOAD_TIMEOUT_MS } from '../enqueue.js';
 import type { Failure } from './failures.js';
 import { openInView } from './navigated_downloads.js';
-import { routePage } from './new_window_pages.js';
+import { type PageRoutes, routePage } from './new_window_pages.js';
 import { noRetryOf, PageDownloads } from './page_downloads.js';
 import { DownloadTask, type TaskEnd } from './task.js';
 import { type Retry, Retries } from './retries.js';
 import { labelOf, startTransfer, type TaskOrigin, taskPlan } from './transfers.js';
+import type { ViewDownloads } from './view_downloads.js';
 
-// What the shell, the web view, the service wiring and the download folder's users reach of this service.
+// What the web view, the service wiring and the download folder's users reach of this service.
 export { downloadFolder, glibFileSystem, XdgDirectoryService } from './directories.js';
-export { responseFileName } from './disposition.js';
-export { NewWindowNavigations } from './new_window_navigations.js';
-export { DownloadNotifier } from './notifications.js';
 export { DownloadFolderPermissions, folderNotice } from './permissions.js';
-export { type HeldDownload, SessionDownloads } from './session_downloads.js';
-export { openWithSystem, systemLauncher, type UriLauncher } from './uri_launcher.js';
+export { type AttachedView, ViewDownloads, type ViewHooks } from './view_downloads.js';
 
 interface InitFlags {
   callbackHandle: bigint;
@@ -43,6 +42,8 @@ interface InitFlags {
 export interface ManagerOptions {
   /** How long the server of a download a page started may take to answer; the screen's own time-out. */
   pageAnswerMs?: number;
+  /** The application whose notices carry the downloads' buttons; by default the process's default one. */
+  application?: Gio.Application;
 }
 
 export class WebKitDownloadManager implements DownloadManager {
@@ -54,20 +55,25 @@ export class WebKitDownloadManager implements DownloadManager {
   private readonly _queues = new ServerQueues();
   private readonly _retries = new Retries();
   private readonly _swept = new Set<string>();
-  private readonly _notifier: DownloadNotifier;
+  /** The one notifier of downloads: the manager's notices and the download folder's. */
+  readonly notifier: DownloadNotifier;
   private readonly _pages: PageDownloads;
   // Each download leaves wrappers (its WebKit objects) that the engine would collect only much later.
   private readonly _reclaim = new WrapperReclaim();
   private _unwatch: (() => void) | null = null;
 
-  /** Downloads on shell's session, announced by its notifier; lines go to console. */
+  /** Downloads on shell's session, and those of the views attached to views; lines go to console. */
   constructor(
     private readonly _shell: EmbedShell,
+    private readonly _views: ViewDownloads,
     private readonly console: Console = _shell.console,
     options: ManagerOptions = {},
   ) {
-    this._notifier = _shell.notifier;
-    this._notifier.setActions({
+    this.notifier = new DownloadNotifier(
+      (line) => console.log(line),
+      () => options.application ?? Gio.Application.get_default(),
+    );
+    this.notifier.setActions({
       cancel: (id) => this._tasks.get(id)?.cancel('stopped from its notice'),
       cancelAll: () => {
         for (const task of this._tasks.values()) task.cancel('stopped from the downloads notice');
@@ -76,10 +82,10 @@ export class WebKitDownloadManager implements DownloadManager {
     });
     this._pages = new PageDownloads(
       {
-        notifier: this._notifier,
+        notifier: this.notifier,
         queues: this._queues,
         answerMs: options.pageAnswerMs ?? DOWNLOAD_TIMEOUT_MS,
-        giveUp: (download) => this._shell.heldDownloads.giveUp(download),
+        giveUp: (download) => _views.held.giveUp(download),
         ended: (id) => this._settled(id, 'failed'),
         failed: (id, url, label, failure, noRetry) => this._failEarly(id, label, failure, this._pageRetry(url, noRetry), noRetry, true),
       },
@@ -97,8 +103,10 @@ export class WebKitDownloadManager implements DownloadManager {
 
   initialize([callbackHandle, debug, ignoreTls]: [bigint, number, number]): Promise<void> {
     this._flags = { callbackHandle, debug: debug !== 0 };
-    this._shell.heldDownloads.log = { diagnostic: (line) => this._diagnostic(line), problem: (line) => this.console.log(line) };
-    this._shell.heldDownloads.watchStarts = (download, url) => (this._quitting ? null : this._pages.started(download, url));
+    this._views.held.follow({
+      log: { diagnostic: (line) => this._diagnostic(line), problem: (line) => this.console.log(line) },
+      started: (download, url) => (this._quitting ? null : this._pages.started(download, url)),
+    });
     if (ignoreTls !== 0) {
       // The session is the web views' too: ignoring certificate errors there would open the portal to anyone.
       this.console.log('Download manager: ignoring TLS certificate errors is not supported; they stay fatal');
@@ -109,7 +117,7 @@ export class WebKitDownloadManager implements DownloadManager {
     this._unwatch?.();
     this._unwatch = this._shell.processWatch.onDeath(() => this._networkProcessDied());
     this._shell.onQuit(() => this._stopForQuit());
-    this._notifier.board.clearLastRun();
+    this.notifier.board.clearLastRun();
     // Reading the download folder waits until start-up is done; a download into it before then
     // clears it first itself. Start-up makes no folder: a missing one has nothing to clear.
     const folder = downloadFolder({ create: false }, this.console);
@@ -147,14 +155,14 @@ export class WebKitDownloadManager implements DownloadManager {
     this._sweep(request.saved_dir);
     // A network process that died unnoticed ends its downloads first, not this one.
     this._shell.processWatch.check();
-    const held = way === 'asked' ? this._shell.heldDownloads.take(request.url) : null;
+    const held = way === 'asked' ? this._views.held.take(request.url) : null;
     const id = held?.id ?? GLib.uuid_string_random();
-    const view = this._shell.downloadingPage;
+    const view = this._views.page;
     if (way === 'asked' && held === null && checked.kind === 'network' && view !== null && isPortalAddress(request.url, this._shell.portalOrigin)) {
       this._openInView(id, view, request, checked);
       return id;
     }
-    const download = held?.download ?? startTransfer(this._shell, checked, request.url);
+    const download = held?.download ?? startTransfer(this._shell.networkSession(), this._views, checked, request.url);
     const origin: TaskOrigin = held !== null ? 'held' : way === 'link' ? 'link' : 'fetched';
     const task = this._track(id, download, request, checked, origin);
     // A download a page started has its place among its server's requests since it started.
@@ -175,11 +183,11 @@ export class WebKitDownloadManager implements DownloadManager {
     const task = new DownloadTask(download, plan, {
       diagnostic: (line) => this._diagnostic(line),
       problem: (line) => this.console.log(line),
-      notifier: this._notifier,
+      notifier: this.notifier,
       processWatch: this._shell.processWatch,
       settled: (taskId, end) => this._settled(taskId, end),
       // What WebKit answered was already judged a file; a transfer of our own may turn out a page.
-      handOff: origin === 'fetched' && checked.kind === 'network' ? (d) => routePage(d, this._shell, this.console) : undefined,
+      handOff: origin === 'fetched' && checked.kind === 'network' ? (d) => routePage(d, this._pageRoutes(), this.console) : undefined,
     });
     this._tasks.set(id, task);
     if (plan.canRetry) this._retries.track(id, { request, way: origin === 'held' || origin === 'link' ? 'link' : 'asked' });
@@ -190,10 +198,10 @@ export class WebKitDownloadManager implements DownloadManager {
   private _openInView(id: string, view: WebKit.WebView, request: DownloadRequest, checked: CheckedRequest): void {
     const label = labelOf(request, checked);
     if (request.show_notification) {
-      this._notifier.board.started(id, label);
-      this._notifier.wake();
+      this.notifier.board.started(id, label);
+      this.notifier.wake();
     }
-    openInView(this._shell, view, request, {
+    openInView(this._views, view, this._shell.processWatch, request, {
       console: this.console,
       launchUri: this._shell.launchUri,
       adopt: (held) => {
@@ -205,12 +213,17 @@ export class WebKitDownloadManager implements DownloadManager {
         this._diagnostic(`Download ${id} adopted from the web view: ${shortAddress(request.url)} into ${request.saved_dir}`);
       },
       notADownload: () => {
-        this._notifier.board.cancelled(id);
-        this._notifier.wake();
+        this.notifier.board.cancelled(id);
+        this.notifier.wake();
       },
       failed: (failure) => this._failEarly(id, label, failure, { request, way: 'asked' }, null, request.show_notification),
     });
     this._diagnostic(`Download ${id} opened in the web view: ${shortAddress(request.url)}`);
+  }
+
+  /** Where a transfer of ours that turned out a page goes. */
+  private _pageRoutes(): PageRoutes {
+    return { page: this._views.page, portalOrigin: this._shell.portalOrigin, launchUri: this._shell.launchUri };
   }
 
   /** A download that failed before it had a transfer of its own: told as any other failure. */
@@ -221,9 +234,9 @@ export class WebKitDownloadManager implements DownloadManager {
     if (retryable) this._retries.failed(id, retry);
     if (!notify) return;
     const why = !retryable && RETRYABLE.has(failure.cause) && noRetry !== null ? `; ${NO_RETRY_WORDS[noRetry]}` : '';
-    this._notifier.board.started(id, label);
-    this._notifier.board.failed(id, label, (failure.words ?? causeText(failure.cause, failure.waitedMs ?? null)) + why, retryable);
-    this._notifier.wake();
+    this.notifier.board.started(id, label);
+    this.notifier.board.failed(id, label, (failure.words ?? causeText(failure.cause, failure.waitedMs ?? null)) + why, retryable);
+    this.notifier.wake();
   }
 
   /** How a download a page started is asked for again by its address, when it can be: as a download, into the download folder. */
@@ -240,8 +253,8 @@ export class WebKitDownloadManager implements DownloadManager {
     this._tasks.clear();
     this._retries.stopAll();
     this._pages.stopAll();
-    this._notifier.board.stopAll();
-    this._notifier.flush();
+    this.notifier.board.stopAll();
+    this.notifier.flush();
     if (stopped.length > 0) this.console.log(`Download manager: stopped ${stopped.length} running download(s) at quit: ${stopped.join(', ')}`);
   }
 
@@ -269,7 +282,7 @@ export class WebKitDownloadManager implements DownloadManager {
       this.console.log(`Download ${taskId} cannot be retried: it is no longer known`);
       return;
     }
-    this._notifier.board.retrying(taskId);
+    this.notifier.board.retrying(taskId);
     this._whenReady(() => this._start(retry.request, retry.way)).then(
       (id) => this.console.log(`Download ${taskId} retried as ${id}`),
       (error: unknown) => this.console.log(`Download ${taskId} could not be retried: ${errorText(error)}`),

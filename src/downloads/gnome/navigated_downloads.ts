@@ -8,14 +8,15 @@
 import type GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
+import { shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
 import type { DownloadRequest } from '../downloads.js';
-import type { EmbedShell } from '../../gnome/shell.js';
+import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { AnswerWait } from './answer_wait.js';
 import { type Failure, statusCause } from './failures.js';
-import { shortAddress } from './request.js';
-import type { HeldDownload } from './session_downloads.js';
-import { openWithSystem, type UriLauncher } from './uri_launcher.js';
+import type { HeldDownload } from './held_downloads.js';
+import type { ViewDownloads } from './view_downloads.js';
+import { openWithSystem, type UriLauncher } from '../../shared/gnome/uri_launcher.js';
 
 export interface NavigatedHooks {
   console: Console;
@@ -39,9 +40,9 @@ function unanswered(url: string, reason: string, error: GLib.Error | null, lostW
   return { cause: 'connection', detail: `${where} got no answer to decide on: ${error.message}` };
 }
 
-/** Loads request's address in view for its download, and tells hooks what came of it. */
-export function openInView(shell: EmbedShell, view: WebKit.WebView, request: DownloadRequest, hooks: NavigatedHooks): void {
-  const deaths = shell.processWatch.deaths;
+/** Loads request's address in view (views' page) for its download, and tells hooks what came of it; watch tells of the network process's deaths. */
+export function openInView(views: ViewDownloads, view: WebKit.WebView, watch: NetworkProcessWatch, request: DownloadRequest, hooks: NavigatedHooks): void {
+  const deaths = watch.deaths;
   const fail = (failure: Failure) => {
     wait.end();
     hooks.failed(failure);
@@ -54,7 +55,7 @@ export function openInView(shell: EmbedShell, view: WebKit.WebView, request: Dow
     navigation.stop();
     hooks.failed(failure);
   });
-  const navigation = shell.navigations.open(view, request.url, {
+  const navigation = views.open(view, request.url, {
     sent: () => wait.sent(),
     download: (held) => {
       wait.end();
@@ -70,8 +71,8 @@ export function openInView(shell: EmbedShell, view: WebKit.WebView, request: Dow
     },
     refused: (url, status) => fail({ cause: statusCause(status), detail: `HTTP ${status} from ${shortAddress(url)}` }),
     ended: (reason, error) => {
-      shell.processWatch.check();
-      fail(unanswered(request.url, reason, error, shell.processWatch.deaths !== deaths));
+      watch.check();
+      fail(unanswered(request.url, reason, error, watch.deaths !== deaths));
     },
   });
 }

@@ -10,7 +10,7 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import { responseTarget } from '../link_targets.js';
-import type { HeldDownload, SessionDownloads } from './session_downloads.js';
+import type { HeldDownload, HeldDownloads } from './held_downloads.js';
 
 /** What became of a navigation, told to the download manager that started it. */
 export interface NavigationOutcome {
@@ -62,7 +62,7 @@ export class NewWindowNavigations {
 
   constructor(
     private readonly _portalOrigin: string,
-    private readonly _held: SessionDownloads,
+    private readonly _held: HeldDownloads,
   ) {}
 
   /**

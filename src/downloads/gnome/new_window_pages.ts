@@ -3,31 +3,37 @@
 // other sites' pages in the system's browser; the transfer then stops without a file.
 import type WebKit from 'gi://WebKit?version=6.0';
 
+import { shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
 import { responseTarget } from '../link_targets.js';
-import type { EmbedShell } from '../../gnome/shell.js';
-import { shortAddress } from './request.js';
-import { openWithSystem } from './uri_launcher.js';
+import { openWithSystem, type UriLauncher } from '../../shared/gnome/uri_launcher.js';
+
+/** Where a page goes: the view it is shown in (the downloads' page, when there is one), the portal's origin, the system's browser. */
+export interface PageRoutes {
+  page: WebKit.WebView | null;
+  portalOrigin: string;
+  launchUri: UriLauncher;
+}
 
 /**
  * True when the download's response is a page and was sent where pages go; the caller
  * then stops the transfer. False for a file, which downloads as before.
  */
-export function routePage(download: WebKit.Download, shell: EmbedShell, console: Console): boolean {
+export function routePage(download: WebKit.Download, routes: PageRoutes, console: Console): boolean {
   const response = download.get_response();
   if (response === null) return false;
   const url = response.get_uri();
   const disposition = response.get_http_headers()?.get_one('Content-Disposition') ?? null;
-  const target = responseTarget({ url, mediaType: response.get_mime_type() || null, disposition }, shell.portalOrigin);
+  const target = responseTarget({ url, mediaType: response.get_mime_type() || null, disposition }, routes.portalOrigin);
   if (target === 'download') return false;
   if (target === 'browser') {
-    void openWithSystem(shell.launchUri, url, "the system's browser", console);
+    void openWithSystem(routes.launchUri, url, "the system's browser", console);
     return true;
   }
-  const view = shell.downloadingPage;
+  const view = routes.page;
   if (view === null) {
     // With no view to show it in, the page is still a page: the browser shows it.
-    void openWithSystem(shell.launchUri, url, "the system's browser", console);
+    void openWithSystem(routes.launchUri, url, "the system's browser", console);
     return true;
   }
   view.load_uri(url);

@@ -16,7 +16,7 @@ import type { ServerQueues } from '../queue.js';
 import { AnswerWait } from './answer_wait.js';
 import { classify, type Failure } from './failures.js';
 import type { DownloadNotifier } from './notifications.js';
-import type { EarlyEnd, StartedDownload } from './session_downloads.js';
+import type { EarlyEnd, StartedDownload } from './held_downloads.js';
 
 /** Why the download the page started cannot be asked for again by its address alone; null when it can. */
 export function noRetryOf(download: WebKit.Download, portalOrigin: string): NoRetry | null {

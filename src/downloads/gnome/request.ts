@@ -2,7 +2,7 @@
 // refusal comes back as a PlatformError with a message the enqueue adapter can log.
 import GLib from 'gi://GLib';
 
-import { parseAddress } from '../../shared/address.js';
+import { parseAddress, shortAddress } from '../../shared/address.js';
 import { type DownloadRequest, PlatformError } from '../downloads.js';
 
 export type SourceKind = 'network' | 'page';
@@ -17,11 +17,6 @@ export interface CheckedRequest {
 }
 
 const KINDS: Record<string, SourceKind> = { http: 'network', https: 'network', blob: 'page', data: 'page' };
-
-/** An address cut to a length fit for a log line or a message (data: addresses can be huge). */
-export function shortAddress(url: string): string {
-  return url.length <= 120 ? url : `${url.slice(0, 117)}...`;
-}
 
 /**
  * The screen's own parser, not a stricter one: whatever address it accepted (escapes that

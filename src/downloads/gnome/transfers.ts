@@ -4,10 +4,10 @@
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { type DownloadRequest, PlatformError } from '../downloads.js';
-import type { EmbedShell } from '../../gnome/shell.js';
 import type { NoRetry } from '../causes.js';
 import type { CheckedRequest } from './request.js';
 import type { TaskPlan } from './task.js';
+import type { ViewDownloads } from './view_downloads.js';
 
 /**
  * How a transfer came to be: fetched by the manager for its address; held from the page and
@@ -16,16 +16,17 @@ import type { TaskPlan } from './task.js';
  */
 export type TaskOrigin = 'fetched' | 'held' | 'navigated' | 'link';
 
-export function startTransfer(shell: EmbedShell, checked: CheckedRequest, url: string): WebKit.Download {
+/** A network address on session; a blob: or data: one through the views' page. */
+export function startTransfer(session: WebKit.NetworkSession, views: ViewDownloads, checked: CheckedRequest, url: string): WebKit.Download {
   let download: WebKit.Download;
   if (checked.kind === 'network') {
-    download = shell.networkSession().download_uri(url);
+    download = session.download_uri(url);
   } else {
-    const page = shell.downloadingPage;
+    const page = views.page;
     if (page === null) throw new PlatformError('no_page', `no page to fetch a ${checked.scheme}: address through`);
     download = page.download_uri(url);
   }
-  shell.heldDownloads.markOwn(download);
+  views.held.markOwn(download);
   return download;
 }
 

@@ -10,6 +10,7 @@ import { logError } from '../../shared/console.js';
 import type { LoadRequest, WebViewController, WebViewParams } from '../webview.js';
 import type { SettingsMap } from '../settings.js';
 import type { EmbedShell } from '../../gnome/shell.js';
+import type { ViewDownloads } from '../../downloads/gnome/index.js';
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
 import { fitScriptDialogs } from './dialog_fit.js';
@@ -38,6 +39,12 @@ import { runHandler, SignalGroup } from './support.js';
 import { WindowRequests } from './windows.js';
 
 export { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from './web_context.js';
+
+/** What a view is made with: the shell every view shares, and the downloads the view's go to. */
+export interface WebViewParts {
+  shell: EmbedShell;
+  downloads: ViewDownloads;
+}
 
 /** What the view learns from the system; tests give their own. */
 export interface WebViewOptions {
@@ -171,7 +178,8 @@ function _failurePages(
  * Makes the view from the creation inputs (the settings map is read once, here), raises
  * the created event before any other, then loads the initial address.
  */
-export function createWebView(params: WebViewParams, shell: EmbedShell, console: Console = shell.console, options: WebViewOptions = {}): HostedWebView {
+export function createWebView(params: WebViewParams, parts: WebViewParts, console: Console = parts.shell.console, options: WebViewOptions = {}): HostedWebView {
+  const shell = parts.shell;
   const map = params.settings.toMap();
   const { view, settings, content } = _makeView(params, map, shell, console);
   const signals = new SignalGroup();
@@ -192,8 +200,17 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     console,
   );
   const failures = _failurePages(view, controller, shell, map, options, console);
-  const downloadLoads = { owns: () => shell.navigations.owns(view), failed: (error: GLib.Error) => shell.navigations.loadFailed(view, error) };
-  const events = new LoadEvents(view, controller, params.handlers, failures, console, downloadLoads);
+  // Before the view's own decide-policy rules: a response of the downloads' own is theirs.
+  const downloads = parts.downloads.attach(view, {
+    settings,
+    console,
+    load: (url) => {
+      controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
+    },
+    downloadStart: map.useOnDownloadStart === true ? (request) => runHandler(console, () => params.handlers.onDownloadStartRequest(controller, request)) : null,
+    refuses: (decision) => mainFrame.response(decision, true),
+  });
+  const events = new LoadEvents(view, controller, params.handlers, failures, console, downloads);
   // Made before the parts that read it: its handlers run first, so theirs know of a commit.
   const shown = new ShownPage(params.initialUrl, view, signals);
   const abandoned = new AbandonedLoads(shown, view, controller, params.handlers, failures, hung, () => events.loadAbandoned(), console);
@@ -212,12 +229,13 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
   const frames = connectPagePermissions(view, controller, params, map, shell, console, signals);
-  const mainFrame = new MainFrameGuard(params.mainFrameOrigins, frames, shell, console);
+  const mainFrame = new MainFrameGuard(view, params.mainFrameOrigins, frames, shell, console);
+  mainFrame.connect(signals);
   const loadPage = (url: string) => {
     controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
   };
   connectPageNotifications(view, loadPage, shell.webNotifications, signals);
-  const stopDownloads = new WindowRequests(view, settings, controller, params.handlers, map, shell, mainFrame, console).connect(signals);
+  new WindowRequests(view, controller, params.handlers, map, shell, mainFrame, console).connect(signals);
   // After every other decide-policy handler: what one of them decided is not held here.
   const held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), console);
   held.connect(signals);
@@ -234,7 +252,6 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
     pull = new PullToRefresh(overlay, probe, pullController, console, signals);
   }
 
-  shell.downloadingPage = view;
   publishPageAccessibility(GLib.get_application_name() ?? '', console);
   void runHandler(console, () => params.handlers.onWebViewCreated(controller));
   // A private (incognito) view keeps nothing by design; the shell's session, only when it must not.
@@ -253,12 +270,11 @@ export function createWebView(params: WebViewParams, shell: EmbedShell, console:
       paint.destroy();
       navigation.destroy();
       focus.destroy();
-      stopDownloads();
+      downloads.detach();
       pull?.destroy();
       picture.destroy();
       probe?.destroy();
       unfollowDebugging();
-      if (shell.downloadingPage === view) shell.downloadingPage = null;
       view.stop_loading();
     },
   };

@@ -11,9 +11,11 @@ import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
+import { logError } from '../../shared/console.js';
 import { askerRefusal, destinationOf, mainFrameOrigin, type LoadStart, type ShownOrigins } from '../main_frame.js';
 import type { EmbedShell } from '../../gnome/shell.js';
 import type { FrameOrigins } from './frame_origins.js';
+import type { SignalGroup } from './support.js';
 
 /** How a navigation came about, noted when WebKit asks about it. */
 interface Asked {
@@ -33,11 +35,29 @@ export class MainFrameGuard {
   private readonly _asked = new Map<string, Asked>();
 
   constructor(
+    private readonly _view: WebKit.WebView,
     private readonly _shown: ShownOrigins,
     private readonly _frames: FrameOrigins,
     private readonly _shell: EmbedShell,
     private readonly _console: Console,
   ) {}
+
+  /**
+   * Notes every navigation and refuses a page the main frame may not show. Connect it after the
+   * downloads' handler (a download is judged there, by response(decision, true)) and before the
+   * view's other rules, which act on navigations noted here.
+   */
+  connect(signals: SignalGroup): void {
+    signals.connect(this._view, 'decide-policy', (_v: WebKit.WebView, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) => {
+      try {
+        if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) this.noteNavigation((decision as WebKit.NavigationPolicyDecision).get_navigation_action());
+        else if (type === WebKit.PolicyDecisionType.RESPONSE) return this.response(decision as WebKit.ResponsePolicyDecision, false);
+      } catch (error) {
+        logError(this._console, error);
+      }
+      return false;
+    });
+  }
 
   /** A navigation WebKit asks about (main frame or not): noted, never decided here. */
   noteNavigation(action: WebKit.NavigationAction): void {

@@ -14,7 +14,7 @@ import { LinkInbox } from '../../../src/app/links.js';
 import { installServices, type Services } from '../../../src/services.js';
 import { assert } from '../../support/gnome/harness.js';
 import { NotificationRecorder, type Notice } from './notification_recorder.js';
-import { sharedShell } from '../../support/gnome/shell.js';
+import { downloadsOf, sharedShell } from '../../support/gnome/shell.js';
 
 // The bus has one notification service: every session of the test file shares it.
 let _recorder: Promise<NotificationRecorder> | null = null;
@@ -50,7 +50,7 @@ export class DownloadSession {
     const made = ++_applications;
     this._app = new Gio.Application({ application_id: made === 1 ? applicationId : `${applicationId}.Session${made}`, flags: Gio.ApplicationFlags.NON_UNIQUE });
     this.shell = shell?.(this._app) ?? sharedShell();
-    this.manager = new WebKitDownloadManager(this.shell, _console, options);
+    this.manager = new WebKitDownloadManager(this.shell, downloadsOf(this.shell), _console, { application: this._app, ...options });
     this.manager.setDebug(true);
     _recorder ??= NotificationRecorder.start();
     this.ready = _recorder.then((started) => {

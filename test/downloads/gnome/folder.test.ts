@@ -8,10 +8,11 @@ import type { Console } from '../../../src/shared/console.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
 import { downloadFolder, glibFileSystem, XdgDirectoryService } from '../../../src/downloads/gnome/directories.js';
 import { DownloadFolderPermissions, folderNotice } from '../../../src/downloads/gnome/permissions.js';
+import { WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
 import { privateHome, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import { NotificationRecorder } from './notification_recorder.js';
-import { freshShell } from '../../support/gnome/shell.js';
+import { downloadsOf, freshShell } from '../../support/gnome/shell.js';
 
 const home = privateHome();
 const isRoot = new Gio.Credentials().get_unix_user() === 0;
@@ -102,7 +103,8 @@ test('a folder that cannot take files is told to the person in a notice, and in 
   app.register(null);
   app.set_default();
   // The app's one notifier, whose board the folder's notice shares with the downloads' own.
-  const tell = folderNotice(freshShell({ application: app }).notifier);
+  const shell = freshShell();
+  const tell = folderNotice(new WebKitDownloadManager(shell, downloadsOf(shell), shell.console, { application: app }).notifier);
   const base = tempDir('corvale-folders');
   writeFile(`${base}/a-file`, 'x');
   const cases: [string, string, RegExp][] = [

@@ -10,7 +10,7 @@ import { PermissionStatus } from '../../../src/downloads/permissions.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
 import { screenPage } from './screen_page.js';
-import { freshShell } from '../../support/gnome/shell.js';
+import { downloadsOf, freshShell } from '../../support/gnome/shell.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import { EXPORT_CSV, HeldDownloadSite, NOTE, PDF_NOTE, SLASHED, TABLE } from './held_download_site.js';
 import { chunk, head, ScriptedServer } from './scripted_http.js';
@@ -164,7 +164,7 @@ test('a download no run claims (storage refused) is cancelled and leaves nothing
     await waitFor(cancelled, 'the held download cancelled');
     assert(lines.slice(from).includes('Permission denied, cannot download file.'), JSON.stringify(lines.slice(from)));
     assertEqual([listDir(folder), listDir(webKitFolder)], [[], []], "files in the folder and in WebKit's folder");
-    assertEqual(shown.shell.heldDownloads.take(`${site.origin}/export/data?month=3`), null, 'nothing is still held');
+    assertEqual(downloadsOf(shown.shell).held.take(`${site.origin}/export/data?month=3`), null, 'nothing is still held');
   } finally {
     shown.close();
   }
@@ -187,8 +187,8 @@ test("a download one shell's view holds is not seen by another shell", async () 
     await shown.loaded();
     await shown.evaluate('document.getElementById("http").click(); 1');
     await waitFor(() => shown.recorder.of('download').length > 0, 'the download-start event');
-    assertEqual(other.heldDownloads.take(url), null, 'held for another shell');
-    const held = shown.shell.heldDownloads.take(url);
+    assertEqual(downloadsOf(other).held.take(url), null, 'held for another shell');
+    const held = downloadsOf(shown.shell).held.take(url);
     assert(held !== null, "held for the view's own shell");
     held.download.cancel();
   } finally {

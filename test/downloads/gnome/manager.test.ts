@@ -14,7 +14,7 @@ import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { assert, assertEqual, cleanup, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
 import type { NotificationRecorder } from './notification_recorder.js';
 import { DownloadSession, requestFor as request } from './download_session.js';
-import { freshShell } from '../../support/gnome/shell.js';
+import { attachPage, freshShell } from '../../support/gnome/shell.js';
 
 const home = privateHome();
 const report = pattern(300 * 1024);
@@ -185,7 +185,7 @@ test("blob: and data: addresses come through the page that holds them, the page 
   // The title can reach this process after the end of the load.
   await waitFor(() => title().startsWith('blob:'), 'the blob address in the title');
   const blobUrl = title();
-  own.shell.downloadingPage = view;
+  attachPage(own.shell, view);
   const blob = await download(request(blobUrl, dir, 'from-blob.txt'), own.manager);
   const data = await download(request(`data:text/plain;base64,${GLib.base64_encode(new TextEncoder().encode('inline note'))}`, dir, 'note.txt'), own.manager);
   // Without a name, a data: address is not named after its payload (WebKit suggests "csv;base64,cXVh…").

@@ -1,11 +1,16 @@
-// Shells for tests: each test that changes what a shell holds (its launcher, its portal, its
-// downloading page) makes one of its own, and nothing it did reaches another test's shell.
+// Shells for tests: each test that changes what a shell holds (its launcher, its portal) makes
+// one of its own, and nothing it did reaches another test's shell. Each shell has one owner of
+// its views' downloads, as the app's has: a test's views and its download manager meet there.
 import GLib from 'gi://GLib';
+import type WebKit from 'gi://WebKit?version=6.0';
 
+import { type AttachedView, ViewDownloads } from '../../../src/downloads/gnome/index.js';
 import { EmbedShell, type ShellOptions } from '../../../src/gnome/shell.js';
+import type { WebViewParts } from '../../../src/webview/gnome/index.js';
 import { tempDir } from './download_fixtures.js';
 
 let _shared: EmbedShell | null = null;
+const _downloads = new WeakMap<EmbedShell, ViewDownloads>();
 
 /**
  * The test file's shell on the app's own folders (inside the private home, so privateHome()
@@ -21,4 +26,26 @@ export function freshShell(options: ShellOptions = {}): EmbedShell {
   const base = tempDir('shell');
   const folders = { data: GLib.build_filenamev([base, 'data']), cache: GLib.build_filenamev([base, 'cache']) };
   return new EmbedShell({ folders, ...options });
+}
+
+/** The owner of shell's views' downloads, the same for every view and manager made on it. */
+export function downloadsOf(shell: EmbedShell): ViewDownloads {
+  let downloads = _downloads.get(shell);
+  if (downloads === undefined) {
+    downloads = new ViewDownloads(shell);
+    _downloads.set(shell, downloads);
+  }
+  return downloads;
+}
+
+/** What a view of shell is made with. */
+export function partsOf(shell: EmbedShell): WebViewParts {
+  return { shell, downloads: downloadsOf(shell) };
+}
+
+/** A bare WebKit view (no adapter around it) as shell's downloads' page: its blob: and data: addresses are fetched through it. */
+export function attachPage(shell: EmbedShell, view: WebKit.WebView): AttachedView {
+  // WebKit.WebView.get_settings shadows Gtk.Widget's.
+  const settings = (view as unknown as { get_settings(): WebKit.Settings }).get_settings();
+  return downloadsOf(shell).attach(view, { settings, console: shell.console, load: (url) => view.load_uri(url), downloadStart: null, refuses: () => false });
 }

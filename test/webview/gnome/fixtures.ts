@@ -11,18 +11,18 @@ import type { EmbedShell } from '../../../src/gnome/shell.js';
 import { originOf } from '../../../src/shared/origin.js';
 import { createWebView, type HostedWebView, type WebViewOptions } from '../../../src/webview/gnome/index.js';
 import { PULL_INDICATOR_NAME } from '../../../src/webview/gnome/pull_indicator.js';
+import type { DownloadStartRequest } from '../../../src/downloads/download_start.js';
 import { createWebViewSettings, type SettingsMap } from '../../../src/webview/settings.js';
 import {
   PullToRefreshController,
   type CreateWindowAction,
-  type DownloadStartRequest,
   type PermissionRequest,
   type PermissionResponse,
   type WebViewController,
   type WebViewHandlers,
 } from '../../../src/webview/webview.js';
 import { AssertionError, sleep, waitFor } from '../../support/gnome/harness.js';
-import { sharedShell } from '../../support/gnome/shell.js';
+import { partsOf, sharedShell } from '../../support/gnome/shell.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -219,7 +219,7 @@ export class Shown {
     const settings = map ? { toMap: () => ({ ...map }) } : createWebViewSettings();
     const mainFrameOrigins = options.mainFrameOrigins ?? [originOf(initialUrl) ?? initialUrl];
     const params = { initialUrl, mainFrameOrigins, settings, userScripts: [], pullToRefreshController: this.pull, handlers: this.recorder };
-    this.hosted = createWebView(params, this.shell, this.console, options);
+    this.hosted = createWebView(params, partsOf(this.shell), this.console, options);
     this.view = webViewIn(this.hosted.widget);
     this.window = new Gtk.Window({ title: this.title, default_width: options.width ?? 640, default_height: options.height ?? 480, child: this.hosted.widget });
     this.window.present();

@@ -11,7 +11,7 @@ import { createWebView } from '../../../src/webview/gnome/index.js';
 import { createWebViewSettings } from '../../../src/webview/settings.js';
 import { PullToRefreshController } from '../../../src/webview/webview.js';
 import { findAll } from '../../support/gnome/pixels.js';
-import { sharedShell } from '../../support/gnome/shell.js';
+import { partsOf, sharedShell } from '../../support/gnome/shell.js';
 import { bar, mountWindow, page } from '../../ui/gnome/render_fixture.js';
 import { privateHome } from '../../support/gnome/download_fixtures.js';
 import { assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
@@ -103,7 +103,7 @@ test("in the app's window, Tab goes from the page's last link through every tab 
     pullToRefreshController: pull,
     handlers: recorder,
   };
-  const m = await mountWindow({ width: 420, height: 700, createWebView: () => createWebView(params, sharedShell(), console) });
+  const m = await mountWindow({ width: 420, height: 700, createWebView: () => createWebView(params, partsOf(sharedShell()), console) });
   m.window.set_title('corvale-focus-bar-test');
   m.renderer.render(
     page(

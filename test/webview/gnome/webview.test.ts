@@ -11,7 +11,7 @@ import { SETTINGS_MAPPING } from '../../../src/webview/gnome/settings_map.js';
 import { createWebViewSettings, Real, type SettingsMap } from '../../../src/webview/settings.js';
 import { makeCertificate, privateHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
-import { sharedShell } from '../../support/gnome/shell.js';
+import { downloadsOf, sharedShell } from '../../support/gnome/shell.js';
 import { closedPort, CSV_LENGTH, findIndicator, pointAt, type Recorded, sh, Shown, startSite, until, VisibilityRecord } from './fixtures.js';
 
 const home = privateHome();
@@ -43,9 +43,9 @@ test('a page raises created first, then load start, progress up to 100, visited 
   for (const e of [...shown.recorder.of('loadStart'), ...shown.recorder.of('history'), ...shown.recorder.of('loadStop')]) {
     assertEqual(e.url, `${ORIGIN}/`, `${e.kind} address`);
   }
-  assertEqual(shown.shell.downloadingPage, shown.view, 'downloading page while the view lives');
+  assertEqual(downloadsOf(shown.shell).page, shown.view, 'downloading page while the view lives');
   shown.close();
-  assertEqual(shown.shell.downloadingPage, null, 'downloading page after destroy');
+  assertEqual(downloadsOf(shown.shell).page, null, 'downloading page after destroy');
 });
 
 test('pushState is a visited-history event without a load; destroy stops the events', async () => {

@@ -5,10 +5,10 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 
-import type { Console } from '../../shared/console.js';
-import { errorText } from '../../shared/console.js';
-import { shortAddress } from './request.js';
-import '../../shared/gnome/gio_async.js';
+import { shortAddress } from '../address.js';
+import type { Console } from '../console.js';
+import { errorText } from '../console.js';
+import './gio_async.js';
 
 /** Hands an address to the system; rejects when no application takes it. */
 export type UriLauncher = (uri: string) => Promise<void>;

@@ -8,12 +8,11 @@
 import type GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { parseAddress } from '../../shared/address.js';
+import { parseAddress, shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { removeIfPresent } from './files.js';
-import { shortAddress } from './request.js';
 
 /** A held download, the name WebKit suggested for it, and the id it was shown under from its start. */
 export interface HeldDownload {
@@ -50,6 +49,12 @@ export interface StartedDownload {
 /** Told of each download a page starts, as it starts; null when it is not to be followed. */
 export type StartWatch = (download: WebKit.Download, url: string) => StartedDownload | null;
 
+/** What the download manager follows of the held downloads once it has started: its log, and each download as a page starts it. */
+export interface HeldWatch {
+  log: HoldLog;
+  started: StartWatch;
+}
+
 /** Who waits for the download a new-window navigation's answer turns into. */
 export interface Claim {
   adopt(held: HeldDownload): void;
@@ -68,8 +73,8 @@ interface Entry {
   claim: Claim | null;
 }
 
-/** The shell's registry: its web views hold downloads in it, its download manager adopts them. */
-export class SessionDownloads {
+/** The registry of a view's downloads: the views hold downloads in it, the download manager adopts them. */
+export class HeldDownloads {
   private readonly _sessions = new WeakSet<WebKit.NetworkSession>();
   private readonly _own = new WeakSet<WebKit.Download>();
   private readonly _raisers = new Map<WebKit.WebView, DownloadStartRaiser>();
@@ -77,16 +82,20 @@ export class SessionDownloads {
   private _watchingProcess = false;
   // Downloads that a new-window navigation's answer turned into, by address: their run is under way.
   private readonly _claims = new Map<string, Claim>();
-  /** The download manager points this at its own log when it starts. */
-  log: HoldLog;
-  /** The download manager's watch on downloads as pages start them. */
-  watchStarts: StartWatch | null = null;
+  private _log: HoldLog;
+  private _starts: StartWatch | null = null;
 
   constructor(
     private readonly _watch: NetworkProcessWatch,
     console: Console,
   ) {
-    this.log = { diagnostic: () => undefined, problem: (line) => console.log(line) };
+    this._log = { diagnostic: () => undefined, problem: (line) => console.log(line) };
+  }
+
+  /** From now on lines go to the manager's log, and each download a page starts is told to it. */
+  follow(watch: HeldWatch): void {
+    this._log = watch.log;
+    this._starts = watch.started;
   }
 
   /** Watches the session's downloads; a session is watched once however often it is passed. */
@@ -144,13 +153,13 @@ export class SessionDownloads {
     entry.decideId = download.connect('decide-destination', (_d, suggested) => this._decide(entry, suggested));
     entry.failedId = download.connect('failed', (_d, error) => {
       this._release(entry);
-      this.log.problem(`Held download of ${shortAddress(url)} failed: ${error.message}`);
+      this._log.problem(`Held download of ${shortAddress(url)} failed: ${error.message}`);
       entry.claim?.lost(error);
       entry.started?.ended('failed', error);
     });
     this._entries.set(download, entry);
     // A navigation's answer is shown from its start by the navigation itself.
-    if (claim === null) entry.started = this.watchStarts?.(download, url) ?? null;
+    if (claim === null) entry.started = this._starts?.(download, url) ?? null;
   }
 
   private _decide(entry: Entry, suggested: string): boolean {
@@ -164,17 +173,17 @@ export class SessionDownloads {
     const view = download.get_web_view();
     const raise = view === null ? undefined : this._raisers.get(view);
     if (raise === undefined) {
-      this.log.problem(`Download of ${shortAddress(url)} cancelled: it comes from no view of ours`);
+      this._log.problem(`Download of ${shortAddress(url)} cancelled: it comes from no view of ours`);
       this._drop(entry, null);
       return true;
     }
     entry.suggested = suggested;
-    this.log.diagnostic(`Download of ${shortAddress(url)} held for a download run`);
+    this._log.diagnostic(`Download of ${shortAddress(url)} held for a download run`);
     let ended: Promise<void> | null = null;
     try {
       ended = raise({ download, suggested, id: entry.started?.id });
     } catch (error) {
-      this.log.problem(`Download of ${shortAddress(url)}: download-start could not be raised: ${errorText(error)}`);
+      this._log.problem(`Download of ${shortAddress(url)}: download-start could not be raised: ${errorText(error)}`);
     }
     if (ended === null) this._drop(entry, 'its view did not take the download-start event');
     else void ended.then(() => this._drop(entry, 'its download run ended without it'));
@@ -186,7 +195,7 @@ export class SessionDownloads {
     try {
       claim.adopt({ download, suggested });
     } catch (error) {
-      this.log.problem(`Download of ${shortAddress(url)} could not be taken: ${errorText(error)}`);
+      this._log.problem(`Download of ${shortAddress(url)} could not be taken: ${errorText(error)}`);
       download.cancel();
     }
     return true;
@@ -196,7 +205,7 @@ export class SessionDownloads {
   private _networkProcessDied(): void {
     for (const entry of [...this._entries.values()]) {
       this._release(entry);
-      this.log.problem(`Held download of ${shortAddress(entry.download.get_request().get_uri())} lost with WebKit's network process`);
+      this._log.problem(`Held download of ${shortAddress(entry.download.get_request().get_uri())} lost with WebKit's network process`);
       entry.claim?.lost(null);
       entry.started?.ended('lost', null);
     }
@@ -214,10 +223,10 @@ export class SessionDownloads {
       try {
         removeIfPresent(destination);
       } catch (error) {
-        this.log.problem(`Download of ${shortAddress(url)}: cannot remove ${destination}: ${errorText(error)}`);
+        this._log.problem(`Download of ${shortAddress(url)}: cannot remove ${destination}: ${errorText(error)}`);
       }
     }
-    if (reason !== null) this.log.diagnostic(`Download of ${shortAddress(url)} cancelled: ${reason}`);
+    if (reason !== null) this._log.diagnostic(`Download of ${shortAddress(url)} cancelled: ${reason}`);
     entry.started?.ended('dropped', null);
   }
 
