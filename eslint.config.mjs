@@ -2,7 +2,7 @@
 // (everything under src/ outside a gnome/ folder, but the launcher src/bin.ts) stays free of gi://
 // modules, Node built-ins, the globals of either runtime and GNOME code, so it runs under any of them;
 // a service's GNOME adapter (src/<service>/gnome/) is reached from other GNOME code only through its
-// index.ts.
+// index.ts; the wiring of the services (src/gnome/) is the launcher's alone.
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import globals from 'globals';
@@ -38,9 +38,11 @@ function gnomeFolderOf(path) {
   return at < 0 ? null : parts.slice(0, at + 1).join('/');
 }
 
-// Folders whose modules any GNOME code may import one by one: the shelf of small helpers, and the
-// app's own GNOME root (the wiring of the services).
-const OPEN_GNOME_FOLDERS = new Set(['src/shared/gnome', 'src/gnome']);
+// The folder whose modules any GNOME code may import one by one: the shelf of small helpers.
+const OPEN_GNOME_FOLDERS = new Set(['src/shared/gnome']);
+// The wiring: every service's GNOME side put together, for the launcher to run. A service that
+// imported it would reach every other service through it, and come back to itself.
+const WIRING_FOLDER = 'src/gnome';
 
 const folderRule = {
   meta: {
@@ -49,6 +51,7 @@ const folderRule = {
     messages: {
       toolkitFree: "toolkit-free code must not import GNOME code ('{{source}}' is in {{folder}}/): reach it through the service interface",
       throughIndex: "another service's GNOME parts are reached through its index: import '{{folder}}/index.js', not '{{source}}'",
+      wiring: "only the launcher (src/bin.ts) imports the wiring ('{{source}}' is in src/gnome/): take what the wiring hands in instead",
     },
   },
   create(context) {
@@ -68,6 +71,10 @@ const folderRule = {
       if (folder === null || folder === own) return;
       if (own === null && !launcher) {
         context.report({ node, messageId: 'toolkitFree', data: { source, folder } });
+        return;
+      }
+      if (folder === WIRING_FOLDER) {
+        if (!launcher) context.report({ node, messageId: 'wiring', data: { source } });
         return;
       }
       if (OPEN_GNOME_FOLDERS.has(folder)) return;

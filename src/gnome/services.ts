@@ -19,8 +19,9 @@ import type { Services } from '../services.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { openWithSystem, systemLauncher } from '../shared/gnome/uri_launcher.js';
 import { frameScheduler, GtkSplash, GtkToolkit } from '../ui/gnome/index.js';
+import { PortalNotifications } from '../notifications/gnome/index.js';
+import { EmbedShell } from '../session/gnome/index.js';
 import { createWebView } from '../webview/gnome/index.js';
-import { EmbedShell } from './shell.js';
 
 /** The directory service is installed apart: when that fails, one line is logged and start-up goes on. */
 function installDirectoryService(): DirectoryService | null {
@@ -39,12 +40,14 @@ export function openInBrowser(url: string, console: Console): Promise<void> {
 
 export function createGnomeServices(app: Gtk.Application, appDir: string, links: LinkInbox): Services {
   // The one shell of the run: every web view and download of the app shares what it holds.
-  const shell = new EmbedShell({ console: gnomeConsole, application: app });
+  const shell = new EmbedShell({ console: gnomeConsole });
+  // Before any web process starts: WebKit asks for the kept notification answers then.
+  const notifications = new PortalNotifications(shell, app);
   // The one owner of the views' downloads: each web view hands its own to it.
   const downloads = new ViewDownloads(shell);
   const downloadManager = new WebKitDownloadManager(shell, downloads, gnomeConsole, { application: app });
   const resolveAsset = (key: string) => `${appDir}/${key}`;
-  const toolkit = new GtkToolkit(app, { createWebView: (params) => createWebView(params, { shell, downloads }), resolveAsset });
+  const toolkit = new GtkToolkit(app, { createWebView: (params) => createWebView(params, { shell, downloads, notifications }), resolveAsset });
   return {
     console: gnomeConsole,
     toolkit,

@@ -1,6 +1,7 @@
 // The toolkit-free code may not reach a runtime or GNOME code: every way of doing so below must be
 // reported by the project's lint configuration in src/screens/, and no runtime use in a gnome/ folder.
-// GNOME code reaches another service's GNOME parts only through that folder's index.ts.
+// GNOME code reaches another service's GNOME parts only through that folder's index.ts, and only the
+// launcher reaches the wiring (src/gnome/).
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ESLint, type Linter } from 'eslint';
@@ -73,8 +74,8 @@ test('GNOME code may use its runtime', async () => {
 // One import at a time, linted as the file it would stand in: which folder it may reach, and by which module.
 const SCREEN = 'src/screens/home_screen_downloads.ts';
 const WEBVIEW_GNOME = 'src/webview/gnome/windows.ts';
-const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'throughIndex' | null }[] = [
-  { from: SCREEN, code: "import { sessionDownloads } from '../downloads/gnome/session_downloads.js';", reported: 'toolkitFree' },
+const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'throughIndex' | 'wiring' | null }[] = [
+  { from: SCREEN, code: "import { sessionDownloads } from '../downloads/gnome/held_downloads.js';", reported: 'toolkitFree' },
   { from: SCREEN, code: "import { WebKitDownloadManager } from '../downloads/gnome/index.js';", reported: 'toolkitFree' },
   { from: SCREEN, code: "import { WebKitDownloadManager } from '../downloads/gnome';", reported: 'toolkitFree' },
   { from: SCREEN, code: "import type { HostedWebView } from '../webview/gnome/index.js';", reported: 'toolkitFree' },
@@ -89,8 +90,8 @@ const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'thr
   { from: 'src/downloads/names.ts', code: "import { numberedName } from './gnome/files.js';", reported: 'toolkitFree' },
   { from: SCREEN, code: "import { chooseFileName } from '../downloads/names.js';", reported: null },
   { from: SCREEN, code: "import { gnomeRules } from '../downloads/gnome_rules.js';", reported: null },
-  { from: WEBVIEW_GNOME, code: "import { sessionDownloads } from '../../downloads/gnome/session_downloads.js';", reported: 'throughIndex' },
-  { from: WEBVIEW_GNOME, code: `import { sessionDownloads } from '${root}src/downloads/gnome/session_downloads.js';`, reported: 'throughIndex' },
+  { from: WEBVIEW_GNOME, code: "import { sessionDownloads } from '../../downloads/gnome/held_downloads.js';", reported: 'throughIndex' },
+  { from: WEBVIEW_GNOME, code: `import { sessionDownloads } from '${root}src/downloads/gnome/held_downloads.js';`, reported: 'throughIndex' },
   { from: WEBVIEW_GNOME, code: "export { DownloadTask } from '../../downloads/gnome/task.js';", reported: 'throughIndex' },
   { from: WEBVIEW_GNOME, code: "export const session = await import('../../session/gnome/network_session.js');", reported: 'throughIndex' },
   { from: WEBVIEW_GNOME, code: "import { sessionDownloads } from '../../downloads/gnome/index.js';", reported: null },
@@ -98,6 +99,14 @@ const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'thr
   { from: WEBVIEW_GNOME, code: "import { runHandler } from './support.js';", reported: null },
   { from: WEBVIEW_GNOME, code: "import { gnomeConsole } from '../../shared/gnome/console.js';", reported: null },
   { from: WEBVIEW_GNOME, code: "import { isAttachment } from '../../downloads/link_targets.js';", reported: null },
+  // The wiring imports every service's GNOME side; a service that imported it would come back to itself.
+  { from: 'src/downloads/gnome/files.ts', code: "import { createGnomeServices } from '../../gnome/services.js';", reported: 'wiring' },
+  { from: 'src/downloads/gnome/files.ts', code: `import { createGnomeServices } from '${root}src/gnome/services.js';`, reported: 'wiring' },
+  { from: 'src/session/gnome/shell.ts', code: "import type { Services } from '../../gnome/services.js';", reported: 'wiring' },
+  { from: WEBVIEW_GNOME, code: "export * from '../../gnome/command_line.js';", reported: 'wiring' },
+  { from: WEBVIEW_GNOME, code: "export const wiring = await import('../../gnome');", reported: 'wiring' },
+  { from: WEBVIEW_GNOME, code: "export type Wired = import('../../gnome/services.js').Wired;", reported: 'wiring' },
+  { from: 'src/gnome/services.ts', code: "import { answerCommandLine } from './command_line.js';", reported: null },
   { from: 'src/gnome/services.ts', code: "import { GioTcpConnector } from '../reachability/gnome/tcp.js';", reported: 'throughIndex' },
   { from: 'src/gnome/services.ts', code: "import { GioTcpConnector } from '../reachability/gnome/index.js';", reported: null },
   { from: 'src/bin.ts', code: "import { GtkRenderer } from './ui/gnome/renderer.js';", reported: 'throughIndex' },
@@ -105,7 +114,7 @@ const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'thr
   { from: 'src/bin.ts', code: "import { createGnomeServices } from './gnome/services.js';", reported: null },
 ];
 
-test('GNOME code is reached by its own service, and by other GNOME code through its index only', async () => {
+test('GNOME code is reached by its own service, by other GNOME code through its index only, and the wiring by the launcher alone', async () => {
   const wrong: string[] = [];
   for (const c of FOLDER_CASES) {
     const messages = (await layerMessages(c.from, c.code)).filter((m) => m.ruleId === FOLDER_RULE);

@@ -10,7 +10,7 @@ import { shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../downloads.js';
-import type { EmbedShell } from '../../gnome/shell.js';
+import type { EmbedShell } from '../../session/gnome/index.js';
 import { downloadFolder } from './directories.js';
 import { WrapperReclaim } from '../../shared/gnome/wrapper_reclaim.js';
 import { removeLeftovers } from './files.js';

@@ -9,7 +9,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
 import { logError } from '../../shared/console.js';
-import type { EmbedShell } from '../../gnome/shell.js';
+import type { EmbedShell } from '../../session/gnome/index.js';
 import type { DownloadStartRequest } from '../download_start.js';
 import { downloadStartRequest, isDownloadResponse } from './download_policy.js';
 import { type HeldDownload, HeldDownloads } from './held_downloads.js';

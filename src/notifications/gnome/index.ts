@@ -6,8 +6,8 @@ import type GObject from 'gi://GObject';
 import type { WebNotifications } from './web_notifications.js';
 
 export { answerKnownNotificationPermission } from './known_answer.js';
-export { NOTIFICATION_PERMISSIONS_FILE, NotificationPermissions } from './permission_store.js';
-export { OPEN_ACTION, WebNotifications } from './web_notifications.js';
+export { NOTIFICATION_PERMISSIONS_FILE, type NotificationPermissions } from './permission_store.js';
+export { PortalNotifications } from './portal_notifications.js';
 
 /** How a view's signal connections are made, so that they go when the view goes. */
 export interface SignalConnector {

@@ -1,10 +1,11 @@
-// The persistent network session the web view and the downloads share, and the watch on
-// WebKit's network process that both (and the session cookie store) follow; the shell owns one
-// of each.
+// The shell every GNOME service of the app takes, and what it holds: the persistent network
+// session the web view and the downloads share, the watch on WebKit's network process that both
+// (and the session cookie store) follow, the web context of the views and the debugging switch.
+export { DebuggingSwitch } from './debugging_switch.js';
+export { EmbedShell, type ShellOptions } from './shell.js';
 export {
   allowCertificateForHost,
   appFolders,
-  DebuggingSwitch,
   keepUntilExit,
   PersistentSession,
   SESSION_COOKIES_FILE,
@@ -13,3 +14,4 @@ export {
   unkeptBecause,
 } from './network_session.js';
 export { NetworkProcessWatch } from './network_process_watch.js';
+export { PHONE_WEB_PROCESS_MEMORY, type WebProcessMemory } from './web_context.js';

@@ -1,6 +1,5 @@
 // The persistent network session a shell's web views and downloads share, so the portal's
-// login cookies go along with downloads, with its session cookies kept across runs; and the
-// switch for debugging web content.
+// login cookies go along with downloads, with its session cookies kept across runs.
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -8,7 +7,6 @@ import System from 'system';
 
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
-import type { WebViewGlobal } from '../../webview/webview.js';
 import { atExitAfterAll } from '../../shared/gnome/exit_hooks.js';
 import { checkPrivateUmask } from '../../shared/gnome/file_modes.js';
 import { makePrivateFolder } from '../../shared/gnome/private_files.js';
@@ -101,7 +99,6 @@ export class PersistentSession {
     private readonly _host: SessionHost,
   ) {
     const console = _host.console;
-    clearInspectorServerVariables(console);
     this.unkept = unkept;
     const session = this.unkept === null ? keptSession(folders) : WebKit.NetworkSession.new_ephemeral();
     // A certificate error ends the load; it is never waved through for the portal.
@@ -232,56 +229,4 @@ function allowedCertificate(session: WebKit.NetworkSession, pemFile: string, hos
  */
 export function allowCertificateForHost(session: WebKit.NetworkSession, pemFile: string, host: string, console: Console): boolean {
   return allowedCertificate(session, pemFile, host, console) !== null;
-}
-
-const _INSPECTOR_SERVER_VARIABLES = ['WEBKIT_INSPECTOR_SERVER', 'WEBKIT_INSPECTOR_HTTP_SERVER'];
-
-/** The inspector servers read these once, when the first web context starts: a fact of the process. */
-function clearInspectorServerVariables(console: Console): void {
-  for (const name of _INSPECTOR_SERVER_VARIABLES) {
-    if (GLib.getenv(name) === null) continue;
-    GLib.unsetenv(name);
-    console.log(`${name} cleared: web content is not open to remote inspection`);
-  }
-}
-
-/**
- * WebKitGTK has no run-time switch for remote inspection. Its inspector servers start
- * with the first web context, and only when WEBKIT_INSPECTOR_SERVER or
- * WEBKIT_INSPECTOR_HTTP_SERVER is set at that moment; once running they cannot be
- * stopped. So switching off clears those variables (as making the session does too,
- * before any web context can exist), which holds because start-up calls it before any
- * web view is made, and turns developer extras (the page's inspector) off in every live
- * view of the shell and every view it makes later. Switching on only turns developer
- * extras on: no inspector server can be started from here.
- */
-export class DebuggingSwitch implements WebViewGlobal {
-  private _enabled = false;
-  /** Live views' settings, each with whether its own view asked to be inspectable. */
-  private readonly _live = new Map<WebKit.Settings, boolean>();
-
-  constructor(private readonly _console: Console) {}
-
-  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
-    if (!enabled) clearInspectorServerVariables(this._console);
-    this._enabled = enabled;
-    for (const [settings, inspectable] of this._live) this._apply(settings, inspectable);
-    return Promise.resolve();
-  }
-
-  /**
-   * Developer extras of a view: on when the view is inspectable or the switch is on.
-   * The settings follow the switch until the returned function is called.
-   */
-  follow(settings: WebKit.Settings, inspectable: boolean): () => void {
-    this._apply(settings, inspectable);
-    this._live.set(settings, inspectable);
-    return () => {
-      this._live.delete(settings);
-    };
-  }
-
-  private _apply(settings: WebKit.Settings, inspectable: boolean): void {
-    settings.set_property('enable-developer-extras', inspectable || this._enabled);
-  }
 }

@@ -9,7 +9,7 @@ import type { Console } from '../../shared/console.js';
 import { logError } from '../../shared/console.js';
 import type { LoadRequest, WebViewController, WebViewParams } from '../webview.js';
 import type { SettingsMap } from '../settings.js';
-import type { EmbedShell } from '../../gnome/shell.js';
+import type { EmbedShell } from '../../session/gnome/index.js';
 import type { ViewDownloads } from '../../downloads/gnome/index.js';
 import { systemNetwork, type NetworkWatch } from './network_monitor.js';
 import { LoadEvents } from './events.js';
@@ -19,7 +19,7 @@ import { AbandonedLoads } from './abandoned_loads.js';
 import { PageFocus } from './focus_handoff.js';
 import { keepFocusedFieldInSight } from './focused_field.js';
 import { HeldNavigations } from './held_navigations.js';
-import { answerKnownNotificationPermission, connectPageNotifications } from '../../notifications/gnome/index.js';
+import { answerKnownNotificationPermission, connectPageNotifications, type PortalNotifications } from '../../notifications/gnome/index.js';
 import { HungPages } from './hung_pages.js';
 import { HistoryNavigation } from './navigation.js';
 import { ScriptDialogs } from './script_dialogs.js';
@@ -38,12 +38,11 @@ import { applyToView, buildSettings, sessionFor } from './settings_map.js';
 import { runHandler, SignalGroup } from './support.js';
 import { WindowRequests } from './windows.js';
 
-export { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from './web_context.js';
-
-/** What a view is made with: the shell every view shares, and the downloads the view's go to. */
+/** What a view is made with: the shell every view shares, the downloads its own go to, the portal's notifications. */
 export interface WebViewParts {
   shell: EmbedShell;
   downloads: ViewDownloads;
+  notifications: PortalNotifications;
 }
 
 /** What the view learns from the system; tests give their own. */
@@ -228,13 +227,13 @@ export function createWebView(params: WebViewParams, parts: WebViewParts, consol
   const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
-  const frames = connectPagePermissions(view, controller, params, map, shell, console, signals);
+  const frames = connectPagePermissions(view, controller, params, map, parts.notifications.permissions, console, signals);
   const mainFrame = new MainFrameGuard(view, params.mainFrameOrigins, frames, shell, console);
   mainFrame.connect(signals);
   const loadPage = (url: string) => {
     controller.loadUrl({ url }).catch((error: unknown) => logError(console, error));
   };
-  connectPageNotifications(view, loadPage, shell.webNotifications, signals);
+  connectPageNotifications(view, loadPage, parts.notifications.notices, signals);
   new WindowRequests(view, controller, params.handlers, map, shell, mainFrame, console).connect(signals);
   // After every other decide-policy handler: what one of them decided is not held here.
   const held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), console);

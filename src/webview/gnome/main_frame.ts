@@ -13,7 +13,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Console } from '../../shared/console.js';
 import { logError } from '../../shared/console.js';
 import { askerRefusal, destinationOf, mainFrameOrigin, type LoadStart, type ShownOrigins } from '../main_frame.js';
-import type { EmbedShell } from '../../gnome/shell.js';
+import type { EmbedShell } from '../../session/gnome/index.js';
 import type { FrameOrigins } from './frame_origins.js';
 import type { SignalGroup } from './support.js';
 

@@ -4,7 +4,7 @@
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
-import type { EmbedShell } from '../../gnome/shell.js';
+import type { NotificationPermissions } from '../../notifications/gnome/index.js';
 import type { SettingsMap } from '../settings.js';
 import type { WebViewController, WebViewParams } from '../webview.js';
 import { CaptureGrants } from './capture_grants.js';
@@ -19,7 +19,7 @@ export function connectPagePermissions(
   controller: WebViewController,
   params: WebViewParams,
   map: SettingsMap,
-  shell: EmbedShell,
+  notifications: NotificationPermissions,
   console: Console,
   signals: SignalGroup,
 ): FrameOrigins {
@@ -27,13 +27,13 @@ export function connectPagePermissions(
   const capture = new CaptureGrants(view, console);
   frames.onDocument((origin) => capture.frameStarted(origin));
   connectPermissions(view, controller, params.handlers, map, console, signals, frames, (origin, resources, granted) => {
-    if (resources.includes('NOTIFICATIONS')) shell.notificationPermissions.remember(origin, granted);
+    if (resources.includes('NOTIFICATIONS')) notifications.remember(origin, granted);
     if (granted) capture.granted(origin, resources);
   });
   const portalOrigin = params.mainFrameOrigins[0] ?? params.initialUrl;
   const rules = {
     portalOrigin,
-    notifications: () => shell.notificationPermissions.answerFor(portalOrigin),
+    notifications: () => notifications.answerFor(portalOrigin),
     geolocationOff: map.geolocationEnabled === false,
   };
   connectPermissionQueries(view, frames, rules, console, signals);

@@ -9,7 +9,7 @@ import { MOCK_CAPTURE_DEVICES } from '../../config.js';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { Real, type SettingsMap, type SettingValue } from '../settings.js';
-import type { EmbedShell } from '../../gnome/shell.js';
+import type { EmbedShell } from '../../session/gnome/index.js';
 import type { SignalGroup } from './support.js';
 
 export interface ViewTarget {

@@ -8,7 +8,7 @@ import { logError } from '../../shared/console.js';
 import type { CreateWindowAction, WebViewController, WebViewHandlers } from '../webview.js';
 import { opensWithSystem } from '../../downloads/link_targets.js';
 import type { SettingsMap } from '../settings.js';
-import type { EmbedShell } from '../../gnome/shell.js';
+import type { EmbedShell } from '../../session/gnome/index.js';
 import type { MainFrameGuard } from './main_frame.js';
 import { askHandler, type SignalGroup } from './support.js';
 

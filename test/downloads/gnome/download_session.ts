@@ -8,7 +8,7 @@ import type { Console } from '../../../src/shared/console.js';
 import type { DownloadManager, DownloadRequest } from '../../../src/downloads/downloads.js';
 import { downloadRequest } from '../../../src/downloads/enqueue.js';
 import { type ManagerOptions, WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
-import type { EmbedShell } from '../../../src/gnome/shell.js';
+import type { EmbedShell } from '../../../src/session/gnome/index.js';
 import { PermissionStatus } from '../../../src/downloads/permissions.js';
 import { LinkInbox } from '../../../src/app/links.js';
 import { installServices, type Services } from '../../../src/services.js';
@@ -36,20 +36,20 @@ export class DownloadSession {
   private readonly _app: Gio.Application;
 
   /**
-   * shell makes the session's shell for its application, which it is to send its notices
-   * through; without it the session has the test file's shared shell, which sends them through
-   * the default application, as the app's does: this session's application becomes it.
+   * The session's manager sends its notices through an application of its own; shell is the
+   * session's shell, by default the test file's shared one (its application is then also the
+   * process's default one, as the app's is).
    */
   constructor(
     private readonly _console: Console,
     applicationId: string,
-    shell?: (app: Gio.Application) => EmbedShell,
+    shell?: EmbedShell,
     options: ManagerOptions = {},
   ) {
     // Two applications of one id would export their actions at the same path.
     const made = ++_applications;
     this._app = new Gio.Application({ application_id: made === 1 ? applicationId : `${applicationId}.Session${made}`, flags: Gio.ApplicationFlags.NON_UNIQUE });
-    this.shell = shell?.(this._app) ?? sharedShell();
+    this.shell = shell ?? sharedShell();
     this.manager = new WebKitDownloadManager(this.shell, downloadsOf(this.shell), _console, { application: this._app, ...options });
     this.manager.setDebug(true);
     _recorder ??= NotificationRecorder.start();

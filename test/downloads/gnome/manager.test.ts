@@ -1,14 +1,13 @@
 // The download manager against a loopback HTTPS server: files land whole under their
 // names, never overwrite, leave nothing when cut off, carry the session's cookies,
 // come through the page for blob: and data:, and announce themselves on the bus.
-import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../../src/shared/console.js';
 import { type DownloadRequest, PlatformError } from '../../../src/downloads/downloads.js';
-import type { EmbedShell } from '../../../src/gnome/shell.js';
+import type { EmbedShell } from '../../../src/session/gnome/index.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';
 import { assert, assertEqual, cleanup, run, sleep, test, waitFor } from '../../support/gnome/harness.js';
@@ -32,7 +31,7 @@ const tls = makeCertificate(tempDir('corvale-cert'));
 const server = tls.then(({ certificate }) => new DownloadServer(certificate, { '/files/report.pdf': report }));
 
 /** A download manager on a shell of its own that trusts the server's certificate, once its notices can be seen. */
-async function sessionOf(shell?: (app: Gio.Application) => EmbedShell): Promise<Fixture> {
+async function sessionOf(shell?: EmbedShell): Promise<Fixture> {
   const session = new DownloadSession(capture, 'org.corvale.DownloadTest', shell);
   session.shell.trustCertificate((await tls).pemFile, '127.0.0.1');
   await session.ready;
@@ -41,7 +40,7 @@ async function sessionOf(shell?: (app: Gio.Application) => EmbedShell): Promise<
 
 /** A session whose shell is its own and nobody else's. */
 function ownSession(): Promise<Fixture> {
-  return sessionOf((application) => freshShell({ application, console: capture }));
+  return sessionOf(freshShell({ console: capture }));
 }
 
 let _fixture: Promise<Fixture> | null = null;

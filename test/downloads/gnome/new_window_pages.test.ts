@@ -109,9 +109,10 @@ async function world(): Promise<World> {
   const portal = site(PORTAL);
   const other = site(OTHER);
   const launched: string[] = [];
-  const session = new DownloadSession(capture, 'org.corvale.NewWindowPagesTest', (application) =>
+  const session = new DownloadSession(
+    capture,
+    'org.corvale.NewWindowPagesTest',
     freshShell({
-      application,
       console: capture,
       portalOrigin: portal.origin,
       launchUri: (uri) => {

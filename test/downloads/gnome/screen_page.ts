@@ -1,7 +1,7 @@
 // A page in a view whose new windows and downloads go through the home screen state's own
 // download members, as the app's do; the view's recorder still records each event.
 import { originOf } from '../../../src/shared/origin.js';
-import type { EmbedShell } from '../../../src/gnome/shell.js';
+import type { EmbedShell } from '../../../src/session/gnome/index.js';
 import { _HomeScreenState } from '../../../src/screens/home_screen.js';
 import { handleCreateWindow, handleDownloadStart } from '../../../src/screens/home_screen_downloads.js';
 import { Shown } from '../../webview/gnome/fixtures.js';

@@ -366,7 +366,7 @@ test('temporary files a killed run left are cleared at the next start, and nothi
   GLib.reload_user_special_dirs_cache();
   const from = lines.length;
   // The next start: another shell's manager, which clears the download folder it starts with.
-  await new DownloadSession(capture, 'org.corvale.TransferTest', (application) => freshShell({ application, console: capture })).ready;
+  await new DownloadSession(capture, 'org.corvale.TransferTest', freshShell({ console: capture })).ready;
   const other = plant(tempDir('Downloads'));
   await download(request('/whole.bin', other, 'whole.bin'));
   for (const dir of [xdg, other]) {

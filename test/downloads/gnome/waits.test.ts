@@ -77,12 +77,9 @@ const server = new ScriptedServer({
 });
 
 // One shell, whose portal is the loopback one: its one network process is the one killed last.
-const session = new DownloadSession(
-  capture,
-  'org.corvale.DownloadWaitsTest',
-  (application) => freshShell({ application, console: capture, portalOrigin: server.origin }),
-  { pageAnswerMs: TIMEOUT_MS },
-);
+const session = new DownloadSession(capture, 'org.corvale.DownloadWaitsTest', freshShell({ console: capture, portalOrigin: server.origin }), {
+  pageAnswerMs: TIMEOUT_MS,
+});
 let _shown: Promise<Shown> | null = null;
 
 /** The portal page, in a view whose new windows and downloads run the screen's handlers. */

@@ -6,6 +6,7 @@ import { GtkNotificationRecorder } from '../../support/gnome/gtk_notifications.j
 import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
 import { RecordingConsole, until } from '../../webview/gnome/fixtures.js';
 import { coverWith, registeredApp, showPage, siteShell, startNotifySite, topmost } from './notify_site.js';
+import { notificationsOf } from '../../support/gnome/shell.js';
 
 privateHome();
 const site = startNotifySite();
@@ -15,7 +16,7 @@ test('a page notice goes to org.gtk.Notifications as the app own, and its click 
   const app = registeredApp();
   const console = new RecordingConsole();
   const shell = siteShell(site, app, tempDir('data'), console);
-  shell.notificationPermissions.remember(site.origin, true);
+  notificationsOf(shell).permissions.remember(site.origin, true);
   const shown = showPage(site, shell);
   await shown.loaded();
   await shown.evaluate("notify('Invoice #2291', { body: '<b>overdue</b> & unpaid' }), true");

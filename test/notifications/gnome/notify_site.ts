@@ -6,10 +6,10 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
-import type { EmbedShell } from '../../../src/gnome/shell.js';
+import type { EmbedShell } from '../../../src/session/gnome/index.js';
 import type { Console } from '../../../src/shared/console.js';
 import { tempDir } from '../../support/gnome/download_fixtures.js';
-import { freshShell } from '../../support/gnome/shell.js';
+import { freshShell, notificationsOf } from '../../support/gnome/shell.js';
 import { sleep, waitFor } from '../../support/gnome/harness.js';
 import { sh, Shown } from '../../webview/gnome/fixtures.js';
 
@@ -56,7 +56,9 @@ export function registeredApp(): Gtk.Application {
 
 /** A shell whose portal is the site, whose notices belong to app, and whose data folder is data (a fresh one by default). */
 export function siteShell(site: NotifySite, app: Gio.Application, data: string = tempDir('data'), console?: Console): EmbedShell {
-  return freshShell({ portalOrigin: site.origin, application: app, folders: { data, cache: tempDir('cache') }, ...(console ? { console } : {}) });
+  const shell = freshShell({ portalOrigin: site.origin, folders: { data, cache: tempDir('cache') }, ...(console ? { console } : {}) });
+  notificationsOf(shell, app);
+  return shell;
 }
 
 /** The permission bits of the file at path. */

@@ -9,6 +9,7 @@ import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/har
 import { NotificationRecorder } from '../../downloads/gnome/notification_recorder.js';
 import { RecordingConsole, until } from '../../webview/gnome/fixtures.js';
 import { clickPage, coverWith, fileText, modeOf, registeredApp, showPage, siteShell, startNotifySite, topmost } from './notify_site.js';
+import { notificationsOf } from '../../support/gnome/shell.js';
 
 privateHome();
 const site = startNotifySite();
@@ -34,7 +35,7 @@ test('a granted page notice is the app own, escaped and with its icon; a click b
   await clickPage(shown);
   await until(async () => (await shown.evaluate<string[]>('answers')).length > 0, 'the answer to the click');
   assertEqual(await shown.evaluate<string[]>('answers'), ['granted'], 'the answer');
-  await shell.notificationPermissions.saved();
+  await notificationsOf(shell).permissions.saved();
   assertEqual(fileText(`${data}/${NOTIFICATION_PERMISSIONS_FILE}`), `{"version":1,"notifications":{"${site.origin}":"granted"}}\n`, 'the kept answer');
   assertEqual(modeOf(`${data}/${NOTIFICATION_PERMISSIONS_FILE}`), 0o600, 'the kept answer is private');
 
@@ -65,7 +66,7 @@ test('a click after the page has gone loads the page that made the notice; the p
   const app = registeredApp();
   const console = new RecordingConsole();
   const shell = siteShell(site, app, tempDir('data'), console);
-  shell.notificationPermissions.remember(site.origin, true);
+  notificationsOf(shell).permissions.remember(site.origin, true);
   const shown = showPage(site, shell);
   await shown.loaded();
   let before = recorder.notices.length;
@@ -97,8 +98,8 @@ test('a click after the page has gone loads the page that made the notice; the p
 test('the kept permission holds in a new shell on the same data folder, also for a request without a gesture', async () => {
   const data = tempDir('data');
   const first = siteShell(site, registeredApp(), data);
-  first.notificationPermissions.remember(site.origin, true);
-  await first.notificationPermissions.saved();
+  notificationsOf(first).permissions.remember(site.origin, true);
+  await notificationsOf(first).permissions.saved();
   first.quit();
   const shell = siteShell(site, registeredApp(), data);
   const shown = showPage(site, shell);
@@ -135,15 +136,15 @@ test('a kept file that cannot be trusted is ignored and logged: a link, another 
     plant(path);
     const console = new RecordingConsole();
     const shell = siteShell(site, registeredApp(), data, console);
-    await shell.notificationPermissions.ready;
-    assertEqual(shell.notificationPermissions.answerFor(site.origin), null, `${name}: no answer taken from it`);
+    await notificationsOf(shell).permissions.ready;
+    assertEqual(notificationsOf(shell).permissions.answerFor(site.origin), null, `${name}: no answer taken from it`);
     assert(
       console.lines.some((l) => line.test(l)),
       `${name}: logged as ${line}: ${console.lines.join(' | ')}`,
     );
     // The next answer replaces what was there, and never writes through a link.
-    shell.notificationPermissions.remember(site.origin, false);
-    await shell.notificationPermissions.saved();
+    notificationsOf(shell).permissions.remember(site.origin, false);
+    await notificationsOf(shell).permissions.saved();
     assertEqual(fileText(path), `{"version":1,"notifications":{"${site.origin}":"denied"}}\n`, `${name}: replaced by the next answer`);
     assertEqual(modeOf(path), 0o600, `${name}: a private regular file`);
     shell.quit();

@@ -6,7 +6,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { EmbedShell } from '../../../src/gnome/shell.js';
+import { EmbedShell } from '../../../src/session/gnome/index.js';
 import { runExitHooks } from '../../../src/shared/gnome/exit_hooks.js';
 import { SESSION_COOKIES_FILE } from '../../../src/session/gnome/network_session.js';
 import { encodeSessionCookies } from '../../../src/session/cookies.js';

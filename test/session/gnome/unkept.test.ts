@@ -10,7 +10,7 @@ import { NOTIFICATION_PERMISSIONS_FILE } from '../../../src/notifications/gnome/
 import { CookiePortal } from './cookie_portal.js';
 import { listDir, makeCertificate, privateHome, removeHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assertEqual, run, test } from '../../support/gnome/harness.js';
-import { freshShell } from '../../support/gnome/shell.js';
+import { freshShell, notificationsOf } from '../../support/gnome/shell.js';
 import { RecordingConsole, Shown } from '../../webview/gnome/fixtures.js';
 
 privateHome();
@@ -50,8 +50,8 @@ test('a data folder of another user is neither read nor written; the view is tol
     'the planted login is never sent; the portal`s own is, for the run',
   );
   assertEqual(shown.recorder.of('unkept'), [{ kind: 'unkept', why: 'its data folder belongs to another user' }], 'the view is told');
-  await shell.notificationPermissions.ready;
-  assertEqual(shell.notificationPermissions.answerFor(portal.origin), null, 'the planted notification answer is not taken up');
+  await notificationsOf(shell).permissions.ready;
+  assertEqual(notificationsOf(shell).permissions.answerFor(portal.origin), null, 'the planted notification answer is not taken up');
   shown.close();
   shell.quit();
   assertEqual(

@@ -1,16 +1,20 @@
 // Shells for tests: each test that changes what a shell holds (its launcher, its portal) makes
 // one of its own, and nothing it did reaches another test's shell. Each shell has one owner of
-// its views' downloads, as the app's has: a test's views and its download manager meet there.
+// its views' downloads and one of the portal's notifications, as the app's has: a test's views
+// and its download manager meet there.
+import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import { type AttachedView, ViewDownloads } from '../../../src/downloads/gnome/index.js';
-import { EmbedShell, type ShellOptions } from '../../../src/gnome/shell.js';
+import { PortalNotifications } from '../../../src/notifications/gnome/index.js';
+import { EmbedShell, type ShellOptions } from '../../../src/session/gnome/index.js';
 import type { WebViewParts } from '../../../src/webview/gnome/index.js';
 import { tempDir } from './download_fixtures.js';
 
 let _shared: EmbedShell | null = null;
 const _downloads = new WeakMap<EmbedShell, ViewDownloads>();
+const _notifications = new WeakMap<EmbedShell, PortalNotifications>();
 
 /**
  * The test file's shell on the app's own folders (inside the private home, so privateHome()
@@ -38,9 +42,22 @@ export function downloadsOf(shell: EmbedShell): ViewDownloads {
   return downloads;
 }
 
+/**
+ * The portal's notifications of shell, made on the first call (with application, else the
+ * default one): before the shell's first view, as the app's wiring makes them.
+ */
+export function notificationsOf(shell: EmbedShell, application: Gio.Application | null = null): PortalNotifications {
+  let notifications = _notifications.get(shell);
+  if (notifications === undefined) {
+    notifications = new PortalNotifications(shell, application);
+    _notifications.set(shell, notifications);
+  }
+  return notifications;
+}
+
 /** What a view of shell is made with. */
 export function partsOf(shell: EmbedShell): WebViewParts {
-  return { shell, downloads: downloadsOf(shell) };
+  return { shell, downloads: downloadsOf(shell), notifications: notificationsOf(shell) };
 }
 
 /** A bare WebKit view (no adapter around it) as shell's downloads' page: its blob: and data: addresses are fetched through it. */

@@ -7,7 +7,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../../src/shared/console.js';
-import type { EmbedShell } from '../../../src/gnome/shell.js';
+import type { EmbedShell } from '../../../src/session/gnome/index.js';
 import { originOf } from '../../../src/shared/origin.js';
 import { createWebView, type HostedWebView, type WebViewOptions } from '../../../src/webview/gnome/index.js';
 import { PULL_INDICATOR_NAME } from '../../../src/webview/gnome/pull_indicator.js';

@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 
-import { PHONE_WEB_PROCESS_MEMORY } from '../../../src/webview/gnome/index.js';
+import { PHONE_WEB_PROCESS_MEMORY } from '../../../src/session/gnome/index.js';
 import { createWebViewSettings } from '../../../src/webview/settings.js';
 import { makeCertificate, privateHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { freshShell } from '../../support/gnome/shell.js';

@@ -1,31 +1,22 @@
-// What the app's web views and downloads share, in one object made once by the launcher's
-// services (and afresh by each test): the persistent network session and the watch on its
-// network process, the launcher of the system's handlers, the debugging switch of its views,
-// and the web context their web processes run in.
-import Gio from 'gi://Gio';
+// What every GNOME service of the app shares, in one object made once by the wiring (and
+// afresh by each test): the persistent network session and the watch on its network process,
+// the web context the views' web processes run in, the debugging switch of the views, the
+// launcher of the system's handlers, the waits every page load keeps, and the quit work. The
+// services take it; it knows none of them.
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { APP_ID, PORTAL_ORIGIN, TRUSTED_CERT } from '../config.js';
-import type { Console } from '../shared/console.js';
-import { NotificationPermissions, WebNotifications } from '../notifications/gnome/index.js';
-import { gnomeConsole } from '../shared/gnome/console.js';
-import { atExit } from '../shared/gnome/exit_hooks.js';
-import { openWithSystem, systemLauncher, type UriLauncher } from '../shared/gnome/uri_launcher.js';
-import {
-  appFolders,
-  DebuggingSwitch,
-  NetworkProcessWatch,
-  PersistentSession,
-  type SessionFolders,
-  type TrustedCertificate,
-  unkeptBecause,
-} from '../session/gnome/index.js';
-import { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from '../webview/gnome/index.js';
+import { PORTAL_ORIGIN, TRUSTED_CERT } from '../../config.js';
+import type { Console } from '../../shared/console.js';
+import { gnomeConsole } from '../../shared/gnome/console.js';
+import { atExit } from '../../shared/gnome/exit_hooks.js';
+import { openWithSystem, systemLauncher, type UriLauncher } from '../../shared/gnome/uri_launcher.js';
+import { DebuggingSwitch } from './debugging_switch.js';
+import { NetworkProcessWatch } from './network_process_watch.js';
+import { appFolders, PersistentSession, type SessionFolders, type TrustedCertificate, unkeptBecause } from './network_session.js';
+import { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from './web_context.js';
 
 export interface ShellOptions {
   console?: Console;
-  /** The application the pages' notifications are sent through; by default the process's default one. */
-  application?: Gio.Application;
   /** The persistent session's folders; by default the app's own. */
   folders?: SessionFolders;
   /** A certificate the session accepts for one host; by default the build's. */
@@ -43,33 +34,31 @@ export class EmbedShell {
   readonly portalOrigin: string;
   readonly launchUri: UriLauncher;
   readonly folders: SessionFolders;
-  /** WebKit's network process, watched for the session, the held downloads and the download manager. */
-  readonly processWatch: NetworkProcessWatch;
   /** The web views' switch for debugging web content. */
   readonly debugging: DebuggingSwitch;
+  /** WebKit's network process, watched for the session, the held downloads and the download manager. */
+  readonly processWatch: NetworkProcessWatch;
   private readonly _trusted: TrustedCertificate | null;
-  private readonly _application: Gio.Application | null;
   private readonly _webProcessMemory: WebProcessMemory;
   private _session: PersistentSession | null = null;
   /** What the check of the folders found: undefined until it is made. */
   private _foldersChecked: string | null | undefined = undefined;
   private _webContext: WebKit.WebContext | null = null;
-  private _webNotifications: WebNotifications | null = null;
-  private _permissions: NotificationPermissions | null = null;
-  private _permissionsRead = false;
+  /** What every page load waits for besides the session's cookies, until it has settled. */
+  private readonly _pageWaits = new Set<Promise<void>>();
   private readonly _quitHooks: (() => void)[] = [];
   private _quitting = false;
 
   constructor(options: ShellOptions = {}) {
     this.console = options.console ?? gnomeConsole;
+    // First: remote inspection is off before anything here lets WebKit make an object.
+    this.debugging = new DebuggingSwitch(this.console);
     this.portalOrigin = options.portalOrigin ?? PORTAL_ORIGIN;
     this.launchUri = options.launchUri ?? systemLauncher;
     this.folders = options.folders ?? appFolders();
     this._trusted = options.trusted === undefined ? TRUSTED_CERT : options.trusted;
-    this._application = options.application ?? null;
     this._webProcessMemory = options.webProcessMemory ?? PHONE_WEB_PROCESS_MEMORY;
     this.processWatch = new NetworkProcessWatch(this.console);
-    this.debugging = new DebuggingSwitch(this.console);
     atExit(() => this.quit());
   }
 
@@ -103,32 +92,28 @@ export class EmbedShell {
     return this._unkept();
   }
 
+  /** The data folder what is kept across runs goes in, or null when nothing may be kept in it this run. */
+  keptDataFolder(): string | null {
+    return this._unkept() === null ? this.folders.data : null;
+  }
+
+  /** Every page load waits until ready has settled (a service's state that the first page's scripts must see). */
+  holdPagesUntil(ready: Promise<void>): void {
+    this._pageWaits.add(ready);
+    const settled = () => {
+      this._pageWaits.delete(ready);
+    };
+    ready.then(settled, settled);
+  }
+
   /**
    * Null when a page may be loaded now; otherwise a promise that settles when it may: the
-   * session's cookies are back (sessionCookiesPending) and the portal's notification
-   * permission has been read, so the page's first script already sees it.
+   * session's cookies are back (sessionCookiesPending) and what holdPagesUntil was given has settled.
    */
   pagesPending(session: WebKit.NetworkSession): Promise<void> | null {
     const cookies = this.sessionCookiesPending(session);
-    const permissions = this._permissionsRead ? null : this.notificationPermissions.ready;
-    if (cookies === null && permissions === null) return null;
-    return Promise.all([cookies, permissions]).then(() => undefined);
-  }
-
-  /** The portal's notification permission across runs, read from the data folder on first use. */
-  get notificationPermissions(): NotificationPermissions {
-    return this._startPermissions();
-  }
-
-  /** The pages' notifications, sent as the app's own. */
-  get webNotifications(): WebNotifications {
-    this._webNotifications ??= new WebNotifications(
-      () => this._application ?? Gio.Application.get_default(),
-      this.portalOrigin,
-      this.console,
-      Gio.ThemedIcon.new(APP_ID),
-    );
-    return this._webNotifications;
+    if (cookies === null && this._pageWaits.size === 0) return null;
+    return Promise.all([cookies, ...this._pageWaits]).then(() => undefined);
   }
 
   /** Starts the session's network process now, while the launch splash is up. */
@@ -153,17 +138,6 @@ export class EmbedShell {
     for (const hook of this._quitHooks.splice(0)) hook();
   }
 
-  private _startPermissions(): NotificationPermissions {
-    if (this._permissions === null) {
-      const folder = this._unkept() === null ? this.folders.data : null;
-      const permissions = new NotificationPermissions(folder, this.portalOrigin, this.console, this.webContext());
-      void permissions.ready.then(() => (this._permissionsRead = true));
-      this.onQuit(() => permissions.stop());
-      this._permissions = permissions;
-    }
-    return this._permissions;
-  }
-
   /** Why nothing may be kept in the folders this run, found (and logged) once, before anything is read there. */
   private _unkept(): string | null {
     if (this._foldersChecked === undefined) this._foldersChecked = unkeptBecause(this.folders, this.console);
@@ -171,8 +145,6 @@ export class EmbedShell {
   }
 
   private _persistent(): PersistentSession {
-    // Before the first web process starts: WebKit asks for the kept permissions then.
-    if (this._session === null) this._startPermissions();
     this._session ??= new PersistentSession(this.folders, this._unkept(), this._trusted, {
       watch: this.processWatch,
       console: this.console,
