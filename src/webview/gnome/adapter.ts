@@ -18,14 +18,14 @@ import type { WebViewParams } from '../webview.js';
 import { AbandonedLoads } from './abandoned_loads.js';
 import { type BeforeLoad, WebKitController } from './controller.js';
 import { fitScriptDialogs } from './dialog_fit.js';
-import { LoadEvents } from './events.js';
-import { FailurePages, LOAD_TIMEOUT_MS } from './failures.js';
+import { LoadEvents } from './load_events.js';
+import { FailurePages, LOAD_TIMEOUT_MS } from './failure_pages.js';
 import { PageFocus } from './focus_handoff.js';
 import { keepFocusedFieldInSight } from './focused_field.js';
 import { HeldNavigations } from './held_navigations.js';
 import { HungPages } from './hung_pages.js';
 import { MainFrameGuard } from './main_frame.js';
-import { HistoryNavigation } from './navigation.js';
+import { HistoryNavigation } from './history_navigation.js';
 import { type NetworkWatch, systemNetwork } from './network_monitor.js';
 import { publishPageAccessibility } from './page_accessibility.js';
 import { connectPagePermissions } from './page_permissions.js';
@@ -40,7 +40,7 @@ import { ShownPage } from './shown_page.js';
 import { NavigationSnapshots } from './snapshots.js';
 import { runHandler, SignalGroup } from './support.js';
 import { SwipePictureFrame } from './swipe_picture.js';
-import { WindowRequests } from './windows.js';
+import { WindowRequests } from './window_requests.js';
 
 /** What a view is made with: the shell every view shares, the downloads its own go to, the portal's notifications. */
 export interface WebViewParts {
