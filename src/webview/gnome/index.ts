@@ -35,6 +35,7 @@ import { publishPageAccessibility } from './page_accessibility.js';
 import { NavigationSnapshots } from './snapshots.js';
 import { SwipePictureFrame } from './swipe_picture.js';
 import { applyToView, buildSettings, sessionFor } from './settings_map.js';
+import { PageContextMenus } from './context_menu.js';
 import { runHandler, SignalGroup } from './support.js';
 import { WindowRequests } from './windows.js';
 
@@ -239,6 +240,7 @@ export function createWebView(params: WebViewParams, parts: WebViewParts, consol
   const held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), console);
   held.connect(signals);
 
+  const contextMenus = new PageContextMenus(view, content, signals, console);
   const picture = new SwipePictureFrame(view);
   const overlay = new Gtk.Overlay({ child: picture.widget, hexpand: true, vexpand: true });
   const navigation = new HistoryNavigation(overlay, view, controller, console, asked, signals);
@@ -272,6 +274,7 @@ export function createWebView(params: WebViewParams, parts: WebViewParts, consol
       downloads.detach();
       pull?.destroy();
       picture.destroy();
+      contextMenus.destroy();
       probe?.destroy();
       unfollowDebugging();
       view.stop_loading();
