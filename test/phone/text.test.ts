@@ -45,6 +45,12 @@ async function longPress(s: PhoneScenario, name: string, before: Pixels, at: Poi
   );
 }
 
+/** A tap on plain page above the bar: closes a menu a failed check left open, and follows nothing. */
+async function dismiss(s: PhoneScenario): Promise<void> {
+  await s.phone.tap({ x: s.phone.width / 2, y: s.phone.height - 90 });
+  await sleep(300);
+}
+
 /** Taps the menu's one row and waits for the clipboard to hold what it copied. */
 async function copyWith(s: PhoneScenario, rows: Geometry[], menu: string, expected: string): Promise<void> {
   assert.equal(rows.length, 1, `the ${menu} menu holds one item, no Back, Forward, Stop or Reload (${s.shot(menu)}): ${JSON.stringify(rows)}`);
@@ -78,6 +84,7 @@ test('a long press copies the word under the finger, or the link', async (t) => 
   });
 
   await t.test('an order number: the whole number is selected and copied', async () => {
+    await dismiss(s);
     const [x, y] = tab(dashboard.area, 4);
     await s.phone.tap({ x, y });
     await waitFor('the order tracker', () => gets(s.portal, '/admin/customer-tracker') === 1);
@@ -89,6 +96,7 @@ test('a long press copies the word under the finger, or the link', async (t) => 
   });
 
   await t.test('a word in a frame of another origin', async () => {
+    await dismiss(s);
     const [x, y] = tab(dashboard.area, 0);
     await s.phone.tap({ x, y });
     await settled(s, 'dashboard-again', 0);
