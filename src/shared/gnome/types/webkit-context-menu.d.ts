@@ -5,12 +5,19 @@ declare module 'gi://WebKit?version=6.0' {
   import type GObject from 'gi://GObject';
 
   export namespace WebKit {
-    /** WebKit's own actions; only those this app sorts are named. */
+    /** WebKit's own actions; only those this app (and its tests) name are declared. */
     enum ContextMenuAction {
       NO_ACTION = 0,
+      OPEN_LINK = 1,
+      OPEN_LINK_IN_NEW_WINDOW = 2,
+      DOWNLOAD_LINK_TO_DISK = 3,
       COPY_LINK_TO_CLIPBOARD = 4,
       COPY_IMAGE_TO_CLIPBOARD = 7,
       COPY_IMAGE_URL_TO_CLIPBOARD = 8,
+      GO_BACK = 10,
+      GO_FORWARD = 11,
+      STOP = 12,
+      RELOAD = 13,
       COPY = 14,
       CUT = 15,
       PASTE = 16,
