@@ -1,47 +1,16 @@
 // The page's context menu by finger. WebKit's menu for a long press on text is Back, Forward,
 // Stop and Reload, and on a link it opens, saves and copies. A finger's long press gets a
 // menu of its own: Copy for the word it selected or the selection it lay on, Copy Link for a
-// link (finger_menu.ts says why it is the app's own); in a field, WebKit's editing menu
-// without what navigates, opens or saves. A mouse's or the keyboard's menu stays WebKit's own.
+// link (finger_menu.ts says why it is the app's own); in a field, WebKit's editing menu. A
+// mouse's or the keyboard's menu stays WebKit's own.
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
-import WebKit from 'gi://WebKit?version=6.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
 import { FingerMenu, type FingerMenuItem } from './finger_menu.js';
 import { FingerSelection } from './finger_selection.js';
 import type { SignalGroup } from './support.js';
-
-/** What a field's menu keeps for a finger: copying, editing and spelling. */
-const _KEPT_IN_FIELDS = new Set<WebKit.ContextMenuAction>([
-  WebKit.ContextMenuAction.COPY,
-  WebKit.ContextMenuAction.CUT,
-  WebKit.ContextMenuAction.PASTE,
-  WebKit.ContextMenuAction.PASTE_AS_PLAIN_TEXT,
-  WebKit.ContextMenuAction.DELETE,
-  WebKit.ContextMenuAction.SELECT_ALL,
-  WebKit.ContextMenuAction.INSERT_EMOJI,
-  WebKit.ContextMenuAction.SPELLING_GUESS,
-  WebKit.ContextMenuAction.NO_GUESSES_FOUND,
-  WebKit.ContextMenuAction.IGNORE_SPELLING,
-  WebKit.ContextMenuAction.LEARN_SPELLING,
-  WebKit.ContextMenuAction.IGNORE_GRAMMAR,
-]);
-
-/** Drops what a field's menu does not keep, and the separators left at an end or doubled. */
-function _keepInField(menu: WebKit.ContextMenu): void {
-  for (const item of menu.get_items()) {
-    if (!item.is_separator() && !_KEPT_IN_FIELDS.has(item.get_stock_action())) menu.remove(item);
-  }
-  let previousSeparates = true;
-  for (const item of menu.get_items()) {
-    if (item.is_separator() && previousSeparates) menu.remove(item);
-    else previousSeparates = item.is_separator();
-  }
-  const items = menu.get_items();
-  const last = items[items.length - 1];
-  if (last?.is_separator()) menu.remove(last);
-}
 
 /** The finger's own menu for what lies under it. */
 function _fingerItems(hit: WebKit.HitTestResult, selected: string | null): FingerMenuItem[] {
@@ -95,10 +64,8 @@ export class PageContextMenus {
   private _contextMenu(menu: WebKit.ContextMenu, hit: WebKit.HitTestResult): boolean {
     const finger = this._finger;
     if (finger === null || menu.get_event() !== null) return false;
-    if (hit.context_is_editable()) {
-      _keepInField(menu);
-      return menu.get_items().length === 0;
-    }
+    // A field's menu is WebKit's editing menu (Cut, Copy, Paste, …), which navigates nowhere.
+    if (hit.context_is_editable()) return false;
     const items = _fingerItems(hit, this._selection.text);
     // Nothing under the finger to copy: no menu rather than an empty one.
     if (items.length > 0) this._menu.show(items, finger.x, finger.y);
