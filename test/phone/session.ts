@@ -53,6 +53,8 @@ export interface PhoneSession {
   key(keysym: number, modifiers?: number[]): Promise<void>;
   /** The whole screen, SCALE pixels a logical pixel; kept in file. */
   screenshot(file: string): Promise<Pixels>;
+  /** Turns the screen as a phone's rotation does: phoc's output transform ("normal", "90", …). */
+  turn(transform: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -148,10 +150,7 @@ function phocConfig(width: number, height: number): string {
 /** Starts the session; throws (after stopping what started) when a part of it does not come up. */
 export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
   mkdirSync(options.dir, { recursive: true });
-  // An app started in another system's tree (CORVALE_E2E_TREE) sees this repository at the same
-  // path, but a /tmp of its own: the sockets then live in the repository's build folder.
-  const runtimeParent = process.env.CORVALE_E2E_TREE === undefined ? tmpdir() : join(root, 'build');
-  const runtime = mkdtempSync(join(runtimeParent, 'corvale-phone-'));
+  const runtime = mkdtempSync(join(tmpdir(), 'corvale-phone-'));
   const config = join(runtime, 'config');
   mkdirSync(join(config, 'glib-2.0', 'settings'), { recursive: true });
   // The keyfile backend lets the keyboard read the setting that turns it on without a dconf service.
@@ -277,6 +276,9 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
       async screenshot(file) {
         await run('grim', [file], { env: { ...env, ...clientEnv }, timeout: 60_000, killSignal: 'SIGKILL' });
         return readPicture(file);
+      },
+      async turn(transform) {
+        await run('wlr-randr', ['--output', 'WL-1', '--transform', transform], { env: { ...env, ...clientEnv }, timeout: 30_000, killSignal: 'SIGKILL' });
       },
       close,
     };
