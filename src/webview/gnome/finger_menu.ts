@@ -3,7 +3,7 @@
 // claims the clipboard with the serial of a key, a button, or a finger that is still down,
 // and once the finger has lifted it offers none, so the compositor refuses the claim and no
 // other application ever sees the text (WebKit's own Copy, which claims later still, fails
-// the same way there). A mouse's click and the keyboard's Enter act as usual.
+// the same way there). A mouse's press and the keyboard's Enter act too.
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
