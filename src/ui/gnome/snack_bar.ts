@@ -1,7 +1,8 @@
 // A short message over the bottom of the page: its text, its button and a close button. It
-// goes by itself after its time, which stops while the pointer or the keyboard is on it (and
-// starts again when they leave). Assistive technology meets it as an alert, named by its
+// goes by itself after its time, which stops while the mouse pointer or the keyboard is on it
+// (and starts again when they leave). Assistive technology meets it as an alert, named by its
 // text; GTK 4.14 and later also announce it as it appears.
+import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
@@ -31,40 +32,21 @@ export class SnackBarRendered implements Rendered<SnackBarNode> {
     this._node = node;
     this.widget.add_css_class('corvale-snack-bar');
     this._label.set_attributes(textAttributes(14, null));
+    this._close.add_css_class('corvale-snack-bar-close');
     this._close.update_property([Gtk.AccessibleProperty.LABEL], ['Close']);
     this.widget.append(this._label);
     this.widget.append(this._action);
     this.widget.append(this._close);
-    this._connect(
-      this._action,
-      this._action.connect('clicked', () => this._end(() => this._node.action?.onPressed())),
-    );
-    this._connect(
-      this._close,
-      this._close.connect('clicked', () => this._end(() => this._node.onDismissed())),
-    );
-    this._connect(
-      this.widget,
-      this.widget.connect('map', () => this._announce()),
-    );
+    this._on(this._action, 'clicked', () => this._end(() => this._node.action?.onPressed()));
+    this._on(this._close, 'clicked', () => this._end(() => this._node.onDismissed()));
+    this._on(this.widget, 'map', () => this._announce());
     const motion = new Gtk.EventControllerMotion();
-    this._connect(
-      motion,
-      motion.connect('enter', () => this._hold('pointer', true)),
-    );
-    this._connect(
-      motion,
-      motion.connect('leave', () => this._hold('pointer', false)),
-    );
+    // GTK 4.8 gives a finger's touch an enter and never a leave: only a mouse holds the message.
+    this._on(motion, 'enter', () => this._hold('pointer', motion.get_current_event_device()?.get_source() !== Gdk.InputSource.TOUCHSCREEN));
+    this._on(motion, 'leave', () => this._hold('pointer', false));
     const focus = new Gtk.EventControllerFocus();
-    this._connect(
-      focus,
-      focus.connect('enter', () => this._hold('focus', true)),
-    );
-    this._connect(
-      focus,
-      focus.connect('leave', () => this._hold('focus', false)),
-    );
+    this._on(focus, 'enter', () => this._hold('focus', true));
+    this._on(focus, 'leave', () => this._hold('focus', false));
     this.widget.add_controller(motion);
     this.widget.add_controller(focus);
     this.update(node);
@@ -88,8 +70,8 @@ export class SnackBarRendered implements Rendered<SnackBarNode> {
     for (const [object, id] of this._connections.splice(0)) object.disconnect(id);
   }
 
-  private _connect(object: Gtk.Widget | Gtk.EventController, id: number): void {
-    this._connections.push([object, id]);
+  private _on(object: Gtk.Widget | Gtk.EventController, signal: string, handler: () => void): void {
+    this._connections.push([object, object.connect(signal, handler)]);
   }
 
   private _announce(): void {

@@ -37,6 +37,7 @@ progressbar.corvale-linear-progress > trough > progress {
 .corvale-snack-bar > button {
   color: ${c.primaryContainer}; background: none; border: none; box-shadow: none; transition: none; min-height: 40px; font-weight: 600;
 }
+.corvale-snack-bar > button.corvale-snack-bar-close { color: ${c.surface}; }
 .corvale-snack-bar > button:hover { background-color: rgba(255, 255, 255, 0.08); }
 .corvale-snack-bar > button:focus-visible { outline: 2px solid ${c.primaryContainer}; outline-offset: -2px; }
 /* No transitions: the theme fades a button's hover, press and focus ring over a fifth of a second,

@@ -107,6 +107,23 @@ test('a download lands whole under its name; the same name again gets " (1)"', a
   for (const name of listDir(dir)) assert(sameBytes(readBytes(`${dir}/${name}`), report), `${name} is byte-identical`);
 });
 
+test('with a notification server on the bus, the window is told nothing: the notice is enough', async () => {
+  const { server, manager, recorder } = await fixture();
+  const told: string[] = [];
+  manager.showInWindow((notice) => told.push(notice.text));
+  const { outcome } = await download(request(`${server.origin}/files/report.pdf`, folder(), 'report.pdf'));
+  assert(outcome.includes('finished'), outcome);
+  await waitFor(() => recorder.notices.some((n) => n.summary === 'Download complete'), 'the notice');
+  // The window would be told once the server had been asked, a moment after the notice went out.
+  await sleep(500);
+  assertEqual(told, [], 'told in the window');
+  assertEqual(
+    lines.filter((l) => l.startsWith('Downloads: no notification server')),
+    [],
+    'lines',
+  );
+});
+
 test('downloads of one name started together each get their own name', async () => {
   const { server } = await fixture();
   const dir = folder();
