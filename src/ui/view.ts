@@ -139,7 +139,7 @@ export interface BottomNavItem {
   tooltip: string | null;
 }
 
-export interface LabelStyle {
+interface LabelStyle {
   color: number;
   fontSize: number;
 }

@@ -23,7 +23,7 @@ import { SnackBarRendered } from './snack_bar.js';
 
 export type { HostedWebView, RenderHost, WebViewFactory } from './renderer_core.js';
 
-export interface RendererOptions {
+interface RendererOptions {
   createWebView: WebViewFactory;
   resolveAsset(key: string): string;
   scheduler: FrameScheduler;

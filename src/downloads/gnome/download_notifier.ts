@@ -11,10 +11,10 @@ import { escapeMarkup, serverReadsMarkup } from '../../shared/gnome/notice_marku
 import { whyNoNoticeServer } from '../../shared/gnome/notice_server.js';
 import { type WindowNoticeListener, windowNoticeOf } from '../window_notices.js';
 
-export type NoticeLog = (line: string) => void;
+type NoticeLog = (line: string) => void;
 
 /** What the manager does when a notice's button is pressed. */
-export interface NoticeActions {
+interface NoticeActions {
   cancel(taskId: string): void;
   retry(taskId: string): void;
   cancelAll(): void;
@@ -28,7 +28,7 @@ const ACTION_NAMES: Record<NoticeAction, string> = {
 };
 
 /** The application whose notices these are, or null when none is there (yet). */
-export type NoticeApplication = () => Gio.Application | null;
+type NoticeApplication = () => Gio.Application | null;
 
 function openFile(path: string, log: NoticeLog): void {
   const uri = Gio.File.new_for_path(path).get_uri();
