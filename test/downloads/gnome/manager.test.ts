@@ -146,7 +146,7 @@ test("an empty file name takes the server's suggested name", async () => {
 });
 
 test('a cut-off or stalled transfer leaves no file and no temporary file', async () => {
-  const { server } = await fixture();
+  const { server, session } = await fixture();
   const cases = [
     // Cut short: WebKit's own error, or our length check when WebKit takes the short body as whole.
     { path: '/cut.bin', timeout: 15000, reason: /Connection terminated unexpectedly|received \d+ of \d+ bytes/ },
@@ -157,6 +157,8 @@ test('a cut-off or stalled transfer leaves no file and no temporary file', async
     const { outcome } = await download(request(`${server.origin}${c.path}`, dir, c.path.slice(1), { timeout: c.timeout }));
     assert(outcome.includes('failed') && c.reason.test(outcome), `${c.path}: ${outcome}`);
     assertEqual(listDir(dir), [], `${c.path}: files left`);
+    // Its notice may wait its turn behind the progress one: it lands here, not among a later test's.
+    await waitFor(() => session.failureNotices(c.path.slice(1)).length > 0, `${c.path}: its notice`);
   }
 });
 
