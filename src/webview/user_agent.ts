@@ -6,6 +6,18 @@
 // whose system does not say so gets the desktop's text; this makes the phone's from it, the
 // engine's own version tokens kept.
 
+// Logical pixels, the shorter side: phones are 320–430 wide; Android's tablets start at 600.
+const TABLET_SIDE = 600;
+
+/**
+ * What makes a device a phone ("a touchscreen and a 360×720 screen"): a touchscreen, and every
+ * screen narrower than a tablet's in either way it is turned; null when it is none.
+ */
+export function phoneDevice(touchscreen: boolean, screens: readonly [number, number][]): string | null {
+  if (!touchscreen || screens.length === 0 || screens.some(([width, height]) => Math.min(width, height) >= TABLET_SIDE)) return null;
+  return `a touchscreen and a ${screens.map(([width, height]) => `${width}×${height}`).join(' and a ')} screen`;
+}
+
 const PLATFORM = /^Mozilla\/5\.0 \([^)]*\)/;
 const PHONE_PLATFORM = 'Mozilla/5.0 (Linux; like Android 4.4)';
 const SAFARI = / Safari\/\S+/;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { phoneUserAgent } from '../../src/webview/user_agent.js';
+import { phoneDevice, phoneUserAgent } from '../../src/webview/user_agent.js';
 
 // What WebKitGTK 2.50.6 said here with a desktop chassis, and with a tablet ACPI profile bound over
 // /sys/firmware/acpi/pm_profile (the gnome layer checks the engine it runs on the same way).
@@ -22,4 +22,26 @@ test("a phone's text from the engine's own", () => {
     ['no Safari token', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15', null],
   ];
   for (const [what, own, phone] of cases) assert.equal(phoneUserAgent(own), phone, what);
+});
+
+test('a phone: a touchscreen and every screen narrower than a tablet`s, either way up', () => {
+  const cases: [string, boolean, [number, number][], string | null][] = [
+    ['a phone upright', true, [[360, 720]], 'a touchscreen and a 360×720 screen'],
+    ['a phone on its side', true, [[720, 360]], 'a touchscreen and a 720×360 screen'],
+    ['a large phone', true, [[430, 932]], 'a touchscreen and a 430×932 screen'],
+    ['no touchscreen: a narrow desktop window on a small screen', false, [[480, 900]], null],
+    ['a tablet', true, [[800, 1280]], null],
+    ['a laptop with a touchscreen', true, [[1920, 1080]], null],
+    [
+      'a phone on a dock with a monitor',
+      true,
+      [
+        [360, 720],
+        [1920, 1080],
+      ],
+      null,
+    ],
+    ['no screen known', true, [], null],
+  ];
+  for (const [what, touchscreen, screens, phone] of cases) assert.equal(phoneDevice(touchscreen, screens), phone, what);
 });

@@ -8,29 +8,25 @@ import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
 import type { SettingsMap } from '../settings.js';
-import { phoneUserAgent } from '../user_agent.js';
+import { phoneDevice, phoneUserAgent } from '../user_agent.js';
 
-// Logical pixels, the shorter side: phones are 320–430 wide; Android's tablets start at 600.
-const TABLET_SIDE = 600;
-
-/** What makes this device a phone ("a touchscreen and a 360×720 screen"), or null when it is none. */
-export function phoneDevice(display: Gdk.Display | null): string | null {
+/** What makes this device a phone as GTK sees it, or null when it is none. */
+function phoneDisplay(display: Gdk.Display | null): string | null {
   const seat = display?.get_default_seat() ?? null;
-  if (display === null || seat === null || (seat.get_capabilities() & Gdk.SeatCapabilities.TOUCH) === 0) return null;
+  if (display === null || seat === null) return null;
   const monitors = display.get_monitors();
-  const sizes: [number, number][] = [];
+  const screens: [number, number][] = [];
   for (let i = 0; i < monitors.get_n_items(); i++) {
     const geometry = (monitors.get_item(i) as Gdk.Monitor).get_geometry();
-    sizes.push([geometry.width, geometry.height]);
+    screens.push([geometry.width, geometry.height]);
   }
-  if (sizes.length === 0 || sizes.some(([width, height]) => Math.min(width, height) >= TABLET_SIDE)) return null;
-  return `a touchscreen and a ${sizes.map(([width, height]) => `${width}×${height}`).join(' and a ')} screen`;
+  return phoneDevice((seat.get_capabilities() & Gdk.SeatCapabilities.TOUCH) !== 0, screens);
 }
 
 /** With no user agent of the app's own, a phone's text on a phone: WebKit's own when it already names one. */
 export function followFormFactor(settings: WebKit.Settings, map: SettingsMap, console: Console, display = Gdk.Display.get_default()): void {
   if (typeof map.userAgent === 'string' && map.userAgent !== '') return;
-  const phone = phoneDevice(display);
+  const phone = phoneDisplay(display);
   if (phone === null) return;
   const own = settings.get_user_agent();
   const text = phoneUserAgent(own);
