@@ -45,6 +45,10 @@ export interface PhoneSession {
   drag(from: Point, to: Point, options?: { steps?: number; stepMs?: number; hold?: boolean }): Promise<void>;
   /** Lifts the finger a drag held. */
   lift(): Promise<void>;
+  /** Moves the pointer to a point, as a mouse would; it then rests there. */
+  point(at: Point): Promise<void>;
+  /** Turns the screen as a phone's rotation does: phoc's output transform ("normal", "90", …). */
+  turn(transform: string): Promise<void>;
   /** A key press and release, by X keysym. */
   key(keysym: number, modifiers?: number[]): Promise<void>;
   /** The whole screen, SCALE pixels a logical pixel; kept in file. */
@@ -54,7 +58,7 @@ export interface PhoneSession {
 
 export const SCALE = 2;
 /** Keysyms the tests use. */
-export const KEY = { altLeft: 0xffe9, left: 0xff51, right: 0xff53 } as const;
+export const KEY = { altLeft: 0xffe9, shift: 0xffe1, left: 0xff51, right: 0xff53 } as const;
 
 interface Started {
   child: ChildProcess;
@@ -207,10 +211,13 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
     });
     if (ready !== 'ready') throw new Error(`input driver: ${ready}`);
     // mutter makes its touchscreen on the first touch, and phoc takes a touch device only when its
-    // seat gains one after it started: a throw-away touch (and pointer move) before any client.
+    // seat gains one after it started: a throw-away touch (and pointer move, and key: the first
+    // Alt+Left was lost without it) before any client.
     await driver.send(`down 0 ${options.width * SCALE - 2} ${options.height * SCALE - 2}`);
     await driver.send('up 0');
     await driver.send(`point ${options.width * SCALE - 2} ${options.height * SCALE - 2}`);
+    await driver.send(`key ${KEY.shift} 1`);
+    await driver.send(`key ${KEY.shift} 0`);
     await sleep(300);
 
     const clientEnv = {
@@ -246,6 +253,10 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
         if (!hold) await driver.send('up 0');
       },
       lift: () => driver.send('up 0'),
+      point: (at) => driver.send(`point ${px(at)}`),
+      async turn(transform) {
+        await run('wlr-randr', ['--output', 'WL-1', '--transform', transform], { env: { ...env, ...clientEnv }, timeout: 30_000, killSignal: 'SIGKILL' });
+      },
       async key(keysym, modifiers = []) {
         for (const m of modifiers) await driver.send(`key ${m} 1`);
         await driver.send(`key ${keysym} 1`);
