@@ -33,7 +33,7 @@ export function pageArea(image: Pixels, bottom = image.height): Geometry | null 
   return null;
 }
 
-const BAR_HEIGHT = 56;
+export const BAR_HEIGHT = 56;
 
 /**
  * The fifths of the bar whose plain background is not the bar's white: a tab with a hover or

@@ -58,7 +58,7 @@ export interface PhoneSession {
 
 export const SCALE = 2;
 /** Keysyms the tests use. */
-export const KEY = { altLeft: 0xffe9, shift: 0xffe1, left: 0xff51, right: 0xff53 } as const;
+export const KEY = { altLeft: 0xffe9, shift: 0xffe1, tab: 0xff09, left: 0xff51, right: 0xff53 } as const;
 
 interface Started {
   child: ChildProcess;

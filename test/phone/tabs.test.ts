@@ -4,11 +4,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Pixels } from '../e2e/pixels.js';
-import { selectedTab, tab, TAB_PATHS } from '../e2e/screen.js';
+import { isThemePink, selectedTab, tab, TAB_PATHS } from '../e2e/screen.js';
+import { countPixels } from '../e2e/pixels.js';
 import { gets, sleep, waitFor, type Geometry } from '../e2e/support.js';
 import { namingShot, startPhoneScenario, type PhoneScenario } from './scenario.js';
 import { KEY } from './session.js';
-import { logical, pageArea, tintedTabs } from './screen.js';
+import { BAR_HEIGHT, logical, pageArea, tintedTabs } from './screen.js';
 
 /** A screenshot (logical size) where the portal's page shows with tab selected. */
 function showing(s: PhoneScenario, name: string, selected: number, timeoutMs = 15_000): Promise<{ image: Pixels; area: Geometry }> {
@@ -63,31 +64,56 @@ function at(area: Geometry, index: number): { x: number; y: number } {
   return { x, y };
 }
 
-test('only the selected tab looks different on a phone, after a pointer came over the bar and the phone turned', async (t) => {
+/** The tabs with a focus ring: the theme's colour down the inner left edge of their fifth of the bar. */
+function ringedTabs(image: Pixels): number[] {
+  const fifth = image.width / 5;
+  return [0, 1, 2, 3, 4].filter((i) => {
+    const edge = { x: Math.round(i * fifth) + 1, y: image.height - BAR_HEIGHT + 8, width: 1, height: BAR_HEIGHT - 16 };
+    return countPixels(image, edge, isThemePink) === edge.height;
+  });
+}
+
+test('only the selected tab looks different on a phone, and the tab the keyboard is on, whatever the pointer and a turn of the phone did', async (t) => {
   const s = await startPhoneScenario('phone-tabs-hover');
   t.after(() => s.close());
   const upright = await showing(s, 'dashboard', 0, 30_000);
-  const look = async (name: string, selected: number) => {
-    const { image } = await showing(s, name, selected);
-    // Long enough for any crossing the compositor sends after a change to have been drawn.
+  /** The screen once tab selected shows, settled: any crossing the compositor sends after a change has been drawn. */
+  const settled = async (name: string, selected: number) => {
+    await showing(s, name, selected);
     await sleep(500);
-    const settled = logical(await s.phone.screenshot(s.shot(`${name}-settled`)));
-    assert.equal(selectedTab(settled, pageArea(settled)!), selected, `tab ${selected} is selected (${s.shot(`${name}-settled`)})`);
-    assert.deepEqual(tintedTabs(settled), [], `only the selected tab looks different (${s.shot(`${name}-settled`)})`);
-    return image;
+    const file = s.shot(`${name}-settled`);
+    const image = logical(await s.phone.screenshot(file));
+    assert.equal(selectedTab(image, pageArea(image)!), selected, `tab ${selected} is selected (${file})`);
+    assert.deepEqual(tintedTabs(image), [], `only the selected tab looks different (${file})`);
+    return { image, file };
   };
 
-  await t.test('a pointer resting on an unselected tab gives it no look', async () => {
+  await t.test('a pointer resting on an unselected tab gives it no look; the keyboard focus on another gives that one its ring', async () => {
     await s.phone.point(at(upright.area, 2));
-    await look('pointer-on-todo', 0);
+    await settled('pointer-on-todo', 0);
+    // Shift+Tab from the start of the page leaves it for the bar's last tab.
+    await s.phone.key(KEY.tab, [KEY.shift]);
+    const ringed = await namingShot(
+      s.shot('focus-on-order'),
+      waitFor('a focus ring on the Order tab', async () => {
+        const image = logical(await s.phone.screenshot(s.shot('focus-on-order')));
+        return ringedTabs(image).includes(4) ? image : null;
+      }),
+    );
+    assert.deepEqual(ringedTabs(ringed), [4], `only the focused tab has a ring (${s.shot('focus-on-order')})`);
+    assert.deepEqual(tintedTabs(ringed), [], `the ring is the focused tab's only mark (${s.shot('focus-on-order')})`);
   });
 
-  await t.test('a tab tapped, then the phone turned and turned back with the pointer at rest: only the selected tab differs', async () => {
-    await s.phone.tap(at(upright.area, 1));
-    await look('contacts', 1);
-    await s.phone.turn('90');
-    await look('turned', 1);
-    await s.phone.turn('normal');
-    await look('upright-again', 1);
-  });
+  await t.test(
+    'a finger tapping a tab with the pointer resting on another, then the phone turned and turned back: only the selected tab looks different',
+    async () => {
+      await s.phone.point(at(upright.area, 3));
+      await s.phone.tap(at(upright.area, 1));
+      await settled('contacts', 1);
+      await s.phone.turn('90');
+      await settled('turned', 1);
+      await s.phone.turn('normal');
+      await settled('upright-again', 1);
+    },
+  );
 });
