@@ -266,7 +266,8 @@ export function launchAppWith(appDir: string, env: NodeJS.ProcessEnv, logFile: s
     APP_TREE === undefined ? [session[0], session.slice(1)] : ['bash', [join(root, 'scripts/package-tree.sh'), 'run', APP_TREE, ...session]];
   const child = stopAtExit(
     spawn(command, args, {
-      env: APP_TREE === undefined ? env : { ...env, PACKAGE_TREE_BIND: root },
+      // A Wayland session's sockets are in its runtime folder, which the tree must see too.
+      env: APP_TREE === undefined ? env : { ...env, PACKAGE_TREE_BIND: [root, ...(env.XDG_RUNTIME_DIR ? [env.XDG_RUNTIME_DIR] : [])].join(':') },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
