@@ -102,12 +102,12 @@ in_namespace() {
   # Folders of this machine at the same paths inside the tree (separated by ":"), so paths
   # handed to the program (a build, its home, a certificate, a Wayland socket's folder) hold on
   # both sides.
-  local dir
-  IFS=: read -r -a binds <<<"${PACKAGE_TREE_BIND:-}"
-  for dir in "${binds[@]}"; do
-    [ -n "$dir" ] || continue
-    mkdir -p "$tree$dir"
-    mount --bind "$dir" "$tree$dir"
+  local bind
+  local -a binds=()
+  [ -n "${PACKAGE_TREE_BIND:-}" ] && IFS=: read -ra binds <<<"$PACKAGE_TREE_BIND"
+  for bind in "${binds[@]}"; do
+    mkdir -p "$tree$bind"
+    mount --bind "$bind" "$tree$bind"
   done
   exec chroot "$tree" "$@"
 }

@@ -47,12 +47,12 @@ export interface PhoneSession {
   lift(): Promise<void>;
   /** Moves the pointer to a point, as a mouse would; it then rests there. */
   point(at: Point): Promise<void>;
-  /** Turns the screen as a phone's rotation does: phoc's output transform ("normal", "90", …). */
-  turn(transform: string): Promise<void>;
   /** A key press and release, by X keysym. */
   key(keysym: number, modifiers?: number[]): Promise<void>;
   /** The whole screen, SCALE pixels a logical pixel; kept in file. */
   screenshot(file: string): Promise<Pixels>;
+  /** Turns the screen as a phone's rotation does: phoc's output transform ("normal", "90", …). */
+  turn(transform: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -254,9 +254,6 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
       },
       lift: () => driver.send('up 0'),
       point: (at) => driver.send(`point ${px(at)}`),
-      async turn(transform) {
-        await run('wlr-randr', ['--output', 'WL-1', '--transform', transform], { env: { ...env, ...clientEnv }, timeout: 30_000, killSignal: 'SIGKILL' });
-      },
       async key(keysym, modifiers = []) {
         for (const m of modifiers) await driver.send(`key ${m} 1`);
         await driver.send(`key ${keysym} 1`);
@@ -266,6 +263,9 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
       async screenshot(file) {
         await run('grim', [file], { env: { ...env, ...clientEnv }, timeout: 60_000, killSignal: 'SIGKILL' });
         return readPicture(file);
+      },
+      async turn(transform) {
+        await run('wlr-randr', ['--output', 'WL-1', '--transform', transform], { env: { ...env, ...clientEnv }, timeout: 30_000, killSignal: 'SIGKILL' });
       },
       close,
     };
