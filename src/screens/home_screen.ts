@@ -27,6 +27,7 @@ import { createWebViewSettings } from '../webview/settings.js';
 import { signInHost } from '../webview/main_frame.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
 import { TabPlaces } from './tab_places.js';
+import { DownloadMessages } from './download_messages.js';
 
 const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 /** The origins whose pages the web view's main frame shows: the portal's first. */
@@ -49,6 +50,8 @@ export class _HomeScreenState extends ViewState {
   progress = 0.0;
   currentUrl: string | null = null;
   private readonly _places = new TabPlaces(this.tabUrls);
+  /** What no notification server told of the downloads. */
+  private readonly _messages = new DownloadMessages((step) => this.setState(step));
   /** The tab selected when the page on screen committed: the one to go back to when a load is abandoned. */
   private _shownIndex = 0;
   /** Why the web view keeps nothing of this run, or null when it keeps what it should. */
@@ -123,6 +126,7 @@ export class _HomeScreenState extends ViewState {
     // The first start's load of the origin is the dashboard's own: where it lands is the dashboard's page.
     if (this._initialUrl === PORTAL_ORIGIN) this._places.asked(0);
     services().links.listen((url) => this._openLink(url));
+    services().downloadManager.showInWindow((notice) => this._messages.show(notice));
   }
 
   build(): ScaffoldNode {
@@ -130,7 +134,7 @@ export class _HomeScreenState extends ViewState {
     return {
       kind: 'scaffold',
       topBar: this._notices(),
-      body: { kind: 'safeArea', child: { kind: 'stack', children: [this._webView(), this._progressLayer()] } },
+      body: { kind: 'safeArea', child: { kind: 'stack', children: [this._webView(), this._progressLayer(), ...this._message()] } },
       bottomBar: this.shouldShowBottomNavBar() ? this._buildBottomNavBar() : null,
     };
   }
@@ -263,6 +267,11 @@ export class _HomeScreenState extends ViewState {
     // Where a link lands is no tab's page, even while a tab's load was still under way.
     this._places.asked(null);
     controller.loadUrl({ url }).catch((error: unknown) => logError(services().console, error));
+  }
+
+  private _message(): ViewNode[] {
+    const node = this._messages.node();
+    return node === null ? [] : [node];
   }
 
   private _progressLayer(): ViewNode {
