@@ -31,7 +31,6 @@ progressbar.corvale-linear-progress > trough > progress {
 }
 .corvale-circular-progress { color: ${c.primary}; }
 .corvale-strip { background-color: ${c.surfaceVariant}; color: ${c.onSurfaceVariant}; padding: 3px 12px; }
-.corvale-bottom-nav { box-shadow: 0 -1px 3px rgba(0, 0, 0, 0.18); }
 /* No transitions: the theme fades a button's hover, press and focus ring over a fifth of a second,
    and a tap moves all three across two tabs; every frame of those fades draws the whole window
    again (GTK 4.8 draws no less), about a dozen frames a tap, and while one is drawn WebKit waits

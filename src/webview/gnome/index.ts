@@ -224,7 +224,15 @@ export function createWebView(params: WebViewParams, parts: WebViewParts, consol
   hung.connect(signals);
   events.connect(signals);
   failures.connect(signals);
-  const paint = new PaintProbe(content, (uri) => failures.painted(uri), signals, console);
+  const paint = new PaintProbe(
+    content,
+    (uri) => {
+      failures.painted(uri);
+      if (uri === view.get_uri()) void runHandler(console, () => params.handlers.onPagePainted(controller, uri));
+    },
+    signals,
+    console,
+  );
   abandoned.connect(signals);
   new CrashRecovery(shown, view, controller, failures, hung, console).connect(signals);
   const frames = connectPagePermissions(view, controller, params, map, parts.notifications.permissions, console, signals);
