@@ -14,13 +14,13 @@ const checkingIndicator: CircularProgressNode = { kind: 'circularProgress', stro
 const homeScreen: ComponentNode = { kind: 'component', view: new HomeScreen() };
 const noInternetConnection: ComponentNode = { kind: 'component', view: new NoInternetConnection() };
 
-export class CorvaleApp extends StatefulView<_CorvaleAppState> {
+class CorvaleApp extends StatefulView<_CorvaleAppState> {
   createState(): _CorvaleAppState {
     return new _CorvaleAppState();
   }
 }
 
-export class _CorvaleAppState extends ViewState {
+class _CorvaleAppState extends ViewState {
   homeView: ViewNode = checkingIndicator;
 
   override initState(): void {

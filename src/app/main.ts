@@ -13,7 +13,7 @@ const DOWNLOAD_CALLBACK_HANDLE = 1n;
 let _localhostServer: LocalhostServer | null = null;
 
 /** The program-wide loopback asset server, made on first use and never replaced. */
-export function localhostServer(): LocalhostServer {
+function localhostServer(): LocalhostServer {
   if (_localhostServer === null) {
     const s = services();
     _localhostServer = new LocalhostServer(s.httpServer, s.assets, s.console, ASSET_SERVER);

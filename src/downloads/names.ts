@@ -75,7 +75,7 @@ function knownExtensions(): Set<string> {
 }
 
 /** The conventional extension of a media type ("application/pdf; q=1" → "pdf"), or null. */
-export function extensionForType(mediaType: string | null): string | null {
+function extensionForType(mediaType: string | null): string | null {
   const type = mediaType?.split(';')[0]?.trim().toLowerCase() ?? '';
   if (type === '' || GENERIC_TYPES.has(type)) return null;
   return USUAL_EXTENSIONS[type] ?? db[type]?.extensions?.[0] ?? null;
@@ -162,7 +162,7 @@ export function chooseFileName(sources: NameSources): string {
  * The name with an extension that fits the media type: kept when its own does (or the type
  * is too loose to say), replaced when it names another known type, added when it has none.
  */
-export function withTypeExtension(name: string, mediaType: string | null): string {
+function withTypeExtension(name: string, mediaType: string | null): string {
   const type = mediaType?.split(';')[0]?.trim().toLowerCase() ?? '';
   const extension = extensionForType(type);
   if (extension === null) return name;
@@ -187,7 +187,7 @@ function utf8Length(char: string): number {
   return unit < 0x800 ? 2 : 3;
 }
 
-export function byteLength(text: string): number {
+function byteLength(text: string): number {
   let bytes = 0;
   for (const char of text) bytes += utf8Length(char);
   return bytes;

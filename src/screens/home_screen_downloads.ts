@@ -5,9 +5,9 @@
 
 import { type ParsedAddress, parseAddress } from '../shared/address.js';
 import { logError } from '../shared/console.js';
-import { enqueueDownload } from '../downloads/enqueue.js';
+import { enqueueDownload } from '../downloads/enqueue_adapter.js';
 import { cleanFileName, lastPathSegment } from '../downloads/names.js';
-import { PermissionStatus } from '../downloads/permissions.js';
+import { PermissionStatus } from '../downloads/storage_permission.js';
 import { services } from '../services.js';
 import { type DownloadStartRequest, downloadStartRequestText } from '../downloads/download_start.js';
 import { addressText, type CreateWindowAction } from '../webview/webview.js';

@@ -12,7 +12,7 @@ import { AppStyle } from './theme.js';
 export { frameScheduler } from './scheduler.js';
 export { GtkSplash } from './splash.js';
 
-export interface GtkToolkitOptions {
+interface GtkToolkitOptions {
   createWebView: WebViewFactory;
   resolveAsset(key: string): string;
   /** The frame scheduler the root view's state mounts use; the shared idle scheduler by default. */
@@ -20,7 +20,7 @@ export interface GtkToolkitOptions {
 }
 
 /** The name people see: what assistive technology announces, the X11 window class, the application name. */
-export const APPLICATION_NAME = 'Corvale';
+const APPLICATION_NAME = 'Corvale';
 
 /**
  * Gives the process the app's name instead of the runtime's ("gjs"). Call before GTK opens

@@ -22,7 +22,7 @@ import { CircularProgressRendered } from './spinner.js';
 
 export type { HostedWebView, RenderHost, WebViewFactory } from './renderer_core.js';
 
-export interface RendererOptions {
+interface RendererOptions {
   createWebView: WebViewFactory;
   resolveAsset(key: string): string;
   scheduler: FrameScheduler;

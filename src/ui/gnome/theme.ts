@@ -47,7 +47,7 @@ progressbar.corvale-linear-progress > trough > progress {
 `;
 }
 
-export function themeCss(theme: ThemeSpec | null): string {
+function themeCss(theme: ThemeSpec | null): string {
   return splashCss() + (theme === null ? '' : colorCss(lightColorRoles(theme.seedColor)));
 }
 

@@ -51,7 +51,7 @@ function _render(handle: Rsvg.Handle, icon: TintedIcon, width: number, height: n
 }
 
 /** The tinted picture of a file as a texture of width × height logical pixels at scale; null when the file cannot be drawn. */
-export function tintedTexture(path: string, icon: TintedIcon, width: number, height: number, scale: number): Gdk.Texture | null {
+function tintedTexture(path: string, icon: TintedIcon, width: number, height: number, scale: number): Gdk.Texture | null {
   const key = `${path}\n${icon.width}x${icon.height}\n${icon.tint >>> 0}\n${width}x${height}@${scale}`;
   const known = _textures.get(key);
   if (known !== undefined) return known;

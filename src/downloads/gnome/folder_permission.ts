@@ -6,15 +6,15 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../shared/console.js';
 import { type FolderProblem, folderProblemText } from '../directories.js';
-import { type Permission, PermissionStatus, type PermissionService } from '../permissions.js';
-import type { DownloadNotifier } from './notifications.js';
+import { type Permission, PermissionStatus, type PermissionService } from '../storage_permission.js';
+import type { DownloadNotifier } from './download_notifier.js';
 import { isIoError } from '../../shared/gnome/gio_errors.js';
 import '../../shared/gnome/gio_async.js';
 
 const ATTRIBUTES = `${Gio.FILE_ATTRIBUTE_STANDARD_TYPE},${Gio.FILE_ATTRIBUTE_ACCESS_CAN_WRITE}`;
 
 /** Tells the person why downloads cannot start; the text is in plain words. */
-export type FolderNotice = (problem: FolderProblem, text: string) => void;
+type FolderNotice = (problem: FolderProblem, text: string) => void;
 
 async function folderProblem(path: string, console: Console): Promise<FolderProblem | null> {
   let info: Gio.FileInfo;
