@@ -162,7 +162,11 @@ export class WebViewAdapter implements HostedWebView {
     const snapshots = new NavigationSnapshots(view, settings, signals);
     const dialogs = new ScriptDialogs(view, _console, () => GLib.get_monotonic_time() / 1000);
     const hung = new HungPages(view, () => dialogs.keepsAsking(), _console);
-    this._controller = new WebKitController(view, () => shell.pagesPending(view.get_network_session()), _console);
+    // Until a network process has died, what pages wait for is the start's (the session cookies
+    // put back, the kept permissions read): the app's own loads go out at once, so the web process
+    // starts meanwhile, and their navigations wait below instead, before anything is asked of the portal.
+    const starting = () => shell.processWatch.deaths === 0;
+    this._controller = new WebKitController(view, () => (starting() ? null : shell.pagesPending(view.get_network_session())), _console);
     this._failures = this._failurePages(shell, map, options);
     // Before the view's own decide-policy rules: a response of the downloads' own is theirs.
     this._downloads = parts.downloads.attach(view, this._downloadHooks(settings, map));
@@ -196,7 +200,7 @@ export class WebViewAdapter implements HostedWebView {
     connectPageNotifications(view, (url) => this._load(url), parts.notifications.notices, signals);
     new WindowRequests(view, this._controller, _params.handlers, map, shell, this._mainFrame, _console).connect(signals);
     // After every other decide-policy handler: what one of them decided is not held here.
-    this._held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), _console);
+    this._held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), starting, _console);
     this._held.connect(signals);
     this._chrome = new PageChrome(view, this._controller, content, _params, asked, signals, _console);
     this.widget = this._chrome.widget;
