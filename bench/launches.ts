@@ -48,11 +48,14 @@ export interface Launch {
   loadStopMs: number;
   /** From the tap to the portal's request for the tab's page. */
   tapMs: number;
+  /** The later taps' times, when the launch was asked for more (a tab at a time, each a moment after the last one's request). */
+  laterTapMs: number[];
 }
 
 const BEACON = '/report?loaded=%2Fadmin%2Fdashboard';
-const TAPPED_PATH = '/admin/contacts';
-const TABS = 5;
+/** The portal's paths of the bar's tabs, in bar order. */
+const TAB_PATHS = ['/', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
+const TABS = TAB_PATHS.length;
 /** Session cookies in a returning home: the portal's login and as many of another site, as a jar that grew over time holds. */
 export const RETURNING_COOKIES = 500;
 /** A launch's goal: at most this times the bare window's, each figure. */
@@ -107,8 +110,8 @@ export class LaunchBench {
     this._requests = new Requests(_portal);
   }
 
-  /** One launch of program in home; the program is killed afterwards. */
-  async launch(program: Program, kind: LaunchKind, home: string): Promise<Launch> {
+  /** One launch of program in home, with laterTaps taps after the first; the program is killed afterwards. */
+  async launch(program: Program, kind: LaunchKind, home: string, laterTaps = 0): Promise<Launch> {
     const from = this._requests.mark();
     const started = process.hrtime.bigint();
     const run = startOnSessionBus(['gjs', '-m', ...program.command], this._rig.env(makeHome(home)));
@@ -119,19 +122,25 @@ export class LaunchBench {
       const window = this._rig.locate(program.title);
       window.catch(() => undefined);
       const { at } = await this._requests.next(from, (r) => r.path === BEACON, `the dashboard's load beacon from ${program.name}${tail()}`);
-      const request = this._requests.next(from, (r) => r.method === 'GET' && r.path === TAPPED_PATH, `the request for ${TAPPED_PATH}${tail()}`, 10_000);
       if (program.barComes) await lineSeen(run, /^bar-shown \d+$/m);
-      const tapped = await this._rig.tapBar(await window, 1, TABS);
-      const tap = await request;
+      const place = await window;
+      const tapMs = await this._tap(place, 1, from, tail);
+      const laterTapMs: number[] = [];
+      for (let i = 2; i < laterTaps + 2; i++) {
+        await sleep(400);
+        laterTapMs.push(await this._tap(place, i % TABS, from, tail));
+      }
       const frame = await waitFor(`a first-frame line from ${program.name}${tail()}`, () => /^first-frame (\d+) (\d+)$/m.exec(run.stdout()), 10_000);
       const first = await this._requests.next(from, (r) => r.method === 'GET' && r.path === '/', 'the first request');
-      if (kind === 'returning' && program.name !== 'bare' && !first.cookie) throw new Error(`${program.name}'s returning launch asked for the portal without its session cookie${tail()}`);
+      if (kind === 'returning' && program.name !== 'bare' && !first.cookie)
+        throw new Error(`${program.name}'s returning launch asked for the portal without its session cookie${tail()}`);
       const launch = {
         firstFrameMs: Number(BigInt(frame[1]) * 1000n - started) / 1e6,
         firstFrameCpuMs: Number(frame[2]) / 1000,
         firstRequestMs: sinceStart(first.at),
         loadStopMs: sinceStart(at),
-        tapMs: Number(tap.at - tapped) / 1e6,
+        tapMs,
+        laterTapMs,
       };
       this._record(`${program.name}/${kind}`, launch);
       return launch;
@@ -174,16 +183,43 @@ export class LaunchBench {
       );
       for (const name of names.filter((n) => n !== 'bare')) {
         const app = this._launches.get(`${name}/${kind}`) ?? [];
-        console.log(`${''.padEnd(26)} ${name.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${LAUNCH_GOAL}   spread (p10-p90) ${name}, bare`);
-        const row = (label: string, key: keyof Launch, goal: number | null) => console.log(launchRow(label, app.map((l) => l[key]), bare.map((l) => l[key]), goal));
+        console.log(
+          `${''.padEnd(26)} ${name.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${LAUNCH_GOAL}   spread (p10-p90) ${name}, bare`,
+        );
+        const row = (label: string, key: 'firstFrameMs' | 'firstFrameCpuMs' | 'firstRequestMs' | 'loadStopMs', goal: number | null) =>
+          console.log(
+            launchRow(
+              label,
+              app.map((l) => l[key]),
+              bare.map((l) => l[key]),
+              goal,
+            ),
+          );
         row("root view's first frame", 'firstFrameMs', LAUNCH_GOAL);
         // What the machine's load stretches least: the main thread's own work up to that frame.
         row("  its main thread's CPU", 'firstFrameCpuMs', null);
         row("portal's first request", 'firstRequestMs', LAUNCH_GOAL);
         row('dashboard load stop', 'loadStopMs', LAUNCH_GOAL);
-        console.log(tapRow(app.map((l) => l.tapMs), bare.map((l) => l.tapMs)));
+        console.log(
+          tapRow(
+            'first tap, as it appears',
+            app.map((l) => l.tapMs),
+            bare.map((l) => l.tapMs),
+          ),
+        );
+        const later = (list: Launch[]) => list.flatMap((l) => l.laterTapMs);
+        if (later(app).length > 0) console.log(tapRow(`later taps (${later(app).length})`, later(app), later(bare)));
       }
     }
+  }
+
+  /** Taps tab index and gives the ms until the portal has the request for its page. */
+  private async _tap(place: Place, index: number, from: number, tail: () => string): Promise<number> {
+    const path = TAB_PATHS[index];
+    const mark = Math.max(from, this._requests.mark());
+    const request = this._requests.next(mark, (r) => r.method === 'GET' && r.path === path, `the request for ${path}${tail()}`, 10_000);
+    const tapped = await this._rig.tapBar(place, index, TABS);
+    return Number((await request).at - tapped) / 1e6;
   }
 
   private _record(key: string, launch: Launch): void {
@@ -216,10 +252,10 @@ function launchRow(label: string, app: number[], bare: number[], goal: number | 
   return `${label.padEnd(26)} ${median(app).toFixed(0).padStart(8)} ${median(bare).toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(7)}   ${verdict.padEnd(10)} ${spread(app, 0)}, ${spread(bare, 0)}`;
 }
 
-function tapRow(app: number[], bare: number[]): string {
+function tapRow(label: string, app: number[], bare: number[]): string {
   const extra = median(app) - median(bare);
   const verdict = extra <= TAP_GOAL_MS ? 'ok' : `over +${TAP_GOAL_MS} ms`;
-  return `${'first tap, as it appears'.padEnd(26)} ${median(app).toFixed(1).padStart(8)} ${median(bare).toFixed(1).padStart(8)} ${`${extra >= 0 ? '+' : ''}${extra.toFixed(1)}`.padStart(7)}   ${verdict.padEnd(10)} ${spread(app, 1)}, ${spread(bare, 1)}`;
+  return `${label.padEnd(26)} ${median(app).toFixed(1).padStart(8)} ${median(bare).toFixed(1).padStart(8)} ${`${extra >= 0 ? '+' : ''}${extra.toFixed(1)}`.padStart(7)}   ${verdict.padEnd(10)} ${spread(app, 1)}, ${spread(bare, 1)}`;
 }
 
 /** Adds session cookies of another host to the app's cookie file, up to RETURNING_COOKIES in all. */
@@ -232,7 +268,7 @@ function addSessionCookies(file: string, host: string): void {
 }
 
 /** Runs rounds of each program's first and returning launches, the order turning from round to round. */
-export async function runLaunches(bench: LaunchBench, programs: Program[], runs: number, dir: string, sessionCookies: string): Promise<void> {
+export async function runLaunches(bench: LaunchBench, programs: Program[], runs: number, dir: string, sessionCookies: string, laterTaps = 0): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const returningHome = (p: Program) => join(dir, `home-${p.name}-returning`);
   for (const program of programs) await bench.prepareReturning(program, returningHome(program), program.name === 'bare' ? null : sessionCookies);
@@ -240,7 +276,12 @@ export async function runLaunches(bench: LaunchBench, programs: Program[], runs:
   for (let i = 0; i < runs; i++) {
     for (let k = 0; k < slots.length; k++) {
       const { program, kind } = slots[(k + i) % slots.length];
-      await bench.launch(program, kind, kind === 'first' ? join(dir, `home-${program.name}-${i}`) : returningHome(program));
+      await bench.launch(
+        program,
+        kind,
+        kind === 'first' ? join(dir, `home-${program.name}-${i}`) : returningHome(program),
+        kind === 'returning' ? laterTaps : 0,
+      );
     }
   }
 }

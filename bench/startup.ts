@@ -78,12 +78,21 @@ async function main(): Promise<void> {
     };
     const appDir = await buildDemoApp(dir, config);
     const hook = join(BENCH_BUNDLES, 'app_startup.bench.js');
-    const bare = [join(BENCH_BUNDLES, 'bare_tabs.bench.js'), portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT), ...TAB_PATHS];
+    const bare = [
+      join(BENCH_BUNDLES, 'bare_tabs.bench.js'),
+      portal.origin,
+      portal.certificate.certFile,
+      '127.0.0.1',
+      String(WIDTH),
+      String(HEIGHT),
+      ...TAB_PATHS,
+    ];
     const programs: Program[] = [
       { name: 'corvale', command: [writeBenchEntry(appDir, hook)], title: 'Corvale', barComes: true },
       { name: 'bare', command: bare, title: 'Bare tabs', barComes: false },
     ];
-    if (OTHER_TREE) programs.push({ name: 'other', command: [writeBenchEntry(await buildOtherApp(OTHER_TREE, dir, config), hook)], title: 'Corvale', barComes: true });
+    if (OTHER_TREE)
+      programs.push({ name: 'other', command: [writeBenchEntry(await buildOtherApp(OTHER_TREE, dir, config), hook)], title: 'Corvale', barComes: true });
     const bench = new LaunchBench(x11Rig(display), portal);
     await runLaunches(bench, programs, RUNS, dir, SESSION_COOKIES);
     console.log(`start-up on X11 (${WIDTH}x${HEIGHT}), bare: a GTK window with one WebKit view over five plain buttons`);
