@@ -30,6 +30,9 @@ export interface Services {
   links: AppLinks;
 }
 
+// The one place the platform reaches the program: main takes nothing, and the root view and its
+// screens are built without arguments, so what the launcher (or a test) installs before main runs
+// is read here when it is needed.
 let _installed: Services | null = null;
 
 export function installServices(services: Services): void {

@@ -109,6 +109,15 @@ export function lastPathSegment(url: ParsedAddress): string {
   return cleanFileName(decodePercent(segments[segments.length - 1] ?? ''));
 }
 
+/**
+ * The name a download is asked for, and its file looked for, under: the name the page gave it,
+ * else the address's last path segment.
+ */
+export function requestedFileName(url: ParsedAddress, suggestedFileName: string | null): string {
+  const suggested = suggestedFileName === null ? '' : cleanFileName(suggestedFileName);
+  return suggested !== '' ? suggested : lastPathSegment(url);
+}
+
 // The path of an absolute address: after the scheme and any authority, before query and fragment.
 const ADDRESS_PATH = /^[A-Za-z][A-Za-z0-9+.-]*:(?:\/\/[^/?#]*)?([^?#]*)/;
 

@@ -72,7 +72,7 @@ test('GNOME code may use its runtime', async () => {
 });
 
 // One import at a time, linted as the file it would stand in: which folder it may reach, and by which module.
-const SCREEN = 'src/screens/home_screen_downloads.ts';
+const SCREEN = 'src/screens/home_screen.ts';
 const WEBVIEW_GNOME = 'src/webview/gnome/window_requests.ts';
 const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'throughIndex' | 'wiring' | null }[] = [
   { from: SCREEN, code: "import { sessionDownloads } from '../downloads/gnome/held_downloads.js';", reported: 'toolkitFree' },
