@@ -162,11 +162,12 @@ export class WebViewAdapter implements HostedWebView {
     const snapshots = new NavigationSnapshots(view, settings, signals);
     const dialogs = new ScriptDialogs(view, _console, () => GLib.get_monotonic_time() / 1000);
     const hung = new HungPages(view, () => dialogs.keepsAsking(), _console);
-    // Until a network process has died, what pages wait for is the start's (the session cookies
-    // put back, the kept permissions read): the app's own loads go out at once, so the web process
-    // starts meanwhile, and their navigations wait below instead, before anything is asked of the portal.
+    // Until a network process has died, the app's own loads wait only for what the web process
+    // reads as it starts (the kept permissions), so it starts while the session cookies are put
+    // back; their navigations wait for the cookies below, before anything is asked of the portal.
     const starting = () => shell.processWatch.deaths === 0;
-    this._controller = new WebKitController(view, () => (starting() ? null : shell.pagesPending(view.get_network_session())), _console);
+    const pending = () => (starting() ? shell.webProcessPending() : shell.pagesPending(view.get_network_session()));
+    this._controller = new WebKitController(view, pending, _console);
     this._failures = this._failurePages(shell, map, options);
     // Before the view's own decide-policy rules: a response of the downloads' own is theirs.
     this._downloads = parts.downloads.attach(view, this._downloadHooks(settings, map));
