@@ -5,7 +5,6 @@ import type { LinkInbox } from '../app/links.js';
 import type { DirectoryService } from '../downloads/directories.js';
 import {
   DownloadFolderPermissions,
-  downloadFolder,
   folderNotice,
   glibFileSystem,
   ViewDownloads,
@@ -67,7 +66,7 @@ export function createGnomeServices(app: Gtk.Application, appDir: string, links:
     httpServer: new SoupHttpServer(console),
     assets: new GioAssetLoader(appDir),
     tcp: new GioTcpConnector(),
-    permissions: new DownloadFolderPermissions(() => downloadFolder({ create: true }, console), console, folderNotice(downloadManager.notifier)),
+    permissions: DownloadFolderPermissions.ofDownloadFolder(console, folderNotice(downloadManager.notifier)),
     directories: installDirectoryService(console),
     files: glibFileSystem,
     links,

@@ -30,7 +30,7 @@ import { labelOf, startTransfer, type TaskOrigin, taskPlan } from './transfers.j
 import type { ViewDownloads } from './view_downloads.js';
 
 // What the web view, the service wiring and the download folder's users reach of this service.
-export { downloadFolder, glibFileSystem, XdgDirectoryService } from './directories.js';
+export { glibFileSystem, XdgDirectoryService } from './directories.js';
 export { DownloadFolderPermissions, folderNotice } from './folder_permission.js';
 export { type AttachedView, ViewDownloads, type ViewHooks } from './view_downloads.js';
 
