@@ -60,6 +60,8 @@ export class _HomeScreenState extends ViewState {
   private _linkBeforeView: string | null = null;
   /** The bar comes with the page: from a load's start until its page paints (or its load ends), a hidden bar stays hidden. */
   private readonly _barReveal = new BarReveal();
+  /** An on-screen keyboard takes the bottom of the window: a phone leaves no room for both it and the bar. */
+  private _keyboardUp = false;
 
   // Made once: the web view takes its handlers when the native view is created.
   private readonly _handlers: WebViewHandlers = {
@@ -111,6 +113,11 @@ export class _HomeScreenState extends ViewState {
         this._unkept = why;
       });
     },
+    onOnScreenKeyboard: (_controller, up) => {
+      this.setState(() => {
+        this._keyboardUp = up;
+      });
+    },
     onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
     onCreateWindow: (_controller, action) => this._handleCreateWindow(action),
     onDownloadStartRequest: (_controller, request) => this._handleDownloadStartRequest(request),
@@ -138,7 +145,7 @@ export class _HomeScreenState extends ViewState {
   }
 
   shouldShowBottomNavBar(): boolean {
-    return showsBottomNavBar(this.currentUrl, PORTAL_ORIGIN);
+    return !this._keyboardUp && showsBottomNavBar(this.currentUrl, PORTAL_ORIGIN);
   }
 
   _buildBottomNavBar(): BottomNavNode {

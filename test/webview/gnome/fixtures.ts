@@ -112,6 +112,7 @@ export type Recorded =
   | { kind: 'abandoned'; url: string | null }
   | { kind: 'unkept'; why: string }
   | { kind: 'painted'; url: string | null }
+  | { kind: 'keyboard'; up: boolean }
   | { kind: 'permission'; request: PermissionRequest }
   | { kind: 'createWindow'; action: CreateWindowAction }
   | { kind: 'download'; request: DownloadStartRequest };
@@ -156,6 +157,9 @@ export class Recorder implements WebViewHandlers {
   }
   onStorageUnkept(_c: WebViewController, why: string): void {
     this.events.push({ kind: 'unkept', why });
+  }
+  onOnScreenKeyboard(_c: WebViewController, up: boolean): void {
+    this.events.push({ kind: 'keyboard', up });
   }
   onPermissionRequest(_c: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
     this.events.push({ kind: 'permission', request });
