@@ -5,8 +5,8 @@ import type { AppLinks } from './app/links.js';
 import type { AssetLoader, HttpServerBackend } from './server/asset_server.js';
 import type { Console } from './shared/console.js';
 import type { DirectoryService, FileSystem } from './downloads/directories.js';
-import type { DownloadManager } from './downloads/downloads.js';
-import type { PermissionService } from './downloads/permissions.js';
+import type { DownloadManager } from './downloads/download_manager.js';
+import type { PermissionService } from './downloads/storage_permission.js';
 import type { TcpConnector } from './reachability/reachability.js';
 import type { Splash, UiToolkit } from './ui/toolkit.js';
 import type { FrameScheduler } from './ui/state.js';
@@ -30,6 +30,9 @@ export interface Services {
   links: AppLinks;
 }
 
+// The one place the platform reaches the program: main takes nothing, and the root view and its
+// screens are built without arguments, so what the launcher (or a test) installs before main runs
+// is read here when it is needed.
 let _installed: Services | null = null;
 
 export function installServices(services: Services): void {

@@ -10,7 +10,7 @@ import type { Console } from '../../src/shared/console.js';
 
 import { ViewDownloads, WebKitDownloadManager } from '../../src/downloads/gnome/index.js';
 import { EmbedShell } from '../../src/session/gnome/index.js';
-import { downloadRequest } from '../../src/downloads/enqueue.js';
+import { downloadRequest } from '../../src/downloads/enqueue_adapter.js';
 import { NotificationRecorder } from '../../test/downloads/gnome/notification_recorder.js';
 import { measure, noteOutcome, runMain, type Starter } from './download_run.js';
 

@@ -5,22 +5,20 @@ import { BRAND_PINK } from '../config.js';
 import { logError } from '../shared/console.js';
 import { services } from '../services.js';
 import { StatefulView, ViewState } from '../ui/state.js';
-import type { AppNode, CircularProgressNode, ComponentNode, ViewNode } from '../ui/view.js';
+import type { AppNode, CircularProgressNode, ViewNode } from '../ui/view.js';
 import { HomeScreen } from '../screens/home_screen.js';
 import { NoInternetConnection } from '../screens/no_internet.js';
 import { PlatformInfo } from './platform_info.js';
 
 const checkingIndicator: CircularProgressNode = { kind: 'circularProgress', strokeWidth: 4.0 };
-const homeScreen: ComponentNode = { kind: 'component', view: new HomeScreen() };
-const noInternetConnection: ComponentNode = { kind: 'component', view: new NoInternetConnection() };
 
-export class CorvaleApp extends StatefulView<_CorvaleAppState> {
+class CorvaleApp extends StatefulView<_CorvaleAppState> {
   createState(): _CorvaleAppState {
     return new _CorvaleAppState();
   }
 }
 
-export class _CorvaleAppState extends ViewState {
+class _CorvaleAppState extends ViewState {
   homeView: ViewNode = checkingIndicator;
 
   override initState(): void {
@@ -31,7 +29,9 @@ export class _CorvaleAppState extends ViewState {
   async _checkConnectivity(): Promise<void> {
     const connected = await PlatformInfo.isConnected;
     this.setState(() => {
-      this.homeView = connected ? homeScreen : noInternetConnection;
+      // Made here, once: the check runs once in the life of the root state, which is the process's,
+      // so the screen chosen is the one instance of its kind, and nothing is made before it is needed.
+      this.homeView = { kind: 'component', view: connected ? new HomeScreen() : new NoInternetConnection() };
     });
   }
 
@@ -45,4 +45,5 @@ export class _CorvaleAppState extends ViewState {
   }
 }
 
+/** The root view main shows: one constant instance, built without arguments; its state is made when the toolkit mounts it. */
 export const corvaleApp = new CorvaleApp();

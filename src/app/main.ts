@@ -10,10 +10,12 @@ import { corvaleApp } from './corvale_app.js';
 /** The manager's own status dispatcher; no progress callback is registered behind it. */
 const DOWNLOAD_CALLBACK_HANDLE = 1n;
 
+// One of the program's two program-wide objects (the reachability probe is the other): made on
+// first use, the start-up step that starts it, and kept, listening, until the process ends.
 let _localhostServer: LocalhostServer | null = null;
 
 /** The program-wide loopback asset server, made on first use and never replaced. */
-export function localhostServer(): LocalhostServer {
+function localhostServer(): LocalhostServer {
   if (_localhostServer === null) {
     const s = services();
     _localhostServer = new LocalhostServer(s.httpServer, s.assets, s.console, ASSET_SERVER);

@@ -4,6 +4,8 @@ import { PROBE_TARGETS } from '../config.js';
 import { ReachabilityProbe } from '../reachability/reachability.js';
 import { services } from '../services.js';
 
+// One instance for the process, made on its first use: PlatformInfo has no state of its own and
+// isConnected is static, so the probe it reads through lives here.
 let _probe: ReachabilityProbe | null = null;
 
 function probe(): ReachabilityProbe {

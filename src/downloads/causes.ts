@@ -17,7 +17,7 @@ export type FailureCause =
   | 'read-only'
   | 'other';
 
-export const CAUSE_WORDS: Record<FailureCause, string> = {
+const CAUSE_WORDS: Record<FailureCause, string> = {
   'not-found': 'the file was not found on the server',
   refused: 'the server refused to send it',
   server: 'the server failed to send it',

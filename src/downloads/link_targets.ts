@@ -10,7 +10,7 @@ const SYSTEM_SCHEMES = new Set(['mailto', 'tel', 'sms']);
 // The types the web view shows as a page.
 const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 
-export type ResponseTarget = 'download' | 'webView' | 'browser';
+type ResponseTarget = 'download' | 'webView' | 'browser';
 
 /** What is known of a response before a byte of its body is written. */
 export interface ResponseFacts {

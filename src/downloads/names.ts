@@ -75,7 +75,7 @@ function knownExtensions(): Set<string> {
 }
 
 /** The conventional extension of a media type ("application/pdf; q=1" → "pdf"), or null. */
-export function extensionForType(mediaType: string | null): string | null {
+function extensionForType(mediaType: string | null): string | null {
   const type = mediaType?.split(';')[0]?.trim().toLowerCase() ?? '';
   if (type === '' || GENERIC_TYPES.has(type)) return null;
   return USUAL_EXTENSIONS[type] ?? db[type]?.extensions?.[0] ?? null;
@@ -107,6 +107,15 @@ export function lastPathSegment(url: ParsedAddress): string {
   if (path === '') return '';
   const segments = path.split('/');
   return cleanFileName(decodePercent(segments[segments.length - 1] ?? ''));
+}
+
+/**
+ * The name a download is asked for, and its file looked for, under: the name the page gave it,
+ * else the address's last path segment.
+ */
+export function requestedFileName(url: ParsedAddress, suggestedFileName: string | null): string {
+  const suggested = suggestedFileName === null ? '' : cleanFileName(suggestedFileName);
+  return suggested !== '' ? suggested : lastPathSegment(url);
 }
 
 // The path of an absolute address: after the scheme and any authority, before query and fragment.
@@ -162,7 +171,7 @@ export function chooseFileName(sources: NameSources): string {
  * The name with an extension that fits the media type: kept when its own does (or the type
  * is too loose to say), replaced when it names another known type, added when it has none.
  */
-export function withTypeExtension(name: string, mediaType: string | null): string {
+function withTypeExtension(name: string, mediaType: string | null): string {
   const type = mediaType?.split(';')[0]?.trim().toLowerCase() ?? '';
   const extension = extensionForType(type);
   if (extension === null) return name;
@@ -187,7 +196,7 @@ function utf8Length(char: string): number {
   return unit < 0x800 ? 2 : 3;
 }
 
-export function byteLength(text: string): number {
+function byteLength(text: string): number {
   let bytes = 0;
   for (const char of text) bytes += utf8Length(char);
   return bytes;

@@ -7,7 +7,7 @@ import { sizeText } from './sizes.js';
 
 export type NoticeAction = 'open' | 'cancel' | 'retry' | 'cancel-all';
 
-export interface NoticeButton {
+interface NoticeButton {
   label: string;
   action: NoticeAction;
   /** What the action acts on: a task id, or a file's path for "open". */
@@ -29,10 +29,10 @@ export interface NoticeSink {
 }
 
 /** Said of a download whose server has not answered yet. */
-export const WAITING_WORDS = 'waiting for the server to answer';
+const WAITING_WORDS = 'waiting for the server to answer';
 
 /** Said of a file saved whole as far as anyone can tell, when its framing could not show that it ended where the server meant. */
-export const END_UNCHECKED_WORDS = 'its end could not be checked';
+const END_UNCHECKED_WORDS = 'its end could not be checked';
 
 // Less often than this, a notice server keeps up with replacing notices in place.
 export const MIN_INTERVAL_MS = 1000;

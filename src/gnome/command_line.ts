@@ -7,7 +7,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { routeLink, type LinkInbox } from '../app/links.js';
 import type { Console } from '../shared/console.js';
 
-export interface LaunchTarget {
+interface LaunchTarget {
   console: Console;
   portalOrigin: string;
   /** The desktop entry's id, which must never be the browser the app hands pages to. */

@@ -5,7 +5,6 @@ import type { LinkInbox } from '../app/links.js';
 import type { DirectoryService } from '../downloads/directories.js';
 import {
   DownloadFolderPermissions,
-  downloadFolder,
   folderNotice,
   glibFileSystem,
   ViewDownloads,
@@ -18,17 +17,17 @@ import { GioAssetLoader, SoupHttpServer } from '../server/gnome/index.js';
 import type { Services } from '../services.js';
 import { gnomeConsole } from '../shared/gnome/console.js';
 import { openWithSystem, systemLauncher } from '../shared/gnome/uri_launcher.js';
-import { frameScheduler, GtkSplash, GtkToolkit } from '../ui/gnome/index.js';
+import { GtkSplash, GtkToolkit, IdleFrameScheduler } from '../ui/gnome/index.js';
 import { PortalNotifications } from '../notifications/gnome/index.js';
 import { EmbedShell } from '../session/gnome/index.js';
 import { createWebView } from '../webview/gnome/index.js';
 
 /** The directory service is installed apart: when that fails, one line is logged and start-up goes on. */
-function installDirectoryService(): DirectoryService | null {
+function installDirectoryService(console: Console): DirectoryService | null {
   try {
     return new XdgDirectoryService();
   } catch (error) {
-    gnomeConsole.log(`Failed to install the directory service: ${String(error)}`);
+    console.log(`Failed to install the directory service: ${String(error)}`);
     return null;
   }
 }
@@ -41,25 +40,34 @@ export function openInBrowser(url: string, console: Console): Promise<void> {
 export function createGnomeServices(app: Gtk.Application, appDir: string, links: LinkInbox): Services {
   // The one shell of the run: every web view and download of the app shares what it holds.
   const shell = new EmbedShell({ console: gnomeConsole });
+  // Every service, the screens and the widgets log through the shell's console.
+  const console = shell.console;
   // Before any web process starts: WebKit asks for the kept notification answers then.
   const notifications = new PortalNotifications(shell, app);
   // The one owner of the views' downloads: each web view hands its own to it.
   const downloads = new ViewDownloads(shell);
-  const downloadManager = new WebKitDownloadManager(shell, downloads, gnomeConsole, { application: app });
+  const downloadManager = new WebKitDownloadManager(shell, downloads, console, { application: app });
   const resolveAsset = (key: string) => `${appDir}/${key}`;
-  const toolkit = new GtkToolkit(app, { createWebView: (params) => createWebView(params, { shell, downloads, notifications }), resolveAsset });
+  // One queue of rebuilds for the root view's mounts and the screens' state changes alike.
+  const scheduler = new IdleFrameScheduler(console);
+  const toolkit = new GtkToolkit(app, {
+    createWebView: (params) => createWebView(params, { shell, downloads, notifications }),
+    resolveAsset,
+    scheduler,
+    console,
+  });
   return {
-    console: gnomeConsole,
+    console,
     toolkit,
     splash: new GtkSplash(toolkit),
-    scheduler: frameScheduler,
+    scheduler,
     downloadManager,
     webViewGlobal: shell.debugging,
-    httpServer: new SoupHttpServer(),
+    httpServer: new SoupHttpServer(console),
     assets: new GioAssetLoader(appDir),
     tcp: new GioTcpConnector(),
-    permissions: new DownloadFolderPermissions(() => downloadFolder({ create: true }), gnomeConsole, folderNotice(downloadManager.notifier)),
-    directories: installDirectoryService(),
+    permissions: DownloadFolderPermissions.ofDownloadFolder(console, folderNotice(downloadManager.notifier)),
+    directories: installDirectoryService(console),
     files: glibFileSystem,
     links,
   };

@@ -5,14 +5,14 @@
 
 import { originOf } from '../shared/origin.js';
 
-export const PERMISSION_FILE_VERSION = 1;
+const PERMISSION_FILE_VERSION = 1;
 
 export type NotificationAnswer = 'granted' | 'denied';
 
 /** The answer each origin was given, by origin in its one normal form. */
-export type NotificationAnswers = ReadonlyMap<string, NotificationAnswer>;
+type NotificationAnswers = ReadonlyMap<string, NotificationAnswer>;
 
-export type DecodedAnswers = { ok: true; answers: NotificationAnswers } | { ok: false; reason: string };
+type DecodedAnswers = { ok: true; answers: NotificationAnswers } | { ok: false; reason: string };
 
 export function encodeNotificationAnswers(answers: NotificationAnswers): string {
   const notifications: Record<string, NotificationAnswer> = {};

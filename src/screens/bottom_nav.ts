@@ -6,7 +6,7 @@ import { sameOrigin } from '../shared/origin.js';
 import type { BottomNavItem, BottomNavNode, TintedIcon } from '../ui/view.js';
 
 /** Labels and icon files of the tabs, in bar order; the addresses are the home screen's tabUrls. */
-export const TABS: readonly { label: string; icon: string }[] = [
+const TABS: readonly { label: string; icon: string }[] = [
   { label: 'Dashboard', icon: 'home.svg' },
   { label: 'Contact', icon: 'book.svg' },
   { label: 'Todo-List', icon: 'check-circle.svg' },

@@ -3,14 +3,19 @@
 // portal's administration pages.
 
 import { BRAND_PINK, PORTAL_ORIGIN, SIGN_IN_ORIGINS } from '../config.js';
-import type { ParsedAddress } from '../shared/address.js';
+import { type ParsedAddress, parseAddress } from '../shared/address.js';
 import { logError } from '../shared/console.js';
+import { enqueueDownload } from '../downloads/enqueue_adapter.js';
+import { requestedFileName } from '../downloads/names.js';
+import { PermissionStatus } from '../downloads/storage_permission.js';
+import { type DownloadStartRequest, downloadStartRequestText } from '../downloads/download_start.js';
 import { sameOrigin } from '../shared/origin.js';
 import { services } from '../services.js';
 import { StatefulView, ViewState } from '../ui/state.js';
 import { type BottomNavNode, GlobalKey, type ScaffoldNode, type StripNode, type ViewNode, type WebViewNode } from '../ui/view.js';
 import {
   addressText,
+  type CreateWindowAction,
   type PermissionRequest,
   type PermissionResponse,
   PullToRefreshController,
@@ -22,14 +27,6 @@ import { createWebViewSettings } from '../webview/settings.js';
 import { signInHost } from '../webview/main_frame.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
 import { TabPlaces } from './tab_places.js';
-import {
-  type DownloadSteps,
-  getSavedDir,
-  handleCreateWindow,
-  handleDirectDownload,
-  handleDownloadFromNewWindow,
-  handleDownloadStart,
-} from './home_screen_downloads.js';
 
 const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 /** The origins whose pages the web view's main frame shows: the portal's first. */
@@ -41,7 +38,7 @@ export class HomeScreen extends StatefulView<_HomeScreenState> {
   }
 }
 
-export class _HomeScreenState extends ViewState implements DownloadSteps {
+export class _HomeScreenState extends ViewState {
   webViewKey: GlobalKey = new GlobalKey();
   currentIndex = 0;
   loadedTabUrl: string | null = null;
@@ -104,8 +101,8 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
       });
     },
     onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
-    onCreateWindow: (_controller, action) => handleCreateWindow(this, action),
-    onDownloadStartRequest: (_controller, request) => handleDownloadStart(this, request),
+    onCreateWindow: (_controller, action) => this._handleCreateWindow(action),
+    onDownloadStartRequest: (_controller, request) => this._handleDownloadStartRequest(request),
   };
 
   override initState(): void {
@@ -144,16 +141,65 @@ export class _HomeScreenState extends ViewState implements DownloadSteps {
     });
   }
 
-  _handleDownloadFromNewWindow(text: string, suggestedFileName: string | null = null): Promise<void> {
-    return handleDownloadFromNewWindow(this, text, suggestedFileName);
+  // The download path: every new-window request becomes a background download of its
+  // address, and the web view is told that no window was opened. Each step reaches the
+  // next through the state's own member, and none reads or changes the screen's fields.
+
+  /** Answers false once the download path has finished: no window is ever opened. */
+  async _handleCreateWindow(action: CreateWindowAction): Promise<boolean> {
+    const text = addressText(action.request.url);
+    // A new window without an address (its text is "null") has nothing to download.
+    if (text !== 'null') await this._handleDownloadFromNewWindow(text);
+    services().console.log(`onCreateWindow ${text}`);
+    return false;
   }
 
-  _handleDirectDownload(url: ParsedAddress, suggestedFileName: string | null = null): Promise<void> {
-    return handleDirectDownload(this, url, suggestedFileName);
+  /**
+   * Logs the request, then downloads its address under the response's suggested name when
+   * it has one; settles when that run has ended.
+   */
+  _handleDownloadStartRequest(request: DownloadStartRequest): Promise<void> {
+    services().console.log(`onDownloadStartRequest ${downloadStartRequestText(request)}`);
+    // The web view does not wait for this handler, so the run's errors end here, in the log.
+    return this._handleDownloadFromNewWindow(request.url, request.suggestedFilename).catch((error: unknown) => logError(services().console, error));
   }
 
-  _getSavedDir(): Promise<string | null> {
-    return getSavedDir();
+  /** Parses the text (a TypeError for no valid address reaches the caller) and downloads it. */
+  async _handleDownloadFromNewWindow(text: string, suggestedFileName: string | null = null): Promise<void> {
+    const url = parseAddress(text);
+    await this._handleDirectDownload(url, suggestedFileName);
+  }
+
+  /** Asks for storage, resolves the directory, enqueues the download and reports the file test. */
+  async _handleDirectDownload(url: ParsedAddress, suggestedFileName: string | null = null): Promise<void> {
+    const { console, permissions, downloadManager, files } = services();
+    const statuses = await permissions.request(['storage']);
+    const status = statuses.get('storage') ?? PermissionStatus.denied;
+    if (status !== PermissionStatus.granted) {
+      console.log('Permission denied, cannot download file.');
+      return;
+    }
+    const savedDir = await this._getSavedDir();
+    if (savedDir === null) return;
+    // The one name of this run: the request's, and the file the test below looks for.
+    const fileName = requestedFileName(url, suggestedFileName);
+    const taskId = await enqueueDownload(downloadManager, console, { url: url.href, savedDir, fileName });
+    if (taskId === null) {
+      console.log('Failed to enqueue download task');
+      return;
+    }
+    console.log(`Download task enqueued with ID: ${taskId}`);
+    // Tested at once, not after the transfer: a file of that name may already be there.
+    const checkPath = `${savedDir}/${fileName}`;
+    console.log(files.existsSync(checkPath) ? `File exists at ${checkPath}` : 'File does not exist');
+  }
+
+  /** Path of the external storage directory, or null when the platform has none. */
+  async _getSavedDir(): Promise<string | null> {
+    // A directory service that failed to install was reported at start-up; downloads then have nowhere to go.
+    const directories = services().directories;
+    if (directories === null) return null;
+    return directories.getExternalStorageDirectory();
   }
 
   /** The only place a tab address is loaded; the first one is only recorded (the initial request covers it). */

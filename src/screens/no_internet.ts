@@ -37,7 +37,7 @@ export class NoInternetConnection extends StatefulView<NoInternetConnectionState
   }
 }
 
-export class NoInternetConnectionState extends ViewState {
+class NoInternetConnectionState extends ViewState {
   build(): ScaffoldNode {
     return noInternetView;
   }

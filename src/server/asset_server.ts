@@ -42,7 +42,7 @@ export interface AssetLoader {
   load(key: string): Promise<Uint8Array>;
 }
 
-export interface AssetServerConfig {
+interface AssetServerConfig {
   address: string;
   port: number;
   /** Document root; a "/" is appended when it lacks one. */
@@ -54,12 +54,12 @@ const EMPTY = new Uint8Array(0);
 const FAILURE_CONTENT_TYPE = 'text/plain; charset=utf-8';
 
 /** Raised for a request path that does not name a file under the document root. */
-export class AssetPathError extends Error {
+class AssetPathError extends Error {
   override name = 'AssetPathError';
 }
 
 /** The request path with its percent escapes decoded; refuses what could leave the root. */
-export function decodeRequestPath(rawPath: string): string {
+function decodeRequestPath(rawPath: string): string {
   let path: string;
   try {
     path = decodeURIComponent(rawPath);
@@ -73,7 +73,7 @@ export function decodeRequestPath(rawPath: string): string {
 }
 
 /** The asset key for a decoded request path: root, then the path with the directory index filled in. */
-export function assetKey(path: string, root: string, directoryIndex: string): string {
+function assetKey(path: string, root: string, directoryIndex: string): string {
   let relative = path.startsWith('/') ? path.slice(1) : path;
   if (relative.endsWith('/')) relative += directoryIndex;
   if (relative === '') relative = directoryIndex;

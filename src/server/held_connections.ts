@@ -23,7 +23,7 @@ export interface ConnectionLimits {
 }
 
 /** What one sweep, and the admissions since the last, let go. */
-export interface SweepReport {
+interface SweepReport {
   /** New connections closed for a first request that did not arrive in time. */
   slow: number;
   /** Closed to make room for newer connections, or refused for want of room. */

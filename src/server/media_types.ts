@@ -76,7 +76,7 @@ export function extensionTable(): Map<string, string> {
 }
 
 /** Media type of a request path by its last extension, lower-cased; null when none is found. */
-export function mediaTypeFor(path: string): string | null {
+function mediaTypeFor(path: string): string | null {
   const dot = path.lastIndexOf('.');
   if (dot < 0 || dot === path.length - 1) return null;
   const extension = path.slice(dot + 1).toLowerCase();

@@ -20,7 +20,7 @@ export interface RequestSource {
  * connection is closed, and the page sees what it would see if the app were not running (a
  * page can tell a status, even one it may not read, from no answer).
  */
-export interface SourceRefusal {
+interface SourceRefusal {
   status: 400 | 421 | 'unanswered';
   /** Why, as the log says it: "names no host". */
   why: string;

@@ -19,7 +19,7 @@ import { cookieKey, decodeSessionCookies, encodeSessionCookies, type StoredCooki
 /** Runs run once after ms; the function it answers cancels that. */
 export type Timer = (ms: number, run: () => void) => () => void;
 
-export interface MirrorIo {
+interface MirrorIo {
   /** The jar's session cookies as they are now. */
   snapshot(): Promise<StoredCookie[]>;
   /** Replaces the file with text, all at once. */
@@ -40,7 +40,7 @@ export const SAVE_LATEST_MS = 1000;
  */
 export const READ_TIMEOUT_MS = 1000;
 /** Reads of a jar that keeps changing start at most this often. */
-export const READ_SPACING_MS = 100;
+const READ_SPACING_MS = 100;
 /** A write not finished in this long is given up, so that the saves after it are not held behind it. */
 export const WRITE_TIMEOUT_MS = 5000;
 

@@ -14,9 +14,9 @@ export interface StoredCookie {
   sameSite: SameSite;
 }
 
-export const SESSION_COOKIES_VERSION = 1;
+const SESSION_COOKIES_VERSION = 1;
 
-export type Decoded = { ok: true; cookies: StoredCookie[] } | { ok: false; reason: string };
+type Decoded = { ok: true; cookies: StoredCookie[] } | { ok: false; reason: string };
 
 const _SAME_SITE: readonly SameSite[] = ['none', 'lax', 'strict'];
 

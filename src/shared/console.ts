@@ -9,7 +9,7 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-export function errorStack(error: unknown): string {
+function errorStack(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
 

@@ -36,7 +36,7 @@ const ROLES: readonly (keyof ColorRoles)[] = [
 ];
 
 /** A seed's roles as the build derived them; scripts/build.mjs sets the define. */
-export interface DerivedColorRoles {
+interface DerivedColorRoles {
   seed: number;
   roles: ColorRoles;
 }

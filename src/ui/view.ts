@@ -125,7 +125,7 @@ export interface BottomNavItem {
   tooltip: string | null;
 }
 
-export interface LabelStyle {
+interface LabelStyle {
   color: number;
   fontSize: number;
 }

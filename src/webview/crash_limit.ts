@@ -1,8 +1,8 @@
 // When a page's web process has ended, whether the app loads the page again by itself: a page
 // that brings its process down at every load would otherwise reload for ever.
 
-export const CRASHES_ALLOWED = 3;
-export const CRASH_WINDOW_MS = 60_000;
+const CRASHES_ALLOWED = 3;
+const CRASH_WINDOW_MS = 60_000;
 
 /**
  * reload: load the page again; again: the page that ended is the one that ended last, within

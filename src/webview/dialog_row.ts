@@ -2,7 +2,7 @@
 // answered without being shown: enough for a page's own questions, not a loop.
 
 /** Dialogs shown in a row before the rest are cut off. */
-export const DIALOGS_IN_A_ROW = 3;
+const DIALOGS_IN_A_ROW = 3;
 /** A dialog opened within this time of the one before it continues the row. */
 export const DIALOG_ROW_GAP_MS = 5_000;
 

@@ -12,7 +12,7 @@ export type LoadFailureCause = 'offline' | 'unreachable' | 'certificate' | 'time
 /** Causes a returning network may cure: pages showing them load again by themselves. */
 export const NETWORK_CAUSES: ReadonlySet<LoadFailureCause> = new Set(['offline', 'unreachable', 'timeout']);
 
-export interface ErrorPageText {
+interface ErrorPageText {
   title: string;
   body: string;
 }
@@ -67,7 +67,7 @@ export function errorPageText(cause: LoadFailureCause, failedUrl: string): Error
 }
 
 /** Text made safe for HTML element content and double-quoted attributes. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

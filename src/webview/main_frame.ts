@@ -12,7 +12,7 @@ import { originOf } from '../shared/origin.js';
 /** The origins whose pages the main frame shows: the portal's first, then the sign-in origins. */
 export type ShownOrigins = readonly string[];
 
-export type Destination = { kind: 'shown' } | { kind: 'browser' } | { kind: 'system' } | { kind: 'refused'; why: string };
+type Destination = { kind: 'shown' } | { kind: 'browser' } | { kind: 'system' } | { kind: 'refused'; why: string };
 
 function schemeOf(url: string): string {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);

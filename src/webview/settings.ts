@@ -10,28 +10,28 @@ export type SettingValue = boolean | number | Real | string | string[] | Record<
 export type SettingsMap = Record<string, SettingValue>;
 
 // Enumerated settings travel as codes; the names are for reading the record.
-export const CacheMode = { LOAD_DEFAULT: -1, LOAD_NORMAL: 0, LOAD_CACHE_ELSE_NETWORK: 1, LOAD_NO_CACHE: 2, LOAD_CACHE_ONLY: 3 } as const;
-export const ForceDark = { OFF: 0, AUTO: 1, ON: 2 } as const;
-export const ForceDarkStrategy = {
+const CacheMode = { LOAD_DEFAULT: -1, LOAD_NORMAL: 0, LOAD_CACHE_ELSE_NETWORK: 1, LOAD_NO_CACHE: 2, LOAD_CACHE_ONLY: 3 } as const;
+const ForceDark = { OFF: 0, AUTO: 1, ON: 2 } as const;
+const ForceDarkStrategy = {
   USER_AGENT_DARKENING_ONLY: 0,
   WEB_THEME_DARKENING_ONLY: 1,
   PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING: 2,
 } as const;
-export const OverScrollMode = { ALWAYS: 0, IF_CONTENT_SCROLLS: 1, NEVER: 2 } as const;
-export const ScrollBarStyle = {
+const OverScrollMode = { ALWAYS: 0, IF_CONTENT_SCROLLS: 1, NEVER: 2 } as const;
+const ScrollBarStyle = {
   SCROLLBARS_INSIDE_OVERLAY: 0,
   SCROLLBARS_INSIDE_INSET: 16777216,
   SCROLLBARS_OUTSIDE_OVERLAY: 33554432,
   SCROLLBARS_OUTSIDE_INSET: 50331648,
 } as const;
-export const VerticalScrollbarPosition = { SCROLLBAR_POSITION_DEFAULT: 0, SCROLLBAR_POSITION_LEFT: 1, SCROLLBAR_POSITION_RIGHT: 2 } as const;
-export const PreferredContentMode = { RECOMMENDED: 0, MOBILE: 1, DESKTOP: 2 } as const;
-export const SelectionGranularity = { DYNAMIC: 0, CHARACTER: 1 } as const;
-export const ContentInsetAdjustmentBehavior = { AUTOMATIC: 0, SCROLLABLE_AXES: 1, NEVER: 2, ALWAYS: 3 } as const;
+const VerticalScrollbarPosition = { SCROLLBAR_POSITION_DEFAULT: 0, SCROLLBAR_POSITION_LEFT: 1, SCROLLBAR_POSITION_RIGHT: 2 } as const;
+const PreferredContentMode = { RECOMMENDED: 0, MOBILE: 1, DESKTOP: 2 } as const;
+const SelectionGranularity = { DYNAMIC: 0, CHARACTER: 1 } as const;
+const ContentInsetAdjustmentBehavior = { AUTOMATIC: 0, SCROLLABLE_AXES: 1, NEVER: 2, ALWAYS: 3 } as const;
 
 type Code<E> = E[keyof E];
-export type DecelerationRate = 'NORMAL' | 'FAST';
-export type DataDetectorType =
+type DecelerationRate = 'NORMAL' | 'FAST';
+type DataDetectorType =
   'NONE' | 'PHONE_NUMBER' | 'LINK' | 'ADDRESS' | 'CALENDAR_EVENT' | 'TRACKING_NUMBER' | 'FLIGHT_NUMBER' | 'LOOKUP_SUGGESTION' | 'SPOTLIGHT_SUGGESTION' | 'ALL';
 /** An ARGB colour, or unset. */
 type Colour = number | null;
@@ -40,7 +40,7 @@ type Colour = number | null;
  * The settings the portal runs with. Made once with the home screen's state and
  * frozen: every field is fixed at build time, and null leaves the web view's own default.
  */
-export class InAppWebViewSettings {
+class InAppWebViewSettings {
   // Content and windows.
   readonly javaScriptEnabled: boolean = true;
   readonly javaScriptCanOpenWindowsAutomatically: boolean = false;

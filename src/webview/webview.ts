@@ -21,7 +21,7 @@ export interface WebViewController {
   reload(): Promise<void>;
 }
 
-export interface PullToRefreshSettings {
+interface PullToRefreshSettings {
   enabled: boolean;
   /** ARGB colour of the indicator. */
   color: number;
@@ -54,11 +54,11 @@ export class PullToRefreshController {
   }
 }
 
-export interface WebResourceRequest {
+interface WebResourceRequest {
   url: WebAddress;
 }
 
-export interface WebResourceError {
+interface WebResourceError {
   type: string;
   description: string;
 }
@@ -78,7 +78,7 @@ export type PermissionResourceType =
   | 'WEBSITE_DATA_ACCESS'
   | 'OTHER';
 
-export interface FrameInfo {
+interface FrameInfo {
   url: WebAddress;
   isMainFrame: boolean;
 }
@@ -90,7 +90,7 @@ export interface PermissionRequest {
   frame: FrameInfo | null;
 }
 
-export type PermissionResponseAction = 'DENY' | 'GRANT' | 'PROMPT';
+type PermissionResponseAction = 'DENY' | 'GRANT' | 'PROMPT';
 
 export interface PermissionResponse {
   action: PermissionResponseAction;

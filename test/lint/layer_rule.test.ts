@@ -72,8 +72,8 @@ test('GNOME code may use its runtime', async () => {
 });
 
 // One import at a time, linted as the file it would stand in: which folder it may reach, and by which module.
-const SCREEN = 'src/screens/home_screen_downloads.ts';
-const WEBVIEW_GNOME = 'src/webview/gnome/windows.ts';
+const SCREEN = 'src/screens/home_screen.ts';
+const WEBVIEW_GNOME = 'src/webview/gnome/window_requests.ts';
 const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'throughIndex' | 'wiring' | null }[] = [
   { from: SCREEN, code: "import { sessionDownloads } from '../downloads/gnome/held_downloads.js';", reported: 'toolkitFree' },
   { from: SCREEN, code: "import { WebKitDownloadManager } from '../downloads/gnome/index.js';", reported: 'toolkitFree' },
@@ -87,7 +87,7 @@ const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'thr
   { from: SCREEN, code: "import { AppStyle } from 'src/ui/gnome/theme.js';", reported: 'toolkitFree' },
   { from: SCREEN, code: "import { createGnomeServices } from '../gnome/services.js';", reported: 'toolkitFree' },
   { from: SCREEN, code: "import { gnomeConsole } from '../shared/gnome/console.js';", reported: 'toolkitFree' },
-  { from: 'src/downloads/names.ts', code: "import { numberedName } from './gnome/files.js';", reported: 'toolkitFree' },
+  { from: 'src/downloads/names.ts', code: "import { numberedName } from './gnome/saved_files.js';", reported: 'toolkitFree' },
   { from: SCREEN, code: "import { chooseFileName } from '../downloads/names.js';", reported: null },
   { from: SCREEN, code: "import { gnomeRules } from '../downloads/gnome_rules.js';", reported: null },
   { from: WEBVIEW_GNOME, code: "import { sessionDownloads } from '../../downloads/gnome/held_downloads.js';", reported: 'throughIndex' },
@@ -100,8 +100,8 @@ const FOLDER_CASES: { from: string; code: string; reported: 'toolkitFree' | 'thr
   { from: WEBVIEW_GNOME, code: "import { gnomeConsole } from '../../shared/gnome/console.js';", reported: null },
   { from: WEBVIEW_GNOME, code: "import { isAttachment } from '../../downloads/link_targets.js';", reported: null },
   // The wiring imports every service's GNOME side; a service that imported it would come back to itself.
-  { from: 'src/downloads/gnome/files.ts', code: "import { createGnomeServices } from '../../gnome/services.js';", reported: 'wiring' },
-  { from: 'src/downloads/gnome/files.ts', code: `import { createGnomeServices } from '${root}src/gnome/services.js';`, reported: 'wiring' },
+  { from: 'src/downloads/gnome/saved_files.ts', code: "import { createGnomeServices } from '../../gnome/services.js';", reported: 'wiring' },
+  { from: 'src/downloads/gnome/saved_files.ts', code: `import { createGnomeServices } from '${root}src/gnome/services.js';`, reported: 'wiring' },
   { from: 'src/session/gnome/shell.ts', code: "import type { Services } from '../../gnome/services.js';", reported: 'wiring' },
   { from: WEBVIEW_GNOME, code: "export * from '../../gnome/command_line.js';", reported: 'wiring' },
   { from: WEBVIEW_GNOME, code: "export const wiring = await import('../../gnome');", reported: 'wiring' },
@@ -131,7 +131,7 @@ test('the source tree keeps the layer and folder rules', async () => {
   const broken = results.flatMap((r) => r.messages.map((m) => `${r.filePath.slice(root.length)}:${m.line}: ${m.message}`));
   assert.deepEqual(broken, []);
   assert.ok(
-    results.some((r) => r.filePath.endsWith('src/webview/gnome/windows.ts')),
+    results.some((r) => r.filePath.endsWith('src/webview/gnome/window_requests.ts')),
     'the GNOME folders are linted',
   );
 });

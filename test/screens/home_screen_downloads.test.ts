@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PlatformError } from '../../src/downloads/downloads.js';
-import { PermissionStatus } from '../../src/downloads/permissions.js';
+import { PlatformError } from '../../src/downloads/download_manager.js';
+import { PermissionStatus } from '../../src/downloads/storage_permission.js';
 import { type DownloadStartRequest, downloadStartRequestText } from '../../src/downloads/download_start.js';
 import type { CreateWindowAction } from '../../src/webview/webview.js';
 import { type ScreenFakeOptions, settle } from './support/fakes.js';

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { jobsFor, paintJobs } from '../../scripts/paint_icons.mjs';
-import { bottomNavBar, TABS } from '../../src/screens/bottom_nav.js';
+import { bottomNavBar } from '../../src/screens/bottom_nav.js';
 import { PAINTED_SCALES, paintedIconAsset, paintedScale } from '../../src/ui/painted_icons.js';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -16,7 +16,8 @@ test('the build paints every icon the bar shows for any selected tab, at every s
   const jobs = await paintJobs(root, '/out');
   const painted = new Set(jobs.map((job) => job.png));
   assert.equal(painted.size, jobs.length, 'each picture once');
-  for (const selected of TABS.keys()) {
+  const tabs = bottomNavBar(0, () => undefined).items.length;
+  for (let selected = 0; selected < tabs; selected++) {
     for (const item of bottomNavBar(selected, () => undefined).items) {
       for (const icon of [item.icon, item.activeIcon]) {
         for (const scale of [1, 2, 3, 4]) {

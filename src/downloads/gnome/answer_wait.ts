@@ -1,7 +1,7 @@
 // The wait for a server's answer to a download's request, timed from the moment the
 // request goes out (not while it waits behind others of its server): past the limit, the
 // download fails as unanswered, whoever started it.
-import type { Failure } from './failures.js';
+import type { Failure } from './webkit_failures.js';
 import { InactivityWatchdog } from './watchdog.js';
 
 /** A wait that ran out: "no answer for 15.2 s after the request was sent (limit 15 s)". */

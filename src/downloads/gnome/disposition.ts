@@ -8,7 +8,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { pageChosenName } from '../names.js';
 
 /** The filename parameter (filename* decoded, and preferred), or null when the header names none. */
-export function dispositionFileName(header: string | null): string | null {
+function dispositionFileName(header: string | null): string | null {
   if (header === null) return null;
   // GJS hands the table over as a plain object.
   const params = Soup.header_parse_semi_param_list(header) as unknown as Record<string, string | null> | null;

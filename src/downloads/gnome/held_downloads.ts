@@ -12,7 +12,7 @@ import { parseAddress, shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import type { NetworkProcessWatch } from '../../session/gnome/index.js';
-import { removeIfPresent } from './files.js';
+import { removeIfPresent } from './saved_files.js';
 
 /** A held download, the name WebKit suggested for it, and the id it was shown under from its start. */
 export interface HeldDownload {
@@ -22,7 +22,7 @@ export interface HeldDownload {
 }
 
 /** Where the registry's lines go: diagnostics only in debug mode, problems always. */
-export interface HoldLog {
+interface HoldLog {
   diagnostic(line: string): void;
   problem(line: string): void;
 }
@@ -31,7 +31,7 @@ export interface HoldLog {
  * Raises download-start for a held download of its view: a promise that resolves (never
  * rejects) when the handler's run has ended, or null when the view does not want them.
  */
-export type DownloadStartRaiser = (held: HeldDownload) => Promise<void> | null;
+type DownloadStartRaiser = (held: HeldDownload) => Promise<void> | null;
 
 /** How a download a page started ended before any run took it. */
 export type EarlyEnd = 'failed' | 'lost' | 'dropped';
@@ -47,16 +47,16 @@ export interface StartedDownload {
 }
 
 /** Told of each download a page starts, as it starts; null when it is not to be followed. */
-export type StartWatch = (download: WebKit.Download, url: string) => StartedDownload | null;
+type StartWatch = (download: WebKit.Download, url: string) => StartedDownload | null;
 
 /** What the download manager follows of the held downloads once it has started: its log, and each download as a page starts it. */
-export interface HeldWatch {
+interface HeldWatch {
   log: HoldLog;
   started: StartWatch;
 }
 
 /** Who waits for the download a new-window navigation's answer turns into. */
-export interface Claim {
+interface Claim {
   adopt(held: HeldDownload): void;
   /** It failed (WebKit's error), or went with the network process (null), before it could be adopted. */
   lost(error: GLib.Error | null): void;

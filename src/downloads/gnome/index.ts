@@ -9,18 +9,18 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
-import { type DownloadManager, type DownloadRequest, PlatformError } from '../downloads.js';
+import { type DownloadManager, type DownloadRequest, PlatformError } from '../download_manager.js';
 import type { EmbedShell } from '../../session/gnome/index.js';
 import { downloadFolder } from './directories.js';
 import { WrapperReclaim } from '../../shared/gnome/wrapper_reclaim.js';
-import { removeLeftovers } from './files.js';
-import { DownloadNotifier } from './notifications.js';
-import { type CheckedRequest, checkRequest } from './request.js';
+import { removeLeftovers } from './saved_files.js';
+import { DownloadNotifier } from './download_notifier.js';
+import { type CheckedRequest, checkRequest } from './request_check.js';
 import { ServerQueues } from '../queue.js';
 import { causeText, NO_RETRY_WORDS, type NoRetry, RETRYABLE } from '../causes.js';
 import { isPortalAddress } from '../link_targets.js';
-import { downloadRequest, DOWNLOAD_TIMEOUT_MS } from '../enqueue.js';
-import type { Failure } from './failures.js';
+import { downloadRequest, DOWNLOAD_TIMEOUT_MS } from '../enqueue_adapter.js';
+import type { Failure } from './webkit_failures.js';
 import { openInView } from './navigated_downloads.js';
 import { type PageRoutes, routePage } from './new_window_pages.js';
 import { noRetryOf, PageDownloads } from './page_downloads.js';
@@ -30,8 +30,8 @@ import { labelOf, startTransfer, type TaskOrigin, taskPlan } from './transfers.j
 import type { ViewDownloads } from './view_downloads.js';
 
 // What the web view, the service wiring and the download folder's users reach of this service.
-export { downloadFolder, glibFileSystem, XdgDirectoryService } from './directories.js';
-export { DownloadFolderPermissions, folderNotice } from './permissions.js';
+export { glibFileSystem, XdgDirectoryService } from './directories.js';
+export { DownloadFolderPermissions, folderNotice } from './folder_permission.js';
 export { type AttachedView, ViewDownloads, type ViewHooks } from './view_downloads.js';
 
 interface InitFlags {

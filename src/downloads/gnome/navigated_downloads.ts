@@ -10,15 +10,15 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import { shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
-import type { DownloadRequest } from '../downloads.js';
+import type { DownloadRequest } from '../download_manager.js';
 import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { AnswerWait } from './answer_wait.js';
-import { type Failure, statusCause } from './failures.js';
+import { type Failure, statusCause } from './webkit_failures.js';
 import type { HeldDownload } from './held_downloads.js';
 import type { ViewDownloads } from './view_downloads.js';
 import { openWithSystem, type UriLauncher } from '../../shared/gnome/uri_launcher.js';
 
-export interface NavigatedHooks {
+interface NavigatedHooks {
   console: Console;
   /** Where another site's page goes. */
   launchUri: UriLauncher;

@@ -14,8 +14,8 @@ import { lastPathSegment } from '../names.js';
 import type { NoRetry } from '../causes.js';
 import type { ServerQueues } from '../queue.js';
 import { AnswerWait } from './answer_wait.js';
-import { classify, type Failure } from './failures.js';
-import type { DownloadNotifier } from './notifications.js';
+import { classify, type Failure } from './webkit_failures.js';
+import type { DownloadNotifier } from './download_notifier.js';
 import type { EarlyEnd, StartedDownload } from './held_downloads.js';
 
 /** Why the download the page started cannot be asked for again by its address alone; null when it can. */
@@ -27,7 +27,7 @@ export function noRetryOf(download: WebKit.Download, portalOrigin: string): NoRe
   return isPortalAddress(url, portalOrigin) ? null : 'other-site';
 }
 
-export interface PageDownloadHooks {
+interface PageDownloadHooks {
   notifier: DownloadNotifier;
   /** WebKit's connections per server: a request beyond them waits, untimed. */
   queues: ServerQueues;

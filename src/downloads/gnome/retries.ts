@@ -1,7 +1,7 @@
 // What a Retry button asks for again: the request of each running download that can be
 // asked for again, kept while it runs, and of each failure another try can mend, kept until
 // its Retry is pressed (or until it is one of too many to still have its notice).
-import type { DownloadRequest } from '../downloads.js';
+import type { DownloadRequest } from '../download_manager.js';
 
 /** What is asked for again, and how: as any request, or as a download whatever its answer. */
 export interface Retry {

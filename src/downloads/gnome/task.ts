@@ -12,10 +12,10 @@ import { notEnoughSpaceText } from '../sizes.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
 import { waitFailure } from './answer_wait.js';
 import { responseFileName } from './disposition.js';
-import { classify, type Failure, folderFullWords, freeSpace } from './failures.js';
-import { moveToFreeName, removeIfPresent } from './files.js';
+import { classify, type Failure, folderFullWords, freeSpace } from './webkit_failures.js';
+import { moveToFreeName, removeIfPresent } from './saved_files.js';
 import { giveUsersMode } from '../../shared/gnome/file_modes.js';
-import type { DownloadNotifier } from './notifications.js';
+import type { DownloadNotifier } from './download_notifier.js';
 import type { NetworkProcessWatch } from '../../session/gnome/index.js';
 import { InactivityWatchdog } from './watchdog.js';
 
@@ -41,7 +41,7 @@ export interface TaskPlan {
 
 export type TaskEnd = 'finished' | 'cancelled' | 'failed' | 'failed, retryable';
 
-export interface TaskHooks {
+interface TaskHooks {
   /** Lines written only in debug mode. */
   diagnostic(line: string): void;
   /** Lines always written: failures. */

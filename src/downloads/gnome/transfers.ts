@@ -3,9 +3,9 @@
 // can be asked for again when the manager has an address that gives it again.
 import type WebKit from 'gi://WebKit?version=6.0';
 
-import { type DownloadRequest, PlatformError } from '../downloads.js';
+import { type DownloadRequest, PlatformError } from '../download_manager.js';
 import type { NoRetry } from '../causes.js';
-import type { CheckedRequest } from './request.js';
+import type { CheckedRequest } from './request_check.js';
 import type { TaskPlan } from './task.js';
 import type { ViewDownloads } from './view_downloads.js';
 

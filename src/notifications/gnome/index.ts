@@ -10,7 +10,7 @@ export { NOTIFICATION_PERMISSIONS_FILE, type NotificationPermissions } from './p
 export { PortalNotifications } from './portal_notifications.js';
 
 /** How a view's signal connections are made, so that they go when the view goes. */
-export interface SignalConnector {
+interface SignalConnector {
   connect<A extends unknown[]>(object: GObject.Object, signal: string, handler: (...args: A) => unknown): void;
 }
 

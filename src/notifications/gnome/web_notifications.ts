@@ -13,13 +13,13 @@ import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { sameOrigin } from '../../shared/origin.js';
 import { escapeMarkup, serverReadsMarkup } from '../../shared/gnome/notice_markup.js';
-import { noticeKey, PAGE_NOTICES_KEPT } from '../notices.js';
+import { noticeKey, PAGE_NOTICES_KEPT } from '../notice_keys.js';
 
 /** The app action a notice's click activates, with the notice's key as its target. */
-export const OPEN_ACTION = 'open-web-notification';
+const OPEN_ACTION = 'open-web-notification';
 
 /** What a notice's page is shown in: its view and the way to load a page there. */
-export interface NoticeView {
+interface NoticeView {
   view: WebKit.WebView;
   load(url: string): void;
   /** How many pages the view has committed: one more than at the notice's making means its page is gone. */

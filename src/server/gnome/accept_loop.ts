@@ -11,7 +11,7 @@ import { isIoError } from '../../shared/gnome/gio_errors.js';
 
 const RETRY_MS = 250;
 
-export interface AcceptHandlers {
+interface AcceptHandlers {
   accepted(socket: Gio.Socket): void;
   /** Frees a descriptor for the next accept; false when nothing could be freed. */
   makeRoom(): boolean;

@@ -7,7 +7,7 @@ import { readOwnText, writeOwnFile } from '../../shared/gnome/private_files.js';
 import { decodeSessionCookies, encodeSessionCookies, type StoredCookie } from '../cookies.js';
 import '../../shared/gnome/gio_async.js';
 
-export interface StoreContents {
+interface StoreContents {
   cookies: StoredCookie[];
   /** What the file holds in the form a save would write it, or null when it is unusable. */
   written: string | null;
@@ -17,7 +17,7 @@ export interface StoreContents {
  * The most the file may hold: some hundred times what a portal's session cookies take, and
  * little enough that a file planted to fill the memory cannot.
  */
-export const STORE_FILE_LIMIT = 1024 * 1024;
+const STORE_FILE_LIMIT = 1024 * 1024;
 
 /**
  * The stored cookies; a missing file holds none. A file that is not a regular file of this

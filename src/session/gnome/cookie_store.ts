@@ -35,7 +35,7 @@ export function storedFromSoup(cookie: Soup.Cookie): StoredCookie | null {
   };
 }
 
-export function soupFromStored(stored: StoredCookie): Soup.Cookie {
+function soupFromStored(stored: StoredCookie): Soup.Cookie {
   // A max-age of -1 makes a session cookie again.
   const cookie = Soup.Cookie.new(stored.name, stored.value, stored.domain, stored.path, -1);
   cookie.set_secure(stored.secure);
@@ -44,7 +44,7 @@ export function soupFromStored(stored: StoredCookie): Soup.Cookie {
   return cookie;
 }
 
-export const glibTimer: Timer = (ms, run) => {
+const glibTimer: Timer = (ms, run) => {
   const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
     run();
     return GLib.SOURCE_REMOVE;
@@ -56,10 +56,10 @@ export const glibTimer: Timer = (ms, run) => {
 };
 
 /** The timers' clock, in milliseconds. */
-export const glibNow = (): number => GLib.get_monotonic_time() / 1000;
+const glibNow = (): number => GLib.get_monotonic_time() / 1000;
 
 /** How long the first page waits for the restore at most, should WebKit never answer. */
-export const RESTORE_WAIT_MS = 10_000;
+const RESTORE_WAIT_MS = 10_000;
 
 export class SessionCookieStore {
   private readonly _firstRestore: Promise<void>;

@@ -23,8 +23,8 @@ interface Watched {
   started: string;
 }
 
-export type DeathListener = (pid: number) => void;
-export type ReplacedListener = () => void;
+type DeathListener = (pid: number) => void;
+type ReplacedListener = () => void;
 
 function readProc(path: string): string | null {
   try {

@@ -12,6 +12,7 @@ import { checkPrivateUmask } from '../../shared/gnome/file_modes.js';
 import { makePrivateFolder } from '../../shared/gnome/private_files.js';
 import type { NetworkProcessWatch } from './network_process_watch.js';
 import { SessionCookieStore } from './cookie_store.js';
+import type { TrustedCertificate } from '../../config.js';
 
 /** Beside WebKit's own cookie storage, in the app's data folder. */
 export const SESSION_COOKIES_FILE = 'session-cookies.json';
@@ -30,15 +31,8 @@ export function appFolders(): SessionFolders {
 /** How long the end of the process waits for the last save at most. */
 const _EXIT_SAVE_MS = 3000;
 
-/** A certificate to accept for these hosts only. */
-export interface TrustedCertificate {
-  pemFile: string;
-  host: string;
-  otherHosts?: string[];
-}
-
 /** What the shell lends its session: the process watch, the console, and a place in the shell's quit. */
-export interface SessionHost {
+interface SessionHost {
   watch: NetworkProcessWatch;
   console: Console;
   onQuit(hook: () => void): void;

@@ -12,7 +12,8 @@ import { atExit } from '../../shared/gnome/exit_hooks.js';
 import { openWithSystem, systemLauncher, type UriLauncher } from '../../shared/gnome/uri_launcher.js';
 import { DebuggingSwitch } from './debugging_switch.js';
 import { NetworkProcessWatch } from './network_process_watch.js';
-import { appFolders, PersistentSession, type SessionFolders, type TrustedCertificate, unkeptBecause } from './network_session.js';
+import { appFolders, PersistentSession, type SessionFolders, unkeptBecause } from './network_session.js';
+import type { TrustedCertificate } from '../../config.js';
 import { PHONE_WEB_PROCESS_MEMORY, webContextFor, type WebProcessMemory } from './web_context.js';
 
 export interface ShellOptions {

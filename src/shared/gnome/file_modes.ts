@@ -20,13 +20,13 @@ function _octal(mask: number): string {
 }
 
 /** A mask written in octal ("0022", "22"), or null when text is none. */
-export function parseUmask(text: string | null): number | null {
+function parseUmask(text: string | null): number | null {
   if (text === null || !/^0?[0-7]{1,3}$/.test(text.trim())) return null;
   return Number.parseInt(text.trim(), 8);
 }
 
 /** The process's file mode creation mask, as the kernel shows it; null when it cannot be read. */
-export function processUmask(): number | null {
+function processUmask(): number | null {
   try {
     const [, bytes] = GLib.file_get_contents('/proc/self/status');
     const line = /^Umask:\s*([0-7]+)$/m.exec(new TextDecoder().decode(bytes));
@@ -49,7 +49,7 @@ export function checkPrivateUmask(console: Console): void {
 }
 
 /** The user's own mask: the launcher's note of it, else the process's own; a note that is not a mask is logged. */
-export function userUmask(console: Console): number {
+function userUmask(console: Console): number {
   const noted = GLib.getenv('CORVALE_USER_UMASK');
   const mask = parseUmask(noted);
   if (mask !== null) return mask;

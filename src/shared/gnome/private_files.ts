@@ -24,7 +24,7 @@ const _KINDS = new Map<number, string>([
 ]);
 
 /** This process's user id. */
-export function ownUid(): number {
+function ownUid(): number {
   return Gio.Credentials.new().get_unix_user();
 }
 
@@ -171,7 +171,7 @@ export async function writeOwnFile(path: string, text: string, limit: number, wh
   temporary.move(target, Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS, null, null);
 }
 
-export type OwnTextRead = { kind: 'text'; text: string } | { kind: 'missing' } | { kind: 'refused'; reason: string } | { kind: 'damaged'; reason: string };
+type OwnTextRead = { kind: 'text'; text: string } | { kind: 'missing' } | { kind: 'refused'; reason: string } | { kind: 'damaged'; reason: string };
 
 /** readOwnFile, as UTF-8 text: bytes that are not are damaged. */
 export async function readOwnText(path: string, limit: number): Promise<OwnTextRead> {

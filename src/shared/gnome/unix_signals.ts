@@ -9,7 +9,7 @@ import { errorText } from '../console.js';
 type SignalAdd = (priority: number, signum: number, handler: () => boolean) => number;
 
 /** Whether the running GLib keeps its Unix sources in GLibUnix. */
-export function hasGLibUnix(): boolean {
+function hasGLibUnix(): boolean {
   return GLib.check_version(2, 80, 0) === null;
 }
 

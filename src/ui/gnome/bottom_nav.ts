@@ -5,9 +5,8 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { logError } from '../../shared/console.js';
+import { type Console, logError } from '../../shared/console.js';
 import type { BottomNavItem, BottomNavNode } from '../view.js';
-import { gnomeConsole } from '../../shared/gnome/console.js';
 import { cssColor } from '../../shared/color.js';
 import type { RenderContext, Rendered } from './renderer_core.js';
 import { textAttributes } from './renderer_leaves.js';
@@ -25,8 +24,8 @@ class BarBackground {
   private readonly _provider = new Gtk.CssProvider();
   private _argb: number | null = null;
 
-  constructor(widget: Gtk.Widget) {
-    this._provider.connect('parsing-error', (_p, _section, error) => gnomeConsole.log(`Bottom bar style: ${error.message}`));
+  constructor(widget: Gtk.Widget, console: Console) {
+    this._provider.connect('parsing-error', (_p, _section, error) => console.log(`Bottom bar style: ${error.message}`));
     // GTK 4.8 styles one widget only through its style context; the bar's rule names its own class.
     widget.get_style_context().add_provider(this._provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
   }
@@ -153,7 +152,7 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
       accessible_role: Gtk.AccessibleRole.TAB_LIST,
     });
     this.widget.add_css_class('corvale-bottom-nav');
-    this._backdrop = new BarBackground(this.widget);
+    this._backdrop = new BarBackground(this.widget, this._ctx.console);
     this.update(node);
   }
 
@@ -194,7 +193,7 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
     try {
       this._node.onTap(index);
     } catch (error) {
-      logError(gnomeConsole, error);
+      logError(this._ctx.console, error);
     }
   }
 

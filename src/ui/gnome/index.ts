@@ -3,24 +3,27 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
+import type { Console } from '../../shared/console.js';
 import type { ToolkitBinding, UiToolkit } from '../toolkit.js';
 import type { FrameScheduler, StatefulView } from '../state.js';
 import { GtkRenderer, type WebViewFactory } from './renderer.js';
-import { frameScheduler, IdleFrameScheduler, rebuildBeforeEachFrame } from './scheduler.js';
+import { IdleFrameScheduler, rebuildBeforeEachFrame } from './scheduler.js';
 import { AppStyle } from './theme.js';
 
-export { frameScheduler } from './scheduler.js';
+export { IdleFrameScheduler } from './scheduler.js';
 export { GtkSplash } from './splash.js';
 
-export interface GtkToolkitOptions {
+interface GtkToolkitOptions {
   createWebView: WebViewFactory;
   resolveAsset(key: string): string;
-  /** The frame scheduler the root view's state mounts use; the shared idle scheduler by default. */
-  scheduler?: FrameScheduler;
+  /** The frame scheduler the root view's state mounts use: the one the screens' state changes use too. */
+  scheduler: FrameScheduler;
+  /** Where the toolkit's and the widgets' faults are logged: the shell's console. */
+  console: Console;
 }
 
 /** The name people see: what assistive technology announces, the X11 window class, the application name. */
-export const APPLICATION_NAME = 'Corvale';
+const APPLICATION_NAME = 'Corvale';
 
 /**
  * Gives the process the app's name instead of the runtime's ("gjs"). Call before GTK opens
@@ -43,7 +46,7 @@ export class GtkToolkitBinding implements ToolkitBinding {
 }
 
 export class GtkToolkit implements UiToolkit {
-  private readonly _style = new AppStyle();
+  private readonly _style: AppStyle;
   private _binding: GtkToolkitBinding | null = null;
   private _window: Gtk.ApplicationWindow | null = null;
   private _held = false;
@@ -53,7 +56,9 @@ export class GtkToolkit implements UiToolkit {
   constructor(
     readonly app: Gtk.Application,
     private readonly _options: GtkToolkitOptions,
-  ) {}
+  ) {
+    this._style = new AppStyle(_options.console);
+  }
 
   ensureInitialized(): ToolkitBinding {
     if (this._binding !== null) return this._binding;
@@ -81,7 +86,7 @@ export class GtkToolkit implements UiToolkit {
       resizable: true,
     });
     window.add_css_class('corvale-window');
-    const scheduler = this._options.scheduler ?? frameScheduler;
+    const scheduler = this._options.scheduler;
     // A rebuild asked for just before a frame belongs in it: at start-up, a quick probe
     // answer then creates the web view in the first frame, and WebKit's web process starts
     // while that frame is drawn.
@@ -90,6 +95,7 @@ export class GtkToolkit implements UiToolkit {
       createWebView: this._options.createWebView,
       resolveAsset: (key) => this._options.resolveAsset(key),
       scheduler,
+      console: this._options.console,
       host: { setTitle: (title) => window.set_title(title), applyTheme: (theme) => this._style.apply(theme) },
     });
     window.set_child(renderer.widget);

@@ -2,6 +2,7 @@
 // in place, with each later description.
 import Gtk from 'gi://Gtk?version=4.0';
 
+import type { Console } from '../../shared/console.js';
 import type { FrameScheduler } from '../state.js';
 import type { ViewNode } from '../view.js';
 import { BottomNavRendered } from './bottom_nav.js';
@@ -22,10 +23,11 @@ import { CircularProgressRendered } from './spinner.js';
 
 export type { HostedWebView, RenderHost, WebViewFactory } from './renderer_core.js';
 
-export interface RendererOptions {
+interface RendererOptions {
   createWebView: WebViewFactory;
   resolveAsset(key: string): string;
   scheduler: FrameScheduler;
+  console: Console;
   host: RenderHost;
 }
 
@@ -59,6 +61,7 @@ export class GtkRenderer {
     const webViews = new KeyedWebViews(options.createWebView);
     this._ctx = {
       scheduler: options.scheduler,
+      console: options.console,
       host: options.host,
       webViews,
       resolveAsset: (key) => options.resolveAsset(key),

@@ -3,6 +3,7 @@
 // containers' child bookkeeping and the registry that keeps keyed web views alive.
 import Gtk from 'gi://Gtk?version=4.0';
 
+import type { Console } from '../../shared/console.js';
 import type { FrameScheduler } from '../state.js';
 import type { GlobalKey, ThemeSpec, ViewNode } from '../view.js';
 import type { WebViewParams } from '../../webview/webview.js';
@@ -36,6 +37,8 @@ export interface RenderHost {
 
 export interface RenderContext {
   readonly scheduler: FrameScheduler;
+  /** Where the widgets' faults go: the shell's console. */
+  readonly console: Console;
   readonly host: RenderHost;
   readonly webViews: KeyedWebViews;
   resolveAsset(key: string): string;

@@ -3,9 +3,8 @@ import type Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 
-import { logError } from '../../shared/console.js';
+import { type Console, logError } from '../../shared/console.js';
 import type { FrameScheduler } from '../state.js';
-import { gnomeConsole } from '../../shared/gnome/console.js';
 
 // Ahead of GDK's redraw priority (HIGH_IDLE + 20), so a rebuild requested during an event
 // is laid out and painted in the same frame instead of one frame late.
@@ -15,6 +14,9 @@ const REBUILD_PRIORITY = GLib.PRIORITY_HIGH_IDLE + 10;
 export class IdleFrameScheduler implements FrameScheduler {
   private _queue: (() => void)[] = [];
   private _source = 0;
+
+  /** console takes what a callback throws, so one callback's fault leaves the others to run. */
+  constructor(private readonly _console: Console) {}
 
   nextFrame(callback: () => void): void {
     this._queue.push(callback);
@@ -36,14 +38,12 @@ export class IdleFrameScheduler implements FrameScheduler {
       try {
         callback();
       } catch (error) {
-        logError(gnomeConsole, error);
+        logError(this._console, error);
       }
     }
     return GLib.SOURCE_REMOVE;
   }
 }
-
-export const frameScheduler = new IdleFrameScheduler();
 
 /**
  * Runs the scheduler's queue as each frame of the widget's window begins. The idle's priority

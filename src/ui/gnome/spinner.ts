@@ -12,7 +12,7 @@ const ROTATION_PERIOD_MS = 2222;
 const EPSILON = 0.001;
 
 /** The cubic Bézier easing (0.4, 0, 0.2, 1): fast out, slow in. */
-export function fastOutSlowIn(t: number): number {
+function fastOutSlowIn(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const bezier = (p1: number, p2: number, s: number) => 3 * p1 * s * (1 - s) ** 2 + 3 * p2 * s * s * (1 - s) + s ** 3;
@@ -27,7 +27,7 @@ export function fastOutSlowIn(t: number): number {
 }
 
 /** Start angle and sweep of the arc at a time, in radians, 0 pointing right, clockwise. */
-export function arcAt(ms: number): { start: number; sweep: number } {
+function arcAt(ms: number): { start: number; sweep: number } {
   const path = (ms % PATH_PERIOD_MS) / PATH_PERIOD_MS;
   const rotation = (ms % ROTATION_PERIOD_MS) / ROTATION_PERIOD_MS;
   const head = fastOutSlowIn(Math.min(1, path / 0.5));

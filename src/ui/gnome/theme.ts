@@ -7,7 +7,7 @@ import { BRAND_PINK } from '../../config.js';
 import { cssColor } from '../../shared/color.js';
 import { lightColorRoles, type ColorRoles } from '../../shared/theme_colors.js';
 import type { ThemeSpec } from '../view.js';
-import { gnomeConsole } from '../../shared/gnome/console.js';
+import type { Console } from '../../shared/console.js';
 
 /** The launch splash is drawn before any theme is given, so its rule never depends on one. */
 function splashCss(): string {
@@ -48,7 +48,7 @@ progressbar.corvale-linear-progress > trough > progress {
 `;
 }
 
-export function themeCss(theme: ThemeSpec | null): string {
+function themeCss(theme: ThemeSpec | null): string {
   return splashCss() + (theme === null ? '' : colorCss(lightColorRoles(theme.seedColor)));
 }
 
@@ -70,10 +70,10 @@ export class AppStyle {
   private readonly _provider = new Gtk.CssProvider();
   private _theme: ThemeSpec | null = null;
 
-  constructor() {
+  constructor(console: Console) {
     // Every rule is ours, so a parse error is a fault worth a line in the log.
     this._provider.connect('parsing-error', (_p, _section, error) => {
-      gnomeConsole.log(`Style sheet: ${error.message}`);
+      console.log(`Style sheet: ${error.message}`);
     });
   }
 

@@ -22,7 +22,7 @@ export const ICON_CSS_CLASS = 'corvale-nav-icon';
 const _textures = new Map<string, Gdk.Texture | null>();
 
 /** The painted picture in file as a texture; null (logged once) when it cannot be read. */
-export function paintedTexture(file: string): Gdk.Texture | null {
+function paintedTexture(file: string): Gdk.Texture | null {
   const known = _textures.get(file);
   if (known !== undefined) return known;
   let texture: Gdk.Texture | null = null;

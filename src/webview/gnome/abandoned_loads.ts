@@ -7,7 +7,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Console } from '../../shared/console.js';
 import { logError } from '../../shared/console.js';
 import type { WebViewController, WebViewHandlers } from '../webview.js';
-import type { FailurePages } from './failures.js';
+import type { FailurePages } from './failure_pages.js';
 import type { HungPages } from './hung_pages.js';
 import type { ShownPage } from './shown_page.js';
 import { runHandler, type SignalGroup } from './support.js';

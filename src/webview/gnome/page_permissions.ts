@@ -10,7 +10,7 @@ import type { WebViewController, WebViewParams } from '../webview.js';
 import { CaptureGrants } from './capture_grants.js';
 import { FrameOrigins } from './frame_origins.js';
 import { connectPermissionQueries } from './permission_queries.js';
-import { connectPermissions } from './permissions.js';
+import { connectPermissions } from './permission_requests.js';
 import type { SignalGroup } from './support.js';
 
 /** Connects the view's permission requests and questions; answers the frames' reports, which others read too. */

@@ -17,7 +17,7 @@ const _STATES: Record<PermissionState, WebKit.PermissionState> = {
   prompt: WebKit.PermissionState.PROMPT,
 };
 
-export interface QueryRules {
+interface QueryRules {
   portalOrigin: string;
   /** The portal's kept answer on notifications, when it has one. */
   notifications(): 'granted' | 'denied' | null;

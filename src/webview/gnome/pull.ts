@@ -13,7 +13,7 @@ import type { PageScrollProbe } from './scroll_probe.js';
 import { runHandler, type SignalGroup } from './support.js';
 
 /** Logical pixels of pull that make a release refresh. */
-export const PULL_TRIGGER_DISTANCE = 96;
+const PULL_TRIGGER_DISTANCE = 96;
 /** One wheel notch counts as this many pixels of pull. */
 const _WHEEL_STEP = 24;
 /** A wheel has no "fingers lifted": a pause this long counts as the release. */

@@ -8,7 +8,7 @@ import type { Console } from '../../shared/console.js';
 import { logError } from '../../shared/console.js';
 import { CrashLimit } from '../crash_limit.js';
 import type { WebViewController } from '../webview.js';
-import type { FailurePages } from './failures.js';
+import type { FailurePages } from './failure_pages.js';
 import type { HungPages } from './hung_pages.js';
 import type { ShownPage } from './shown_page.js';
 import type { SignalGroup } from './support.js';

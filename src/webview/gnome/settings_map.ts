@@ -12,7 +12,7 @@ import { Real, type SettingsMap, type SettingValue } from '../settings.js';
 import type { EmbedShell } from '../../session/gnome/index.js';
 import type { SignalGroup } from './support.js';
 
-export interface ViewTarget {
+interface ViewTarget {
   view: WebKit.WebView;
   settings: WebKit.Settings;
   session: WebKit.NetworkSession;
@@ -20,7 +20,7 @@ export interface ViewTarget {
   console: Console;
 }
 
-export type SettingMapping =
+type SettingMapping =
   /** A WebKit.Settings property, given the value (converted when needed; undefined leaves it) at creation. */
   | { settings: string; convert?: (value: SettingValue, map: SettingsMap) => unknown }
   /** A step on the session or the view, once the view exists. */

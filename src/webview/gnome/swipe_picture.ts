@@ -1,10 +1,11 @@
 // During a back or forward swipe WebKit draws, in the web view, a picture of the page the
 // swipe leads to, and takes it away once the restored page has painted. WebKitGTK 2.50
 // takes it away from inside the view's own drawing (it runs its "next frame shown" work
-// there), and the redraw it then asks for is lost: GTK 4 drops a redraw that a widget asks
-// for while it is being drawn. The view keeps the picture on screen (a blank sheet when
-// the page has none) over the restored page until the page paints again, which a page at
-// rest never does. The view is therefore held in a frame that, while a swipe may be under
+// there, since https://bugs.webkit.org/show_bug.cgi?id=264225 moved that work into the
+// view's snapshot), and the redraw it then asks for is lost: GTK 4 drops a redraw that a
+// widget asks for while it is being drawn. The view keeps the picture on screen (a blank
+// sheet when the page has none) over the restored page until the page paints again, which a
+// page at rest never does. The view is therefore held in a frame that, while a swipe may be under
 // way, sees each drawing of it: while the drawing is the swipe picture, the view is drawn
 // once more after this frame, so the page shows in the frame after WebKit lets go of the
 // picture. While the picture shows, the view is drawn once a frame, as WebKit draws it

@@ -5,11 +5,11 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../../src/shared/console.js';
-import type { DownloadManager, DownloadRequest } from '../../../src/downloads/downloads.js';
-import { downloadRequest } from '../../../src/downloads/enqueue.js';
+import type { DownloadManager, DownloadRequest } from '../../../src/downloads/download_manager.js';
+import { downloadRequest } from '../../../src/downloads/enqueue_adapter.js';
 import { type ManagerOptions, WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
 import type { EmbedShell } from '../../../src/session/gnome/index.js';
-import { PermissionStatus } from '../../../src/downloads/permissions.js';
+import { PermissionStatus } from '../../../src/downloads/storage_permission.js';
 import { LinkInbox } from '../../../src/app/links.js';
 import { installServices, type Services } from '../../../src/services.js';
 import { assert } from '../../support/gnome/harness.js';

@@ -5,9 +5,9 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../../src/shared/console.js';
-import { PermissionStatus } from '../../../src/downloads/permissions.js';
+import { PermissionStatus } from '../../../src/downloads/storage_permission.js';
 import { downloadFolder, glibFileSystem, XdgDirectoryService } from '../../../src/downloads/gnome/directories.js';
-import { DownloadFolderPermissions, folderNotice } from '../../../src/downloads/gnome/permissions.js';
+import { DownloadFolderPermissions, folderNotice } from '../../../src/downloads/gnome/folder_permission.js';
 import { WebKitDownloadManager } from '../../../src/downloads/gnome/index.js';
 import { privateHome, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';

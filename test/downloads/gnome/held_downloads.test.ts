@@ -6,7 +6,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Console } from '../../../src/shared/console.js';
-import { PermissionStatus } from '../../../src/downloads/permissions.js';
+import { PermissionStatus } from '../../../src/downloads/storage_permission.js';
 import { listDir, privateHome, readBytes, removeHome, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { DownloadSession } from './download_session.js';
 import { screenPage } from './screen_page.js';

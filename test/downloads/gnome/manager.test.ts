@@ -6,7 +6,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../../src/shared/console.js';
-import { type DownloadRequest, PlatformError } from '../../../src/downloads/downloads.js';
+import { type DownloadRequest, PlatformError } from '../../../src/downloads/download_manager.js';
 import type { EmbedShell } from '../../../src/session/gnome/index.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir, writeFile } from '../../support/gnome/download_fixtures.js';
 import { DownloadServer, SESSION_COOKIE } from './download_server.js';

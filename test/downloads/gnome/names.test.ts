@@ -6,7 +6,7 @@ import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 
 import type { Console } from '../../../src/shared/console.js';
-import type { DownloadRequest } from '../../../src/downloads/downloads.js';
+import type { DownloadRequest } from '../../../src/downloads/download_manager.js';
 import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import { DownloadSession, requestFor } from './download_session.js';

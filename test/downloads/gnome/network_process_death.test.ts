@@ -8,7 +8,7 @@ import Soup from 'gi://Soup?version=3.0';
 import System from 'system';
 
 import type { Console } from '../../../src/shared/console.js';
-import { type DownloadRequest } from '../../../src/downloads/downloads.js';
+import { type DownloadRequest } from '../../../src/downloads/download_manager.js';
 import { SESSION_COOKIES_FILE } from '../../../src/session/gnome/network_session.js';
 import '../../../src/shared/gnome/gio_async.js';
 import { listDir, makeCertificate, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from '../../support/gnome/download_fixtures.js';

@@ -3,7 +3,6 @@
 import { originOf } from '../../../src/shared/origin.js';
 import type { EmbedShell } from '../../../src/session/gnome/index.js';
 import { _HomeScreenState } from '../../../src/screens/home_screen.js';
-import { handleCreateWindow, handleDownloadStart } from '../../../src/screens/home_screen_downloads.js';
 import { Shown } from '../../webview/gnome/fixtures.js';
 
 export type ScreenEvent = 'windows' | 'downloads';
@@ -19,13 +18,13 @@ export function screenPage(url: string, shell?: EmbedShell, events: ScreenEvent[
       if (events.includes('windows')) {
         s.recorder.onCreateWindow = (controller, action) => {
           void windows(controller, action);
-          return handleCreateWindow(screen, action);
+          return screen._handleCreateWindow(action);
         };
       }
       if (events.includes('downloads')) {
         s.recorder.onDownloadStartRequest = (controller, request) => {
           void downloads(controller, request);
-          return handleDownloadStart(screen, request);
+          return screen._handleDownloadStartRequest(request);
         };
       }
     },

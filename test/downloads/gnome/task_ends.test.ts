@@ -8,7 +8,7 @@ import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 import type { NetworkProcessWatch } from '../../../src/session/gnome/index.js';
-import type { DownloadNotifier } from '../../../src/downloads/gnome/notifications.js';
+import type { DownloadNotifier } from '../../../src/downloads/gnome/download_notifier.js';
 import { DownloadTask, type TaskEnd } from '../../../src/downloads/gnome/task.js';
 import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';

@@ -5,7 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../../src/shared/console.js';
-import { type DownloadRequest } from '../../../src/downloads/downloads.js';
+import { type DownloadRequest } from '../../../src/downloads/download_manager.js';
 import { partName } from '../../../src/downloads/names.js';
 import { chunkedCutsAreReported } from '../../../src/downloads/gnome/chunked_ends.js';
 import { CONNECTIONS_PER_SERVER } from '../../../src/downloads/queue.js';

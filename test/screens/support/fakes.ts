@@ -1,7 +1,7 @@
 // Small fakes of the services the screens reach. Each records what it was asked in one
 // shared trace (console lines included), so a test can check the order of everything.
-import type { DownloadManager, DownloadRequest } from '../../../src/downloads/downloads.js';
-import { type Permission, PermissionStatus } from '../../../src/downloads/permissions.js';
+import type { DownloadManager, DownloadRequest } from '../../../src/downloads/download_manager.js';
+import { type Permission, PermissionStatus } from '../../../src/downloads/storage_permission.js';
 import { LinkInbox } from '../../../src/app/links.js';
 import { installServices, type Services } from '../../../src/services.js';
 import type { FrameScheduler } from '../../../src/ui/state.js';

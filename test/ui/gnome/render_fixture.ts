@@ -6,7 +6,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../../src/config.js';
 import { GtkRenderer, type HostedWebView, type WebViewFactory } from '../../../src/ui/gnome/renderer.js';
-import { frameScheduler } from '../../../src/ui/gnome/scheduler.js';
+import { IdleFrameScheduler } from '../../../src/ui/gnome/scheduler.js';
+import { gnomeConsole } from '../../../src/shared/gnome/console.js';
 import { AppStyle } from '../../../src/ui/gnome/theme.js';
 import type { BottomNavNode, GlobalKey, ScaffoldNode, ThemeSpec, ViewNode } from '../../../src/ui/view.js';
 import type { WebViewParams } from '../../../src/webview/webview.js';
@@ -29,11 +30,14 @@ export function testAsset(key: string): string {
 
 export const THEME: ThemeSpec = { seedColor: BRAND_PINK };
 
+/** The rebuild queue every window of a test file shares, as the app's screens and root view share one. */
+export const frameScheduler = new IdleFrameScheduler(gnomeConsole);
+
 let _style: AppStyle | null = null;
 export function appStyle(): AppStyle {
   if (_style === null) {
     Gtk.init();
-    _style = new AppStyle();
+    _style = new AppStyle(gnomeConsole);
     _style.install(Gdk.Display.get_default()!);
     _style.apply(THEME);
   }
@@ -81,6 +85,7 @@ export async function mountWindow(options: MountOptions = {}): Promise<Mounted> 
       }),
     resolveAsset: options.resolveAsset ?? testAsset,
     scheduler: frameScheduler,
+    console: gnomeConsole,
     host: {
       setTitle: (title) => titles.push(title),
       applyTheme: (theme) => style.apply(theme),

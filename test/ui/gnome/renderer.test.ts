@@ -2,14 +2,13 @@
 // the progress layer over the page, component remounting, the scheduler, and layout.
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { frameScheduler } from '../../../src/ui/gnome/scheduler.js';
 import { StatefulView, ViewState } from '../../../src/ui/state.js';
 import { lightColorRoles } from '../../../src/shared/theme_colors.js';
 import { GlobalKey, type ViewNode } from '../../../src/ui/view.js';
 import { NoInternetConnection } from '../../../src/screens/no_internet.js';
 import { assert, assertEqual, run, test } from '../../support/gnome/harness.js';
 import { boundsIn, findAll } from '../../support/gnome/pixels.js';
-import { bar, mountWindow, nextFrame, page, painted, params, THEME } from './render_fixture.js';
+import { bar, frameScheduler, mountWindow, nextFrame, page, painted, params, THEME } from './render_fixture.js';
 
 const noTap = () => {};
 

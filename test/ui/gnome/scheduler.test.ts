@@ -3,7 +3,8 @@
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { IdleFrameScheduler, rebuildBeforeEachFrame } from '../../../src/ui/gnome/scheduler.js';
-import { assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
+import { gnomeConsole } from '../../../src/shared/gnome/console.js';
+import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
 import { painted } from './render_fixture.js';
 
 Gtk.init();
@@ -37,7 +38,7 @@ test('a rebuild asked for as a frame begins runs in that frame while the window 
   window.present();
   await waitFor(() => window.get_mapped(), 'the window to be mapped');
   await painted(window);
-  const scheduler = new IdleFrameScheduler();
+  const scheduler = new IdleFrameScheduler(gnomeConsole);
   const orders: string[][] = [];
   // The last case checks that unhooking let go: it runs after a hooked one.
   for (const hook of [false, true, false]) orders.push(await orderAtFrameStart(window, scheduler, hook));
@@ -54,7 +55,7 @@ test('a rebuild asked for as a frame begins runs in that frame while the window 
 });
 
 test('runPending runs the queue once, ahead of its idle, and does nothing with an empty queue', async () => {
-  const scheduler = new IdleFrameScheduler();
+  const scheduler = new IdleFrameScheduler(gnomeConsole);
   const ran: string[] = [];
   scheduler.runPending();
   scheduler.nextFrame(() => ran.push('a'));
@@ -63,6 +64,20 @@ test('runPending runs the queue once, ahead of its idle, and does nothing with a
   assertEqual(ran, ['a', 'b'], 'run at once, in order');
   await new Promise<void>((resolve) => scheduler.nextFrame(resolve));
   assertEqual(ran, ['a', 'b'], 'the removed idle runs nothing again');
+});
+
+test("a callback that throws is logged on the scheduler's own console, and the rest of its batch runs", async () => {
+  const lines: string[] = [];
+  const scheduler = new IdleFrameScheduler({ log: (line) => lines.push(line) });
+  const ran: string[] = [];
+  scheduler.nextFrame(() => {
+    throw new Error('a failing rebuild (expected in this test)');
+  });
+  scheduler.nextFrame(() => ran.push('after'));
+  await new Promise<void>((resolve) => scheduler.nextFrame(resolve));
+  assertEqual(ran, ['after'], 'the next callback ran');
+  assertEqual(lines[0], 'Error: a failing rebuild (expected in this test)', 'the error text, on the console given');
+  assert(lines[1].includes('scheduler.test'), `then its stack: ${lines[1]}`);
 });
 
 run();

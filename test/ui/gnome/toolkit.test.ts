@@ -8,7 +8,8 @@ import { GtkToolkit } from '../../../src/ui/gnome/index.js';
 import { StatefulView, ViewState } from '../../../src/ui/state.js';
 import { GlobalKey, type ViewNode } from '../../../src/ui/view.js';
 import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
-import { FakeWebView, painted, params, testAsset, THEME } from './render_fixture.js';
+import { gnomeConsole } from '../../../src/shared/gnome/console.js';
+import { FakeWebView, frameScheduler, painted, params, testAsset, THEME } from './render_fixture.js';
 
 const app = new Gtk.Application({ application_id: 'org.corvale.ToolkitTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
 app.register(null);
@@ -39,6 +40,8 @@ function toolkit(made: FakeWebView[] = []): GtkToolkit {
       return view;
     },
     resolveAsset: testAsset,
+    scheduler: frameScheduler,
+    console: gnomeConsole,
   });
 }
 

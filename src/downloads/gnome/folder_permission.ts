@@ -6,15 +6,16 @@ import GLib from 'gi://GLib';
 
 import type { Console } from '../../shared/console.js';
 import { type FolderProblem, folderProblemText } from '../directories.js';
-import { type Permission, PermissionStatus, type PermissionService } from '../permissions.js';
-import type { DownloadNotifier } from './notifications.js';
+import { type Permission, PermissionStatus, type PermissionService } from '../storage_permission.js';
+import { downloadFolder } from './directories.js';
+import type { DownloadNotifier } from './download_notifier.js';
 import { isIoError } from '../../shared/gnome/gio_errors.js';
 import '../../shared/gnome/gio_async.js';
 
 const ATTRIBUTES = `${Gio.FILE_ATTRIBUTE_STANDARD_TYPE},${Gio.FILE_ATTRIBUTE_ACCESS_CAN_WRITE}`;
 
 /** Tells the person why downloads cannot start; the text is in plain words. */
-export type FolderNotice = (problem: FolderProblem, text: string) => void;
+type FolderNotice = (problem: FolderProblem, text: string) => void;
 
 async function folderProblem(path: string, console: Console): Promise<FolderProblem | null> {
   let info: Gio.FileInfo;
@@ -36,6 +37,11 @@ export function folderNotice(notifier: DownloadNotifier): FolderNotice {
 }
 
 export class DownloadFolderPermissions implements PermissionService {
+  /** The app's: the user's download folder, made when it is missing, each time storage is asked for. */
+  static ofDownloadFolder(console: Console, notice: FolderNotice): DownloadFolderPermissions {
+    return new DownloadFolderPermissions(() => downloadFolder({ create: true }, console), console, notice);
+  }
+
   /** folder gives the download folder's path, or null when there is none. */
   constructor(
     private readonly folder: () => string | null,

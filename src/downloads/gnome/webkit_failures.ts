@@ -32,7 +32,7 @@ export function statusCause(status: number): FailureCause {
 const ENOSPC = 28;
 
 /** Read-only or full; "other" when the folder looks fine (the message says the rest). */
-export function folderCause(dir: string): FailureCause {
+function folderCause(dir: string): FailureCause {
   try {
     const folder = Gio.File.new_for_path(dir);
     const info = folder.query_info('access::can-write', Gio.FileQueryInfoFlags.NONE, null);

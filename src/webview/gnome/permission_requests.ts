@@ -30,7 +30,7 @@ const _KINDS: [abstract new (...args: never[]) => WebKit.PermissionRequest, Perm
   [WebKit.WebsiteDataAccessPermissionRequest, 'WEBSITE_DATA_ACCESS'],
 ];
 
-export function permissionResources(request: WebKit.PermissionRequest): PermissionResourceType[] {
+function permissionResources(request: WebKit.PermissionRequest): PermissionResourceType[] {
   if (request instanceof WebKit.UserMediaPermissionRequest) return _mediaResources(request);
   const kind = _KINDS.find(([type]) => request instanceof type);
   return [kind ? kind[1] : 'OTHER'];

@@ -42,7 +42,7 @@ export function removeIfPresent(path: string): void {
 }
 
 /** True when path is an existing directory. */
-export function isDirectory(path: string): boolean {
+function isDirectory(path: string): boolean {
   return GLib.file_test(path, GLib.FileTest.IS_DIR);
 }
 

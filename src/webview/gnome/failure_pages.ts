@@ -8,7 +8,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
 import { errorPageHtml, type LoadFailureCause, NETWORK_CAUSES } from '../error_page.js';
-import { errorType } from './events.js';
+import { errorType } from './load_events.js';
 import type { NetworkWatch } from './network_monitor.js';
 import type { SignalGroup } from './support.js';
 import { isIoError } from '../../shared/gnome/gio_errors.js';
@@ -16,20 +16,20 @@ import { isIoError } from '../../shared/gnome/gio_errors.js';
 /** How long a page may take before its server starts to answer, and a committed page before it paints. */
 export const LOAD_TIMEOUT_MS = 30_000;
 
-export interface Failure {
+interface Failure {
   uri: string;
   cause: LoadFailureCause;
 }
 
 /** What the view knows of the session's network process. */
-export interface SessionRestarts {
+interface SessionRestarts {
   /** How many network processes of the session have died so far. */
   deaths(): number;
   /** Null when a load may go out now; otherwise settles when it may. */
   pending(): Promise<void> | null;
 }
 
-export interface FailureOptions {
+interface FailureOptions {
   network: NetworkWatch;
   restarts: SessionRestarts;
   loadTimeoutMs: number;

@@ -2,17 +2,17 @@
 // manager's two expected refusals into a logged line and no task identifier.
 
 import type { Console } from '../shared/console.js';
-import { type DownloadManager, type DownloadRequest, PlatformError } from './downloads.js';
+import { type DownloadManager, type DownloadRequest, PlatformError } from './download_manager.js';
 
 /** The adapter's own refusal: the manager gave no task, or the address is not one it can fetch. */
-export class DownloadManagerError extends Error {
+class DownloadManagerError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DownloadManagerError';
   }
 }
 
-export interface EnqueueTask {
+interface EnqueueTask {
   url: string;
   savedDir: string;
   fileName: string;

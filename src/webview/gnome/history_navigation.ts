@@ -16,7 +16,7 @@ const _BACK_BUTTON = 8;
 const _FORWARD_BUTTON = 9;
 
 /** The step a key press asks for, by key and the modifiers held (others ignored). */
-export function keyStep(keyval: number, state: Gdk.ModifierType): Step | null {
+function keyStep(keyval: number, state: Gdk.ModifierType): Step | null {
   const mods = state & Gtk.accelerator_get_default_mod_mask();
   const key = Gdk.keyval_to_lower(keyval);
   const alt = mods === Gdk.ModifierType.ALT_MASK;

@@ -8,10 +8,10 @@ import { errorText } from '../../shared/console.js';
 import { DownloadNoticeBoard, MIN_INTERVAL_MS, type Notice, type NoticeAction, type NoticeSink } from '../notices.js';
 import { escapeMarkup, serverReadsMarkup } from '../../shared/gnome/notice_markup.js';
 
-export type NoticeLog = (line: string) => void;
+type NoticeLog = (line: string) => void;
 
 /** What the manager does when a notice's button is pressed. */
-export interface NoticeActions {
+interface NoticeActions {
   cancel(taskId: string): void;
   retry(taskId: string): void;
   cancelAll(): void;
@@ -25,7 +25,7 @@ const ACTION_NAMES: Record<NoticeAction, string> = {
 };
 
 /** The application whose notices these are, or null when none is there (yet). */
-export type NoticeApplication = () => Gio.Application | null;
+type NoticeApplication = () => Gio.Application | null;
 
 function openFile(path: string, log: NoticeLog): void {
   const uri = Gio.File.new_for_path(path).get_uri();

@@ -7,7 +7,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
 import type { WebViewController, WebViewHandlers } from '../webview.js';
-import type { FailurePages } from './failures.js';
+import type { FailurePages } from './failure_pages.js';
 import { runHandler, type SignalGroup } from './support.js';
 
 type CodeNames = Record<string, unknown>;
@@ -46,7 +46,7 @@ function _isOwnPolicyChange(error: GLib.Error): boolean {
  * manager asks the portal about, which may turn out a file. The screen hears of one only if
  * a page comes of it; its failure goes to its owner, and the page shown stays.
  */
-export interface ForeignLoads {
+interface ForeignLoads {
   /** True while the view's load under way is one. */
   owns(): boolean;
   /** Its load failed: the owner is told, nothing is shown. */

@@ -3,9 +3,9 @@
 import GLib from 'gi://GLib';
 
 import { parseAddress, shortAddress } from '../../shared/address.js';
-import { type DownloadRequest, PlatformError } from '../downloads.js';
+import { type DownloadRequest, PlatformError } from '../download_manager.js';
 
-export type SourceKind = 'network' | 'page';
+type SourceKind = 'network' | 'page';
 
 export interface CheckedRequest {
   kind: SourceKind;
