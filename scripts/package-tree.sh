@@ -3,7 +3,7 @@
 #   package-tree.sh base                 the cached minimal tree (a tarball), built once per suite and arch
 #   package-tree.sh fresh <tree> <deb>   a new tree from the cache, with <deb> installed by apt (needs the network)
 #   package-tree.sh run <tree> <cmd…>    runs <cmd> chrooted in <tree>, with /proc, /dev and /sys of its own
-#                                        (PACKAGE_TREE_BIND=<dir>: <dir> seen at the same path inside)
+#                                        (PACKAGE_TREE_BIND=<dir>[:<dir>…]: each seen at the same path inside)
 #   package-tree.sh clean <tree>         removes <tree>
 # Every mount lives in a private mount and PID namespace, so it goes away with the command,
 # however the command ends. Settings: DEBIAN_SUITE (bookworm; trixie for Debian 13), DEBIAN_MIRROR
@@ -99,9 +99,16 @@ in_namespace() {
   fi
   [ -n "${PACKAGE_TREE_APT_CACHE:-}" ] && mount --bind "$PACKAGE_TREE_APT_CACHE" "$tree/var/cache/apt/archives"
   [ -n "${PACKAGE_TREE_SHARE:-}" ] && { mkdir -p "$tree/run/share"; mount --bind "$PACKAGE_TREE_SHARE" "$tree/run/share"; }
-  # A folder of this machine at the same path inside the tree, so paths handed to the
-  # program (a build, its home, a certificate) hold on both sides.
-  [ -n "${PACKAGE_TREE_BIND:-}" ] && { mkdir -p "$tree$PACKAGE_TREE_BIND"; mount --bind "$PACKAGE_TREE_BIND" "$tree$PACKAGE_TREE_BIND"; }
+  # Folders of this machine at the same paths inside the tree (separated by ":"), so paths
+  # handed to the program (a build, its home, a certificate, a Wayland socket's folder) hold on
+  # both sides.
+  local bind
+  local -a binds=()
+  [ -n "${PACKAGE_TREE_BIND:-}" ] && IFS=: read -ra binds <<<"$PACKAGE_TREE_BIND"
+  for bind in "${binds[@]}"; do
+    mkdir -p "$tree$bind"
+    mount --bind "$bind" "$tree$bind"
+  done
   exec chroot "$tree" "$@"
 }
 

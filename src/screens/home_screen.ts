@@ -57,6 +57,8 @@ export class _HomeScreenState extends ViewState {
   private _initialUrl: string = PORTAL_ORIGIN;
   /** A link that came before the web view had a controller, loaded once it has one. */
   private _linkBeforeView: string | null = null;
+  /** An on-screen keyboard takes the bottom of the window: a phone leaves no room for both it and the bar. */
+  private _keyboardUp = false;
 
   // Made once: the web view takes its handlers when the native view is created.
   private readonly _handlers: WebViewHandlers = {
@@ -100,6 +102,11 @@ export class _HomeScreenState extends ViewState {
         this._unkept = why;
       });
     },
+    onOnScreenKeyboard: (_controller, up) => {
+      this.setState(() => {
+        this._keyboardUp = up;
+      });
+    },
     onPermissionRequest: (_controller, request) => Promise.resolve(this._answerPermission(request)),
     onCreateWindow: (_controller, action) => this._handleCreateWindow(action),
     onDownloadStartRequest: (_controller, request) => this._handleDownloadStartRequest(request),
@@ -127,7 +134,7 @@ export class _HomeScreenState extends ViewState {
   }
 
   shouldShowBottomNavBar(): boolean {
-    return showsBottomNavBar(this.currentUrl, PORTAL_ORIGIN);
+    return !this._keyboardUp && showsBottomNavBar(this.currentUrl, PORTAL_ORIGIN);
   }
 
   _buildBottomNavBar(): BottomNavNode {

@@ -129,6 +129,11 @@ export interface WebViewHandlers {
    * onWebViewCreated.
    */
   onStorageUnkept(controller: WebViewController, why: string): void;
+  /**
+   * An on-screen keyboard came up over the bottom of the window for a field of the page
+   * (up), or went: while it is up, the window is the part of the screen above it.
+   */
+  onOnScreenKeyboard(controller: WebViewController, up: boolean): void;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse>;
   onCreateWindow(controller: WebViewController, action: CreateWindowAction): Promise<boolean>;
   /** May answer a promise that settles when its download run has ended: the download is let go then unless the run took it. */

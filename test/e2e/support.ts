@@ -4,7 +4,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, relative } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { startDemoPortal, type DemoPortal, type DemoPortalOptions } from '../../demo/portal.js';
 import { screenshot, type Pixels } from './pixels.js';
@@ -246,6 +246,12 @@ async function quitInTree(child: ChildProcess): Promise<void> {
   }
 }
 
+/** What a tree sees of this machine: the repository, and the runtime folder (a Wayland compositor's socket) of a session that has one. */
+function treeBinds(env: NodeJS.ProcessEnv): string[] {
+  const runtime = env.XDG_RUNTIME_DIR;
+  return runtime !== undefined && isAbsolute(runtime) ? [root, runtime] : [root];
+}
+
 export function launchApp(appDir: string, display: Display, home: Home, logFile: string, launch: Launch = {}): App {
   return launchAppWith(appDir, displayEnv(display, home), logFile, launch);
 }
@@ -266,7 +272,7 @@ export function launchAppWith(appDir: string, env: NodeJS.ProcessEnv, logFile: s
     APP_TREE === undefined ? [session[0], session.slice(1)] : ['bash', [join(root, 'scripts/package-tree.sh'), 'run', APP_TREE, ...session]];
   const child = stopAtExit(
     spawn(command, args, {
-      env: APP_TREE === undefined ? env : { ...env, PACKAGE_TREE_BIND: root },
+      env: APP_TREE === undefined ? env : { ...env, PACKAGE_TREE_BIND: treeBinds(env).join(':') },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     }),

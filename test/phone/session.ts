@@ -49,6 +49,8 @@ export interface PhoneSession {
   key(keysym: number, modifiers?: number[]): Promise<void>;
   /** The whole screen, SCALE pixels a logical pixel; kept in file. */
   screenshot(file: string): Promise<Pixels>;
+  /** Turns the screen as a phone's rotation does: phoc's output transform ("normal", "90", …). */
+  turn(transform: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -255,6 +257,9 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
       async screenshot(file) {
         await run('grim', [file], { env: { ...env, ...clientEnv }, timeout: 60_000, killSignal: 'SIGKILL' });
         return readPicture(file);
+      },
+      async turn(transform) {
+        await run('wlr-randr', ['--output', 'WL-1', '--transform', transform], { env: { ...env, ...clientEnv }, timeout: 30_000, killSignal: 'SIGKILL' });
       },
       close,
     };

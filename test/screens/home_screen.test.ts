@@ -492,6 +492,42 @@ describe('the strip over the page', () => {
   });
 });
 
+describe('the on-screen keyboard', () => {
+  test('the bar gives the keyboard its room while it is up, on any page, and comes back with its tab when it goes', () => {
+    const home = mountHome();
+    home.created();
+    home.handlers.onLoadStop(home.controller, DASHBOARD);
+    home.frame();
+    home.tap(1);
+    home.frame();
+    home.handlers.onLoadStop(home.controller, CONTACTS);
+    home.frame();
+    const key = webViewOf(home.last()).key;
+    // [what happens, whether the bar shows after the rebuild]
+    const steps: [string, () => void, boolean][] = [
+      ['the contacts page', () => {}, true],
+      ['the keyboard comes up', () => home.handlers.onOnScreenKeyboard(home.controller, true), false],
+      ['a search moves the page on', () => home.handlers.onUpdateVisitedHistory(home.controller, `${CONTACTS}?q=mei`, false), false],
+      ['the keyboard goes', () => home.handlers.onOnScreenKeyboard(home.controller, false), true],
+      ['up again', () => home.handlers.onOnScreenKeyboard(home.controller, true), false],
+      ['a page with no bar', () => home.handlers.onLoadStop(home.controller, `${PORTAL_ORIGIN}/help`), false],
+      ['gone there', () => home.handlers.onOnScreenKeyboard(home.controller, false), false],
+    ];
+    for (const [what, step, bar] of steps) {
+      const builds = home.builds.length;
+      step();
+      home.frame();
+      assert.ok(home.builds.length <= builds + 1, `${what}: one rebuild at most`);
+      assert.equal(bottomBarOf(home.last()) !== null, bar, `${what}: the bar`);
+      assert.equal(webViewOf(home.last()).key, key, `${what}: the same web view`);
+    }
+    home.handlers.onLoadStop(home.controller, CONTACTS);
+    home.frame();
+    assert.equal(bottomBarOf(home.last())?.currentIndex, 1, 'the tab tapped last is still the selected one');
+    assert.equal(home.controller.loads.length, 1, 'the keyboard loads nothing');
+  });
+});
+
 describe('links the app is asked to show', () => {
   const THREAD = `${PORTAL_ORIGIN}/admin/messages/thread-1`;
 

@@ -21,9 +21,10 @@ import { fitScriptDialogs } from './dialog_fit.js';
 import { LoadEvents } from './load_events.js';
 import { FailurePages, LOAD_TIMEOUT_MS } from './failure_pages.js';
 import { PageFocus } from './focus_handoff.js';
-import { keepFocusedFieldInSight } from './focused_field.js';
+import { FocusedField } from './focused_field.js';
 import { HeldNavigations } from './held_navigations.js';
 import { HungPages } from './hung_pages.js';
+import { KeyboardWatch } from './keyboard_watch.js';
 import { MainFrameGuard } from './main_frame.js';
 import { HistoryNavigation } from './history_navigation.js';
 import { type NetworkWatch, systemNetwork } from './network_monitor.js';
@@ -71,7 +72,6 @@ function _makeView(
   for (const source of params.userScripts) {
     content.add_script(WebKit.UserScript.new(source, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.END, null, null));
   }
-  keepFocusedFieldInSight(content);
   answerKnownNotificationPermission(content);
   const settings = buildSettings(map, console);
   const view = new WebKit.WebView({
@@ -92,12 +92,17 @@ function _makeView(
   return { view, settings, content };
 }
 
-/** The widgets around the page: the frame of the swipe's picture, the history gestures, the keyboard's way in and out, pull-to-refresh. */
+/**
+ * The widgets around the page: the frame of the swipe's picture, the history gestures, the
+ * keyboard's way in and out, the field typed into and the on-screen keyboard, pull-to-refresh.
+ */
 class PageChrome {
   readonly widget: Gtk.Overlay;
   private readonly _picture: SwipePictureFrame;
   private readonly _navigation: HistoryNavigation;
   private readonly _focus: PageFocus;
+  private readonly _field: FocusedField;
+  private readonly _keyboard: KeyboardWatch;
   private readonly _pull: PullToRefresh | null = null;
   private readonly _probe: PageScrollProbe | null = null;
 
@@ -114,6 +119,9 @@ class PageChrome {
     this.widget = new Gtk.Overlay({ child: this._picture.widget, hexpand: true, vexpand: true });
     this._navigation = new HistoryNavigation(this.widget, view, controller, console, asked, signals);
     this._focus = new PageFocus(this.widget, view, console, signals);
+    this._field = new FocusedField(content, view, signals, console);
+    const keyboard = (up: boolean) => void runHandler(console, () => params.handlers.onOnScreenKeyboard(controller, up));
+    this._keyboard = new KeyboardWatch(view, this._field, keyboard, signals);
     const pull = params.pullToRefreshController;
     if (pull?.settings.enabled === true) {
       this._probe = new PageScrollProbe(content, signals, console);
@@ -124,6 +132,8 @@ class PageChrome {
   destroy(): void {
     this._navigation.destroy();
     this._focus.destroy();
+    this._keyboard.destroy();
+    this._field.destroy();
     this._pull?.destroy();
     this._picture.destroy();
     this._probe?.destroy();

@@ -111,6 +111,7 @@ export type Recorded =
   | { kind: 'history'; url: string | null }
   | { kind: 'abandoned'; url: string | null }
   | { kind: 'unkept'; why: string }
+  | { kind: 'keyboard'; up: boolean }
   | { kind: 'permission'; request: PermissionRequest }
   | { kind: 'createWindow'; action: CreateWindowAction }
   | { kind: 'download'; request: DownloadStartRequest };
@@ -152,6 +153,9 @@ export class Recorder implements WebViewHandlers {
   }
   onStorageUnkept(_c: WebViewController, why: string): void {
     this.events.push({ kind: 'unkept', why });
+  }
+  onOnScreenKeyboard(_c: WebViewController, up: boolean): void {
+    this.events.push({ kind: 'keyboard', up });
   }
   onPermissionRequest(_c: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
     this.events.push({ kind: 'permission', request });
