@@ -9,7 +9,7 @@ packages=(gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-soup-3.0 gir1.2-rsvg-2.0
           libgl1-mesa-dri xvfb xdotool x11-utils imagemagick openssl dbus dbus-daemon fonts-dejavu-core
           at-spi2-core gir1.2-atspi-2.0
           mutter pipewire pipewire-bin wireplumber gstreamer1.0-pipewire gstreamer1.0-plugins-base
-          gir1.2-gstreamer-1.0 gir1.2-gst-plugins-base-1.0 phoc squeekboard grim wlr-randr)
+          gir1.2-gstreamer-1.0 gir1.2-gst-plugins-base-1.0 phoc squeekboard grim wlr-randr wl-clipboard)
 install_missing_packages setup -- "${packages[@]}"
 
 stamp=node_modules/.corvale-lock

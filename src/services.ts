@@ -1,7 +1,6 @@
 // The platform services the program reaches, installed once by the launcher
 // (or by a test with fakes) before main runs.
 
-import type { AppLinks } from './app/links.js';
 import type { AssetLoader, HttpServerBackend } from './server/asset_server.js';
 import type { Console } from './shared/console.js';
 import type { DirectoryService, FileSystem } from './downloads/directories.js';
@@ -11,6 +10,14 @@ import type { TcpConnector } from './reachability/reachability.js';
 import type { Splash, UiToolkit } from './ui/toolkit.js';
 import type { FrameScheduler } from './ui/state.js';
 import type { WebViewGlobal } from './webview/webview.js';
+
+/** Where the portal screen takes the app's links from. */
+export interface AppLinks {
+  /** The link that is waiting for the screen, taken once; null when there is none. */
+  take(): string | null;
+  /** Calls open with each later link until the returned function is called. */
+  listen(open: (url: string) => void): () => void;
+}
 
 export interface Services {
   console: Console;

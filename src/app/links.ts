@@ -4,6 +4,7 @@
 
 import { parseAddress, type ParsedAddress } from '../shared/address.js';
 import { sameOrigin } from '../shared/origin.js';
+import type { AppLinks } from '../services.js';
 
 export type LinkRoute =
   /** A page of the portal: shown in the app. */
@@ -35,14 +36,6 @@ export function routeLink(text: string, portalOrigin: string): LinkRoute {
     return { kind: 'refused', reason: `${address.href} is not a web address` };
   }
   return sameOrigin(address.href, portalOrigin) ? { kind: 'app', url: address.href } : { kind: 'browser', url: address.href };
-}
-
-/** Where the portal screen takes the app's links from. */
-export interface AppLinks {
-  /** The link that is waiting for the screen, taken once; null when there is none. */
-  take(): string | null;
-  /** Calls open with each later link until the returned function is called. */
-  listen(open: (url: string) => void): () => void;
 }
 
 /** The one inbox of a run: the launcher puts, the portal screen takes. */

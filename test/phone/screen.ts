@@ -32,3 +32,41 @@ export function pageArea(image: Pixels, bottom = image.height): Geometry | null 
   }
   return null;
 }
+
+/** How dark a pixel is, 0 (white) to 255 (black), by its lightest channel. */
+function darkness([r, g, b]: [number, number, number]): number {
+  return 255 - Math.max(r, g, b);
+}
+
+/**
+ * The rows of text a menu brought onto the screen, top first (logical pixels): ink where the
+ * picture before it had light ground, in bands of rows at least 6 pixels apart. The page's
+ * own text, which a selection only underlays, is not counted.
+ */
+export function newTextRows(before: Pixels, after: Pixels): Geometry[] {
+  const rows: { y: number; left: number; right: number }[] = [];
+  for (let y = 0; y < after.height; y++) {
+    let left = -1;
+    let right = -1;
+    let count = 0;
+    for (let x = 0; x < after.width; x++) {
+      if (darkness(after.at(x, y)) > 140 && darkness(before.at(x, y)) < 50) {
+        count++;
+        if (left < 0) left = x;
+        right = x;
+      }
+    }
+    if (count >= 2) rows.push({ y, left, right });
+  }
+  const bands: Geometry[] = [];
+  for (const row of rows) {
+    const band = bands[bands.length - 1];
+    if (band && row.y - (band.y + band.height) < 6) {
+      const right = Math.max(band.x + band.width, row.right + 1);
+      band.x = Math.min(band.x, row.left);
+      band.width = right - band.x;
+      band.height = row.y + 1 - band.y;
+    } else bands.push({ x: row.left, y: row.y, width: row.right + 1 - row.left, height: 1 });
+  }
+  return bands;
+}

@@ -45,6 +45,10 @@ export interface PhoneSession {
   drag(from: Point, to: Point, options?: { steps?: number; stepMs?: number; hold?: boolean }): Promise<void>;
   /** Lifts the finger a drag held. */
   lift(): Promise<void>;
+  /** One finger held still at a point for holdMs (a long press), then lifted. */
+  press(at: Point, holdMs?: number): Promise<void>;
+  /** The text on the session's clipboard (read by another client of the compositor), or null when it holds none. */
+  clipboard(): Promise<string | null>;
   /** A key press and release, by X keysym. */
   key(keysym: number, modifiers?: number[]): Promise<void>;
   /** The whole screen, SCALE pixels a logical pixel; kept in file. */
@@ -248,6 +252,21 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
         if (!hold) await driver.send('up 0');
       },
       lift: () => driver.send('up 0'),
+      async press(at, holdMs = 1000) {
+        await driver.send(`down 0 ${px(at)}`);
+        await sleep(holdMs);
+        await driver.send('up 0');
+      },
+      async clipboard() {
+        // wl-paste reads through the compositor's data-control protocol: it needs no window nor the focus.
+        const options = { env: { ...env, ...clientEnv }, timeout: 30_000, killSignal: 'SIGKILL' as const };
+        try {
+          return (await run('wl-paste', ['--no-newline', '--type', 'text/plain'], options)).stdout;
+        } catch (error) {
+          if (/^No selection$/m.test((error as { stderr?: string }).stderr ?? '')) return null;
+          throw error;
+        }
+      },
       async key(keysym, modifiers = []) {
         for (const m of modifiers) await driver.send(`key ${m} 1`);
         await driver.send(`key ${keysym} 1`);

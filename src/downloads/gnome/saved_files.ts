@@ -32,12 +32,16 @@ export function moveToFreeName(fromPath: string, dir: string, name: string): str
   throw new Error(`every name from "${name}" to "${numberedName(name, MAX_NUMBERED)}" is taken in ${dir}`);
 }
 
-/** Deletes the file at path; a file that is not there is fine. Other errors are thrown. */
-export function removeIfPresent(path: string): void {
+/** Deletes the file at path and answers the bytes it held on its file system; a file that is not there is fine (0). Other errors are thrown. */
+export function removeIfPresent(path: string): number {
+  const file = Gio.File.new_for_path(path);
   try {
-    Gio.File.new_for_path(path).delete(null);
+    const held = file.query_info(Gio.FILE_ATTRIBUTE_STANDARD_ALLOCATED_SIZE, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    file.delete(null);
+    return held.get_attribute_uint64(Gio.FILE_ATTRIBUTE_STANDARD_ALLOCATED_SIZE);
   } catch (error) {
     if (!isIoError(error, Gio.IOErrorEnum.NOT_FOUND)) throw error;
+    return 0;
   }
 }
 

@@ -12,7 +12,7 @@ import { notEnoughSpaceText } from '../sizes.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
 import { waitFailure } from './answer_wait.js';
 import { responseFileName } from './disposition.js';
-import { classify, type Failure, folderFullWords, freeSpace } from './webkit_failures.js';
+import { classify, type Failure, folderFullWords, freeSpace, roomIn } from './webkit_failures.js';
 import { moveToFreeName, removeIfPresent } from './saved_files.js';
 import { giveUsersMode } from '../../shared/gnome/file_modes.js';
 import type { DownloadNotifier } from './download_notifier.js';
@@ -313,30 +313,33 @@ export class DownloadTask {
   }
 
   private _fail(failure: Failure): TaskEnd {
-    this._removePart();
+    const full = failure.cause === 'folder-full' && failure.words === undefined;
+    const before = full ? roomIn(this.plan.dir) : null;
+    const released = this._removePart();
     const retryable = this.plan.canRetry && RETRYABLE.has(failure.cause);
     this.hooks.problem(`Download ${this.plan.id} failed: ${failure.detail}`);
     const name = this._name ?? this.plan.label;
     // Said once the unfinished file is gone: the room the folder has then is the room there is.
-    const words = failure.words ?? (failure.cause === 'folder-full' ? folderFullWords(this.plan.dir) : causeText(failure.cause, failure.waitedMs ?? null));
+    const words = failure.words ?? (full ? folderFullWords(this.plan.dir, before, released) : causeText(failure.cause, failure.waitedMs ?? null));
     const why = !retryable && RETRYABLE.has(failure.cause) && this.plan.noRetry !== null ? `; ${NO_RETRY_WORDS[this.plan.noRetry]}` : '';
     if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, words + why, retryable));
     return retryable ? 'failed, retryable' : 'failed';
   }
 
-  private _removePart(): void {
-    if (this._partPath === null) return;
-    this._remove(this._partPath);
+  /** Answers the room the removed files held. */
+  private _removePart(): number {
+    if (this._partPath === null) return 0;
     // WebKit writes to a name of its own beside the destination until the transfer ends,
     // and a transfer its network process never finished leaves that one behind.
-    this._remove(`${this._partPath}${WEBKIT_PART_SUFFIX}`);
+    return this._remove(this._partPath) + this._remove(`${this._partPath}${WEBKIT_PART_SUFFIX}`);
   }
 
-  private _remove(path: string): void {
+  private _remove(path: string): number {
     try {
-      removeIfPresent(path);
+      return removeIfPresent(path);
     } catch (error) {
       this.hooks.problem(`Download ${this.plan.id}: cannot remove ${path}: ${errorText(error)}`);
+      return 0;
     }
   }
 }

@@ -57,14 +57,25 @@ function isDestinationError(error: GLib.Error): boolean {
   return error.matches(GLib.quark_from_string('WebKitDownloadError'), WebKit.DownloadError.DESTINATION);
 }
 
-/** The words for a folder that filled up, with the room it has now that the unfinished file is gone. */
-export function folderFullWords(dir: string): string {
+/** Bytes free on dir's file system, or null when it cannot be asked or does not say. */
+export function roomIn(dir: string): number | null {
   try {
-    return folderFullText(freeSpace(dir));
+    return freeSpace(dir);
   } catch {
-    // A folder that cannot be asked about still is full.
-    return folderFullText(null);
+    return null;
   }
+}
+
+/**
+ * The words for a folder that filled up, with the room it has once the unfinished files are
+ * gone: what it has now, or what it had before they went (before) and the room they held
+ * (released), whichever is more. WebKit's network process may hold its file open a while after
+ * the failure, and the file system gives that room back only when it lets go.
+ */
+export function folderFullWords(dir: string, before: number | null, released: number): string {
+  const now = roomIn(dir);
+  // A folder that cannot be asked about still is full.
+  return folderFullText(before === null ? now : Math.max(now ?? 0, before + released));
 }
 
 /** The cause of WebKit's failure of a download into dir. */

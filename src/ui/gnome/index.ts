@@ -9,6 +9,7 @@ import type { FrameScheduler, StatefulView } from '../state.js';
 import { GtkRenderer, type WebViewFactory } from './renderer.js';
 import { IdleFrameScheduler, rebuildBeforeEachFrame } from './scheduler.js';
 import { AppStyle } from './theme.js';
+import { GtkToolkitBinding } from './binding.js';
 
 export { IdleFrameScheduler } from './scheduler.js';
 export { GtkSplash } from './splash.js';
@@ -37,13 +38,6 @@ export function nameApplication(): void {
 /** A phone-sized window on a desktop; it stays resizable. */
 const DEFAULT_WIDTH = 420;
 const DEFAULT_HEIGHT = 860;
-
-export class GtkToolkitBinding implements ToolkitBinding {
-  constructor(
-    readonly name: string,
-    readonly toolkit: GtkToolkit,
-  ) {}
-}
 
 export class GtkToolkit implements UiToolkit {
   private readonly _style: AppStyle;

@@ -3,14 +3,14 @@
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { Splash, ToolkitBinding } from '../toolkit.js';
-import { GtkToolkitBinding, type GtkToolkit } from './index.js';
+import { type FirstFrameHold, GtkToolkitBinding } from './binding.js';
 
 const SPLASH_SIZE = 320;
 
 export class GtkSplash implements Splash {
   private _window: Gtk.Window | null = null;
 
-  constructor(private readonly _toolkit: GtkToolkit) {}
+  constructor(private readonly _toolkit: FirstFrameHold) {}
 
   preserve(binding: ToolkitBinding): void {
     if (!(binding instanceof GtkToolkitBinding) || binding.toolkit !== this._toolkit) {

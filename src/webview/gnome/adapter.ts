@@ -41,6 +41,7 @@ import { ShownPage } from './shown_page.js';
 import { NavigationSnapshots } from './snapshots.js';
 import { runHandler, SignalGroup } from './support.js';
 import { SwipePictureFrame } from './swipe_picture.js';
+import { PageContextMenus } from './context_menu.js';
 import { WindowRequests } from './window_requests.js';
 
 /** What a view is made with: the shell every view shares, the downloads its own go to, the portal's notifications. */
@@ -94,7 +95,8 @@ function _makeView(
 
 /**
  * The widgets around the page: the frame of the swipe's picture, the history gestures, the
- * keyboard's way in and out, the field typed into and the on-screen keyboard, pull-to-refresh.
+ * keyboard's way in and out, the field typed into and the on-screen keyboard, pull-to-refresh,
+ * a finger's menus.
  */
 class PageChrome {
   readonly widget: Gtk.Overlay;
@@ -105,6 +107,7 @@ class PageChrome {
   private readonly _keyboard: KeyboardWatch;
   private readonly _pull: PullToRefresh | null = null;
   private readonly _probe: PageScrollProbe | null = null;
+  private readonly _menus: PageContextMenus;
 
   constructor(
     view: WebKit.WebView,
@@ -122,6 +125,7 @@ class PageChrome {
     this._field = new FocusedField(content, view, signals, console);
     const keyboard = (up: boolean) => void runHandler(console, () => params.handlers.onOnScreenKeyboard(controller, up));
     this._keyboard = new KeyboardWatch(view, this._field, keyboard, signals);
+    this._menus = new PageContextMenus(view, content, signals, console);
     const pull = params.pullToRefreshController;
     if (pull?.settings.enabled === true) {
       this._probe = new PageScrollProbe(content, signals, console);
@@ -137,6 +141,7 @@ class PageChrome {
     this._pull?.destroy();
     this._picture.destroy();
     this._probe?.destroy();
+    this._menus.destroy();
   }
 }
 

@@ -8,7 +8,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 import type { Console } from '../../shared/console.js';
 import { errorPageHtml, type LoadFailureCause, NETWORK_CAUSES } from '../error_page.js';
-import { errorType } from './load_events.js';
+import { errorType } from './error_types.js';
 import type { NetworkWatch } from './network_monitor.js';
 import type { SignalGroup } from './support.js';
 import { isIoError } from '../../shared/gnome/gio_errors.js';

@@ -9,6 +9,9 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import type { Console } from '../../../src/shared/console.js';
+import { removeIfPresent } from '../../../src/downloads/gnome/saved_files.js';
+import { folderFullWords, roomIn } from '../../../src/downloads/gnome/webkit_failures.js';
+import { folderFullText } from '../../../src/downloads/sizes.js';
 import { listDir, pattern, privateHome, readBytes, removeHome, sameBytes, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, cleanup, run, test, waitFor } from '../../support/gnome/harness.js';
 import { buttonKey, DownloadSession, requestFor } from './download_session.js';
@@ -95,6 +98,25 @@ if (!ownMountNamespace()) {
       await waitFor(() => outcomeOf(retried) !== undefined, `${path}: the second try`, 30_000);
       assert(outcomeOf(retried)?.includes(' finished: '), `${path}: ${outcomeOf(retried)}`);
       assert(sameBytes(readBytes(`${dir}/${name}`), body), `${path}: the file is whole`);
+    }
+  });
+  // What WebKit's network process does under load: it still holds the file it wrote when the
+  // failure reaches the app, so the file system has not given the room back yet.
+  test('the room of a removed file counts as free while a writer still holds it open', () => {
+    const dir = smallFolder(FOLDER_SIZE);
+    const file = Gio.File.new_for_path(`${dir}/held.bin`);
+    const writer = file.create(Gio.FileCreateFlags.NONE, null);
+    try {
+      writer.write_bytes(new GLib.Bytes(pattern(FOLDER_SIZE / 2, 3)), null);
+      writer.flush(null);
+      const before = roomIn(dir);
+      assert(before !== null, 'the folder says how much is free');
+      const released = removeIfPresent(file.get_path()!);
+      assert(released >= FOLDER_SIZE / 2, `the file held its bytes: ${released}`);
+      assert(roomIn(dir)! < before + released, 'the room is still held while the writer has the file open');
+      assertEqual(folderFullWords(dir, before, released), folderFullText(before + released), 'the words count the room the file held');
+    } finally {
+      writer.close(null);
     }
   });
 }
