@@ -1,5 +1,7 @@
 // The background download manager and the request it takes.
 
+import type { WindowNoticeListener } from './window_notices.js';
+
 /** The ten fields, in this order, as the manager receives them. */
 export interface DownloadRequest {
   url: string;
@@ -32,5 +34,7 @@ export interface DownloadManager {
   initialize(args: [bigint, number, number]): Promise<void>;
   /** Answers a fresh task identifier for an accepted request, or null. */
   enqueue(request: DownloadRequest): Promise<string | null>;
+  /** Where a download's outcome goes when no notification server takes its notice (the last listener given). */
+  showInWindow(listener: WindowNoticeListener): void;
   readonly debug: boolean;
 }

@@ -7,7 +7,7 @@ import { sizeText } from './sizes.js';
 
 export type NoticeAction = 'open' | 'cancel' | 'retry' | 'cancel-all';
 
-interface NoticeButton {
+export interface NoticeButton {
   label: string;
   action: NoticeAction;
   /** What the action acts on: a task id, or a file's path for "open". */
@@ -20,6 +20,8 @@ export interface Notice {
   buttons: NoticeButton[];
   /** Activated by a click on the notice itself. */
   defaultAction: NoticeButton | null;
+  /** How a download ended (or could not start): the window tells it when no notification server does. */
+  outcome?: boolean;
 }
 
 /** Where notices go: a key's notice replaces the one shown before under that key. */
@@ -114,7 +116,7 @@ export class DownloadNoticeBoard {
     if (this._end(id, 'done') !== 'alone') return;
     const open = path === null ? null : { label: 'Open', action: 'open' as const, target: path };
     const body = endUnchecked ? `${name}: ${END_UNCHECKED_WORDS}` : name;
-    this._send(taskKey(id), { title: 'Download complete', body, buttons: open ? [open] : [], defaultAction: open });
+    this._send(taskKey(id), { title: 'Download complete', body, buttons: open ? [open] : [], defaultAction: open, outcome: true });
   }
 
   failed(id: string, name: string, cause: string, retryable: boolean): void {
@@ -122,12 +124,12 @@ export class DownloadNoticeBoard {
     if (group?.ids.has(id) && this._running.has(id)) group.firstFailed ??= name;
     if (this._end(id, 'failed') === null) return;
     const retry: NoticeButton[] = retryable ? [{ label: 'Retry', action: 'retry', target: id }] : [];
-    this._send(taskKey(id), { title: 'Download failed', body: `${name}: ${cause}`, buttons: retry, defaultAction: null });
+    this._send(taskKey(id), { title: 'Download failed', body: `${name}: ${cause}`, buttons: retry, defaultAction: null, outcome: true });
   }
 
   /** Downloads cannot start at all (the folder cannot take files, say): one notice per cause, replaced in place. */
   couldNotStart(cause: string, text: string): void {
-    this._send(`download-refused-${cause}`, { title: 'Cannot download', body: text, buttons: [], defaultAction: null });
+    this._send(`download-refused-${cause}`, { title: 'Cannot download', body: text, buttons: [], defaultAction: null, outcome: true });
   }
 
   /** The download is being tried again: its failure notice has had its say. */
@@ -208,7 +210,7 @@ export class DownloadNoticeBoard {
       return;
     }
     const open: NoticeButton | null = group.saved > 0 && group.folder !== null ? { label: 'Open folder', action: 'open', target: group.folder } : null;
-    this._send(GROUP_KEY, { title: burstEndTitle(group), body: burstEndText(group), buttons: open ? [open] : [], defaultAction: open });
+    this._send(GROUP_KEY, { title: burstEndTitle(group), body: burstEndText(group), buttons: open ? [open] : [], defaultAction: open, outcome: true });
   }
 
   private _showGroup(group: Burst): void {

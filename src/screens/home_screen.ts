@@ -27,6 +27,7 @@ import { createWebViewSettings } from '../webview/settings.js';
 import { signInHost } from '../webview/main_frame.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
 import { TabPlaces } from './tab_places.js';
+import { DownloadMessages } from './download_messages.js';
 
 const TAB_PATHS = ['', '/admin/contacts', '/admin/todo-list', '/admin/messages', '/admin/customer-tracker'];
 /** The origins whose pages the web view's main frame shows: the portal's first. */
@@ -49,6 +50,8 @@ export class _HomeScreenState extends ViewState {
   progress = 0.0;
   currentUrl: string | null = null;
   private readonly _places = new TabPlaces(this.tabUrls);
+  /** What no notification server told of the downloads. */
+  private readonly _messages = new DownloadMessages((step) => this.setState(step));
   /** The tab selected when the page on screen committed: the one to go back to when a load is abandoned. */
   private _shownIndex = 0;
   /** Why the web view keeps nothing of this run, or null when it keeps what it should. */
@@ -121,6 +124,7 @@ export class _HomeScreenState extends ViewState {
     // The screen lives for the rest of the run, and so does its place in the inbox.
     this._initialUrl = services().links.take() ?? PORTAL_ORIGIN;
     services().links.listen((url) => this._openLink(url));
+    services().downloadManager.showInWindow((notice) => this._messages.show(notice));
   }
 
   build(): ScaffoldNode {
@@ -128,7 +132,7 @@ export class _HomeScreenState extends ViewState {
     return {
       kind: 'scaffold',
       topBar: this._notices(),
-      body: { kind: 'safeArea', child: { kind: 'stack', children: [this._webView(), this._progressLayer()] } },
+      body: { kind: 'safeArea', child: { kind: 'stack', children: [this._webView(), this._progressLayer(), ...this._message()] } },
       bottomBar: this.shouldShowBottomNavBar() ? this._buildBottomNavBar() : null,
     };
   }
@@ -259,6 +263,11 @@ export class _HomeScreenState extends ViewState {
       return;
     }
     controller.loadUrl({ url }).catch((error: unknown) => logError(services().console, error));
+  }
+
+  private _message(): ViewNode[] {
+    const node = this._messages.node();
+    return node === null ? [] : [node];
   }
 
   private _progressLayer(): ViewNode {

@@ -45,12 +45,26 @@ export interface StripNode {
   lines: string[];
 }
 
+/**
+ * A short message over the bottom of the page, with an optional button and a way to close it;
+ * it goes by itself after durationMs. A new id is a new message: its time starts again.
+ */
+export interface SnackBarNode {
+  kind: 'snackBar';
+  id: number;
+  text: string;
+  action: { label: string; onPressed: () => void } | null;
+  durationMs: number;
+  /** It went: by its time, its close button or its action. */
+  onDismissed: () => void;
+}
+
 export interface SafeAreaNode {
   kind: 'safeArea';
   child: ViewNode;
 }
 
-/** Layers: children[0] at the back fills the group; later ones lie over it at the top edge. */
+/** Layers: children[0] at the back fills the group; later ones lie over it at the top edge (a snack bar at the bottom). */
 export interface StackNode {
   kind: 'stack';
   children: ViewNode[];
@@ -163,4 +177,5 @@ export type ViewNode =
   | TextNode
   | CircularProgressNode
   | BottomNavNode
-  | StripNode;
+  | StripNode
+  | SnackBarNode;

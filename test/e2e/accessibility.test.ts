@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { startDemoPortal, type DemoPortal } from '../../demo/portal.js';
 import { SESSION_BUS_CONFIG } from '../support/gjs.js';
 import { stopAtExit } from '../support/groups.js';
-import { tab } from './screen.js';
+import { action, tab } from './screen.js';
 import {
   appWindow,
   buildDemoApp,
@@ -352,6 +352,26 @@ test('the app as assistive technology meets it', async (t) => {
       ).catch((error: unknown) => {
         throw new Error(`${(error as Error).message}; heard ${JSON.stringify(heard)}`);
       });
+    } finally {
+      await app.close();
+    }
+  });
+
+  await t.test('a saved file told in the window (no notification server here): an alert named by its text, with its buttons named', async () => {
+    const app = await start('a11y-message', 'app');
+    try {
+      await desktopTree(app, "the dashboard's document", isDocument('Dashboard'));
+      const win = await appWindow(app.display, undefined, app.windowShot);
+      await click(app.display, ...action(win, 0));
+      const isMessage = (n: Accessible) => n.name === 'Download complete: report.pdf' && n.role !== 'label';
+      const tree = await desktopTree(app, 'the message', isMessage);
+      const [message] = all(tree, isMessage);
+      assert.equal(message?.role, 'alert', JSON.stringify(message));
+      assert.deepEqual(
+        all(message, (n) => n.role === 'push button').map((n) => n.name),
+        ['Open', 'Close'],
+      );
+      assert.ok(all(message, (n) => n.role === 'label' && n.name === 'Download complete: report.pdf').length === 1, 'its text, to read');
     } finally {
       await app.close();
     }

@@ -1,12 +1,15 @@
 // System notifications for downloads, sent through the default Gio.Application: the
 // notice board decides what is shown; this sends it, ticks the board once a second while
-// downloads run, and routes the notices' buttons back to the manager.
+// downloads run, and routes the notices' buttons back to the manager. An outcome that no
+// notification server takes is told in the app's window as well, with the same button.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 import { errorText } from '../../shared/console.js';
 import { DownloadNoticeBoard, MIN_INTERVAL_MS, type Notice, type NoticeAction, type NoticeSink } from '../notices.js';
 import { escapeMarkup, serverReadsMarkup } from '../../shared/gnome/notice_markup.js';
+import { whyNoNoticeServer } from '../../shared/gnome/notice_server.js';
+import { type WindowNoticeListener, windowNoticeOf } from '../window_notices.js';
 
 type NoticeLog = (line: string) => void;
 
@@ -48,6 +51,7 @@ export class DownloadNotifier implements NoticeSink {
   private _actions: NoticeActions | null = null;
   /** The actions this notifier put on its application: a press of its notices' buttons comes to it. */
   private readonly _ownActions = new Set<Gio.Action>();
+  private _window: WindowNoticeListener | null = null;
 
   constructor(
     private readonly log: NoticeLog,
@@ -70,6 +74,11 @@ export class DownloadNotifier implements NoticeSink {
   /** The manager's answers to Cancel, Retry and Cancel all. */
   setActions(actions: NoticeActions): void {
     this._actions = actions;
+  }
+
+  /** Where outcomes go that no notification server takes. */
+  showInWindow(listener: WindowNoticeListener): void {
+    this._window = listener;
   }
 
   /** Keeps the board ticking while it is busy; call after every event given to the board. */
@@ -102,6 +111,17 @@ export class DownloadNotifier implements NoticeSink {
       gnotice.add_button_with_target(button.label, `app.${ACTION_NAMES[button.action]}`, GLib.Variant.new_string(button.target));
     }
     app.send_notification(key, gnotice);
+    if (notice.outcome === true) this._tellIfUnheard(notice);
+  }
+
+  /** Gio's own failure is only a warning in the log: the server is asked apart, and the window tells what it would not. */
+  private _tellIfUnheard(notice: Notice): void {
+    void whyNoNoticeServer().then((why) => {
+      if (why === null) return;
+      const told = this._window === null ? 'no window to tell it either' : 'told in the window';
+      this.log(`Downloads: no notification server took the notice "${notice.title}: ${notice.body}" (${why}); ${told}`);
+      this._window?.(windowNoticeOf(notice, (button) => this._run(button.action, button.target)));
+    });
   }
 
   /** Sends what is on its way to the notification server now: the process is about to end. */
@@ -140,12 +160,6 @@ export class DownloadNotifier implements NoticeSink {
    * so one notifier; should another have put its actions there, this one's take their place.
    */
   private _ensureActions(app: Gio.Application): void {
-    const run: Record<NoticeAction, (target: string) => void> = {
-      open: (path) => openFile(path, this.log),
-      cancel: (id) => this._actions?.cancel(id),
-      retry: (id) => this._actions?.retry(id),
-      'cancel-all': () => this._actions?.cancelAll(),
-    };
     for (const [kind, name] of Object.entries(ACTION_NAMES) as [NoticeAction, string][]) {
       const present = app.lookup_action(name);
       if (present !== null && this._ownActions.has(present)) continue;
@@ -153,10 +167,18 @@ export class DownloadNotifier implements NoticeSink {
       const action = new Gio.SimpleAction({ name, parameter_type: new GLib.VariantType('s') });
       // Lives as long as the application: nothing to disconnect.
       action.connect('activate', (_action, parameter) => {
-        if (parameter !== null) run[kind](parameter.unpack() as string);
+        if (parameter !== null) this._run(kind, parameter.unpack() as string);
       });
       app.add_action(action);
       this._ownActions.add(action);
     }
+  }
+
+  /** A notice's button pressed, on the notice or in the window. */
+  private _run(action: NoticeAction, target: string): void {
+    if (action === 'open') openFile(target, this.log);
+    else if (action === 'cancel') this._actions?.cancel(target);
+    else if (action === 'retry') this._actions?.retry(target);
+    else this._actions?.cancelAll();
   }
 }

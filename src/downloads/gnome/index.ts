@@ -10,6 +10,7 @@ import { shortAddress } from '../../shared/address.js';
 import type { Console } from '../../shared/console.js';
 import { errorText } from '../../shared/console.js';
 import { type DownloadManager, type DownloadRequest, PlatformError } from '../download_manager.js';
+import type { WindowNoticeListener } from '../window_notices.js';
 import type { EmbedShell } from '../../session/gnome/index.js';
 import { downloadFolder } from './directories.js';
 import { WrapperReclaim } from '../../shared/gnome/wrapper_reclaim.js';
@@ -131,6 +132,10 @@ export class WebKitDownloadManager implements DownloadManager {
 
   enqueue(request: DownloadRequest): Promise<string | null> {
     return this._whenReady(() => this._start(request, 'asked'));
+  }
+
+  showInWindow(listener: WindowNoticeListener): void {
+    this.notifier.showInWindow(listener);
   }
 
   /**

@@ -20,6 +20,7 @@ import {
 import { CenterRendered, ColumnRendered, EmptyRendered, GapRendered, SafeAreaRendered, ScaffoldRendered, StackRendered } from './renderer_layout.js';
 import { LinearProgressRendered, StripRendered, TextRendered, WebViewRendered } from './renderer_leaves.js';
 import { CircularProgressRendered } from './spinner.js';
+import { SnackBarRendered } from './snack_bar.js';
 
 export type { HostedWebView, RenderHost, WebViewFactory } from './renderer_core.js';
 
@@ -49,6 +50,7 @@ const factories: Factories = {
   circularProgress: (node) => new CircularProgressRendered(node),
   bottomNav: (node, ctx) => new BottomNavRendered(node, ctx),
   strip: (node) => new StripRendered(node),
+  snackBar: (node) => new SnackBarRendered(node),
 };
 
 export class GtkRenderer {

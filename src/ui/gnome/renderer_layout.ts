@@ -103,7 +103,7 @@ export class ScaffoldRendered implements Rendered<ScaffoldNode> {
   }
 }
 
-/** Layers: the first child fills the group, the others lie over it along the top edge, full width. */
+/** Layers: the first child fills the group, the others lie over it along the top edge (a snack bar along the bottom), full width. */
 export class StackRendered implements Rendered<StackNode> {
   readonly kind = 'stack';
   readonly identity = null;
@@ -134,7 +134,7 @@ export class StackRendered implements Rendered<StackNode> {
     }
     for (const r of next.slice(first)) {
       r.widget.halign = Gtk.Align.FILL;
-      r.widget.valign = Gtk.Align.START;
+      r.widget.valign = r.kind === 'snackBar' ? Gtk.Align.END : Gtk.Align.START;
       this.widget.add_overlay(r.widget);
     }
     this._layers = next;

@@ -32,6 +32,14 @@ progressbar.corvale-linear-progress > trough > progress {
 .corvale-circular-progress { color: ${c.primary}; }
 .corvale-strip { background-color: ${c.surfaceVariant}; color: ${c.onSurfaceVariant}; padding: 3px 12px; }
 .corvale-bottom-nav { box-shadow: 0 -1px 3px rgba(0, 0, 0, 0.18); }
+/* Light on dark, as a snack bar is; flat, so it costs no shadow of its own. */
+.corvale-snack-bar { background-color: ${c.onSurface}; color: ${c.surface}; border-radius: 4px; margin: 8px; padding: 2px 4px 2px 16px; }
+.corvale-snack-bar > button {
+  color: ${c.primaryContainer}; background: none; border: none; box-shadow: none; transition: none; min-height: 40px; font-weight: 600;
+}
+.corvale-snack-bar > button.corvale-snack-bar-close { color: ${c.surface}; }
+.corvale-snack-bar > button:hover { background-color: rgba(255, 255, 255, 0.08); }
+.corvale-snack-bar > button:focus-visible { outline: 2px solid ${c.primaryContainer}; outline-offset: -2px; }
 /* No transitions: the theme fades a button's hover, press and focus ring over a fifth of a second,
    and a tap moves all three across two tabs; every frame of those fades draws the whole window
    again (GTK 4.8 draws no less), about a dozen frames a tap, and while one is drawn WebKit waits

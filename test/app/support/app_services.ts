@@ -65,6 +65,7 @@ export function appFakes(options: AppFakeOptions = {}) {
         events.push('downloads.initialized');
       },
       enqueue: async () => null,
+      showInWindow: () => {},
     },
     webViewGlobal: {
       setWebContentsDebuggingEnabled: async (enabled) => {

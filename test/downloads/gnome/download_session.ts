@@ -79,6 +79,7 @@ export class DownloadSession {
             setDebug: (on) => manager.setDebug(on),
             initialize: (args) => manager.initialize(args),
             enqueue: (r) => manager.enqueue({ ...r, timeout: timeoutMs }),
+            showInWindow: (listener) => manager.showInWindow(listener),
             get debug() {
               return manager.debug;
             },

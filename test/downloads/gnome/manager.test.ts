@@ -107,6 +107,23 @@ test('a download lands whole under its name; the same name again gets " (1)"', a
   for (const name of listDir(dir)) assert(sameBytes(readBytes(`${dir}/${name}`), report), `${name} is byte-identical`);
 });
 
+test('with a notification server on the bus, the window is told nothing: the notice is enough', async () => {
+  const { server, manager, recorder } = await fixture();
+  const told: string[] = [];
+  manager.showInWindow((notice) => told.push(notice.text));
+  const { outcome } = await download(request(`${server.origin}/files/report.pdf`, folder(), 'report.pdf'));
+  assert(outcome.includes('finished'), outcome);
+  await waitFor(() => recorder.notices.some((n) => n.summary === 'Download complete'), 'the notice');
+  // The window would be told once the server had been asked, a moment after the notice went out.
+  await sleep(500);
+  assertEqual(told, [], 'told in the window');
+  assertEqual(
+    lines.filter((l) => l.startsWith('Downloads: no notification server')),
+    [],
+    'lines',
+  );
+});
+
 test('downloads of one name started together each get their own name', async () => {
   const { server } = await fixture();
   const dir = folder();
@@ -129,7 +146,7 @@ test("an empty file name takes the server's suggested name", async () => {
 });
 
 test('a cut-off or stalled transfer leaves no file and no temporary file', async () => {
-  const { server } = await fixture();
+  const { server, session } = await fixture();
   const cases = [
     // Cut short: WebKit's own error, or our length check when WebKit takes the short body as whole.
     { path: '/cut.bin', timeout: 15000, reason: /Connection terminated unexpectedly|received \d+ of \d+ bytes/ },
@@ -140,6 +157,8 @@ test('a cut-off or stalled transfer leaves no file and no temporary file', async
     const { outcome } = await download(request(`${server.origin}${c.path}`, dir, c.path.slice(1), { timeout: c.timeout }));
     assert(outcome.includes('failed') && c.reason.test(outcome), `${c.path}: ${outcome}`);
     assertEqual(listDir(dir), [], `${c.path}: files left`);
+    // Its notice may wait its turn behind the progress one: it lands here, not among a later test's.
+    await waitFor(() => session.failureNotices(c.path.slice(1)).length > 0, `${c.path}: its notice`);
   }
 });
 

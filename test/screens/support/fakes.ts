@@ -1,6 +1,7 @@
 // Small fakes of the services the screens reach. Each records what it was asked in one
 // shared trace (console lines included), so a test can check the order of everything.
 import type { DownloadManager, DownloadRequest } from '../../../src/downloads/download_manager.js';
+import type { WindowNotice, WindowNoticeListener } from '../../../src/downloads/window_notices.js';
 import { type Permission, PermissionStatus } from '../../../src/downloads/storage_permission.js';
 import { LinkInbox } from '../../../src/app/links.js';
 import { installServices, type Services } from '../../../src/services.js';
@@ -58,6 +59,7 @@ export function installScreenFakes(options: ScreenFakeOptions = {}) {
   const requests: DownloadRequest[] = [];
   const scheduler = new ManualScheduler();
   const existing = new Set(options.existing ?? []);
+  let tellInWindow: WindowNoticeListener | null = null;
   const downloadManager: DownloadManager = {
     debug: options.debug ?? true,
     setDebug: () => {},
@@ -67,6 +69,7 @@ export function installScreenFakes(options: ScreenFakeOptions = {}) {
       requests.push(request);
       return (options.enqueue ?? (() => Promise.resolve('task-1')))(request);
     },
+    showInWindow: (listener) => (tellInWindow = listener),
   };
   const services: Services = {
     console: { log: (line) => (lines.push(line), trace.push(line)) },
@@ -99,7 +102,9 @@ export function installScreenFakes(options: ScreenFakeOptions = {}) {
     links: options.links ?? new LinkInbox(),
   };
   installServices(services);
-  return { trace, lines, requests, scheduler, services };
+  /** An outcome no notification server took, as the manager hands it to the screen. */
+  const windowNotice = (notice: WindowNotice) => tellInWindow?.(notice);
+  return { trace, lines, requests, scheduler, services, windowNotice };
 }
 
 /** Lets every promise already settled run its continuations. */
