@@ -10,8 +10,8 @@ import type { EmbedShell } from '../../../src/session/gnome/index.js';
 import type { Console } from '../../../src/shared/console.js';
 import { tempDir } from '../../support/gnome/download_fixtures.js';
 import { freshShell, notificationsOf } from '../../support/gnome/shell.js';
-import { sleep, waitFor } from '../../support/gnome/harness.js';
-import { sh, Shown } from '../../webview/gnome/fixtures.js';
+import { AssertionError, sleep, waitFor } from '../../support/gnome/harness.js';
+import { sh, Shown, until } from '../../webview/gnome/fixtures.js';
 
 const PAGE = `<!doctype html><body style="margin: 0">
 <button id="ask" style="position: fixed; inset: 0; width: 100%; height: 100%">ask</button>
@@ -21,7 +21,11 @@ const PAGE = `<!doctype html><body style="margin: 0">
   window.atLoad = Notification.permission;
   // Asked at load, without a gesture, as portals often do.
   Notification.requestPermission().then((answer) => (window.withoutGesture = answer));
-  document.getElementById('ask').onclick = () => Notification.requestPermission().then((answer) => answers.push(answer));
+  // Whether WebKit took the click as the user's activation, read in the click's own handler.
+  document.getElementById('ask').onclick = () => {
+    const active = navigator.userActivation ? navigator.userActivation.isActive : true;
+    Notification.requestPermission().then((answer) => answers.push({ active, answer }));
+  };
   window.notify = (title, options) => {
     const notice = new Notification(title, options);
     notice.onclick = () => clicks.push(title);
@@ -72,11 +76,35 @@ export function showPage(site: NotifySite, shell: EmbedShell, path = '/'): Shown
 }
 
 /** A click in the middle of the shown page: a user's gesture, which WebKit asks for before it asks for the permission. */
-export async function clickPage(shown: Shown): Promise<void> {
+async function clickPage(shown: Shown): Promise<void> {
   const id = sh(`xdotool search --name ${shown.title}`).split('\n')[0] ?? '';
   sh(`xdotool windowfocus --sync ${id}`);
   sh(`xdotool mousemove --window ${id} 200 200 click 1`);
   await sleep(50);
+}
+
+interface Asked {
+  active: boolean;
+  answer: string;
+}
+
+/**
+ * The answer the page got to the permission request its click made. On a heavily loaded machine
+ * WebKit now and then delivers an X click to the page without marking it the user's activation
+ * (`navigator.userActivation.isActive` false in the click's own handler, a few hundred ms after
+ * the click) and refuses the request itself, without asking the app; a user would tap again, and
+ * so does this, up to three times. Only a click WebKit took as a gesture counts.
+ */
+export async function answerToClick(shown: Shown): Promise<string> {
+  for (let click = 1; click <= 3; click++) {
+    const before = (await shown.evaluate<Asked[]>('answers')).length;
+    await clickPage(shown);
+    await until(async () => (await shown.evaluate<Asked[]>('answers')).length > before, 'the answer to the click');
+    const asked = (await shown.evaluate<Asked[]>('answers'))[before];
+    if (asked.active) return asked.answer;
+    print(`click ${click} was not taken as a gesture by WebKit (answered "${asked.answer}"); clicking again`);
+  }
+  throw new AssertionError('no click of three was taken as a user gesture by WebKit');
 }
 
 /** A window of another program laid over the shown one, as when the user went on elsewhere. */

@@ -8,7 +8,7 @@ import { privateHome, tempDir } from '../../support/gnome/download_fixtures.js';
 import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
 import { NotificationRecorder } from '../../downloads/gnome/notification_recorder.js';
 import { RecordingConsole, until } from '../../webview/gnome/fixtures.js';
-import { clickPage, coverWith, fileText, modeOf, registeredApp, showPage, siteShell, startNotifySite, topmost } from './notify_site.js';
+import { answerToClick, coverWith, fileText, modeOf, registeredApp, showPage, siteShell, startNotifySite, topmost } from './notify_site.js';
 import { notificationsOf } from '../../support/gnome/shell.js';
 
 privateHome();
@@ -32,9 +32,7 @@ test('a granted page notice is the app own, escaped and with its icon; a click b
   const shown = showPage(site, shell);
   await shown.loaded();
   assertEqual(await shown.evaluate<string>('withoutGesture'), 'denied', 'no gesture and no answer yet: WebKit refuses');
-  await clickPage(shown);
-  await until(async () => (await shown.evaluate<string[]>('answers')).length > 0, 'the answer to the click');
-  assertEqual(await shown.evaluate<string[]>('answers'), ['granted'], 'the answer');
+  assertEqual(await answerToClick(shown), 'granted', 'the answer to a click');
   await notificationsOf(shell).permissions.saved();
   assertEqual(fileText(`${data}/${NOTIFICATION_PERMISSIONS_FILE}`), `{"version":1,"notifications":{"${site.origin}":"granted"}}\n`, 'the kept answer');
   assertEqual(modeOf(`${data}/${NOTIFICATION_PERMISSIONS_FILE}`), 0o600, 'the kept answer is private');
