@@ -123,6 +123,11 @@
         ),
     );
   }
+  // The dashboard tells the portal the user agent its scripts see, as a portal that picks its layout by it would read it.
+  if (document.body.hasAttribute('data-report-load')) {
+    var hints = navigator.userAgentData;
+    report('agent=' + encodeURIComponent(navigator.userAgent) + '&mobile=' + (hints ? String(hints.mobile) : 'unknown'));
+  }
   if (document.body.hasAttribute('data-report-load')) {
     window.addEventListener('load', function () {
       report('loaded=' + encodeURIComponent(location.pathname));

@@ -37,6 +37,8 @@ export interface RequestRecord {
   /** Path with its query, as requested. */
   path: string;
   cookie: boolean;
+  /** Its User-Agent header, or null without one. */
+  userAgent: string | null;
   /** process.hrtime.bigint() when the request arrived. */
   at: bigint;
 }
@@ -54,6 +56,25 @@ export interface DemoPortal {
   /** Called for every request, after it is recorded. */
   onRequest: ((record: RequestRecord) => void) | null;
   close(): Promise<void>;
+}
+
+export interface ReportedAgent {
+  /** navigator.userAgent, as the dashboard's script read it. */
+  script: string;
+  /** navigator.userAgentData.mobile, or "unknown" where the engine gives no such data. */
+  mobile: string;
+  /** The User-Agent header of the dashboard's own request. */
+  header: string | null;
+}
+
+/** What the dashboard last told of the user agent its scripts see, beside the header it came with; null before it has. */
+export function reportedAgent(portal: DemoPortal): ReportedAgent | null {
+  const last = (test: (r: RequestRecord) => boolean) => [...portal.requests].reverse().find(test);
+  const report = last((r) => r.path.startsWith('/report?agent='));
+  const page = last((r) => r.path === '/admin/dashboard');
+  if (report === undefined || page === undefined) return null;
+  const query = new URLSearchParams(report.path.slice('/report?'.length));
+  return { script: query.get('agent') ?? '', mobile: query.get('mobile') ?? '', header: page.userAgent };
 }
 
 export function requestLine(record: RequestRecord): string {
@@ -122,6 +143,7 @@ export async function startDemoPortal(options: DemoPortalOptions): Promise<DemoP
       method: req.method ?? '?',
       path: req.url ?? '/',
       cookie: req.headers.cookie !== undefined,
+      userAgent: req.headers['user-agent'] ?? null,
       at: process.hrtime.bigint(),
     };
     requests.push(entry);

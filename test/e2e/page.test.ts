@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { action, headerIs, HEADER, progressBarShows } from './screen.js';
-import { requestLine } from '../../demo/portal.js';
+import { reportedAgent, requestLine } from '../../demo/portal.js';
 import type { Site } from '../../demo/routes.js';
 import { click, gets, sleep, startScenario, waitForScreen, xdotool, type Scenario } from './support.js';
 
@@ -49,6 +49,16 @@ test('progress, pull-to-refresh and permissions on the demo portal', async (t) =
     // The partner's link back to the portal, tapped in the frame, takes the whole view there.
     await click(s.display, ...action(framed, 2));
     await waitForScreen(s, 'back', 'the dashboard again', (image) => headerIs(image, win, HEADER.portal) && !headerIs(image, framed, HEADER.partner));
+  });
+
+  await t.test("on a desktop (no touchscreen here) pages are told the engine's own desktop user agent, in their requests and their scripts", async () => {
+    const agent = await s.waitFor('the dashboard telling its user agent', () => reportedAgent(s.portal));
+    assert.equal(agent.script, agent.header, 'the same in the script and the request');
+    assert.match(agent.script, /^Mozilla\/5\.0 \(X11; Linux \S+\) AppleWebKit\/\S+ \(KHTML, like Gecko\) Version\/\S+ Safari\/\S+$/);
+    assert.deepEqual(
+      s.app.lines.filter((line) => line.includes("a phone's user agent")),
+      [],
+    );
   });
 
   await t.test('pulling down at the top of the page loads it again', async () => {

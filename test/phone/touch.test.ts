@@ -6,6 +6,7 @@ import type { Pixels } from '../e2e/pixels.js';
 import { isThemePink, near, selectedTab, tab, TAB_PATHS } from '../e2e/screen.js';
 import { countPixels } from '../e2e/pixels.js';
 import { gets, sleep, waitFor, type Geometry } from '../e2e/support.js';
+import { reportedAgent } from '../../demo/portal.js';
 import { startPhoneScenario, type PhoneScenario } from './scenario.js';
 import { logical, pageArea } from './screen.js';
 
@@ -65,6 +66,15 @@ test('a finger on the phone', async (t) => {
     st.diagnostic(told);
     assert.match(told, /any-pointer: coarse/);
     assert.match(told, /touch events: yes/);
+  });
+
+  await t.test("the page is told a phone's user agent, in its requests and its scripts", async (st) => {
+    const agent = await waitFor('the dashboard telling its user agent', () => reportedAgent(s.portal));
+    st.diagnostic(`${agent.script} (userAgentData.mobile: ${agent.mobile})`);
+    assert.equal(agent.script, agent.header, 'the same in the script and the request');
+    assert.match(agent.script, /^Mozilla\/5\.0 \(Linux; like Android 4\.4\) AppleWebKit\/\S+ \(KHTML, like Gecko\) Version\/\S+ Mobile Safari\/\S+$/);
+    const told = s.app.lines.find((line) => line.includes("pages are told a phone's user agent"));
+    assert.equal(told, `Web view: a touchscreen and a 360×720 screen: pages are told a phone's user agent, "${agent.script}"`);
   });
 
   await t.test('a tap on each tab loads its page, and only that tab looks selected', async () => {

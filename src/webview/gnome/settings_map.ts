@@ -11,6 +11,7 @@ import { errorText } from '../../shared/console.js';
 import { Real, type SettingsMap, type SettingValue } from '../settings.js';
 import type { EmbedShell } from '../../session/gnome/index.js';
 import type { SignalGroup } from './support.js';
+import { followFormFactor } from './phone_agent.js';
 
 interface ViewTarget {
   view: WebKit.WebView;
@@ -125,6 +126,7 @@ export const SETTINGS_MAPPING: Readonly<Record<string, SettingMapping>> = {
   requestedWithHeaderOriginAllowList: { none: "Android's X-Requested-With header" },
   webViewAssetLoader: { none: "Android's asset loader; the app serves its assets on loopback" },
   userAgent: { settings: 'user-agent', convert: (v) => (v === '' ? undefined : v) },
+  // Empty: WebKit's own text, a phone's on a phone (phone_agent.ts).
   applicationNameForUserAgent: {
     view: 'appended to the user agent; an empty name appends nothing',
     apply: (t, v, m) => typeof v === 'string' && v !== '' && !m.userAgent && t.settings.set_user_agent_with_application_details(v, null),
@@ -271,4 +273,6 @@ export function applyToView(target: ViewTarget, map: SettingsMap): void {
       target.console.log(`Web view setting ${key} not applied: ${errorText(error)}`);
     }
   }
+  // Last: the text it takes from is WebKit's own, with the application's name when one is set.
+  followFormFactor(target.settings, map, target.console);
 }

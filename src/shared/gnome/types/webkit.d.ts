@@ -159,6 +159,7 @@ declare module 'gi://WebKit?version=6.0' {
     class Settings extends GObject.Object {
       constructor(properties?: Record<string, unknown>);
       get_user_agent(): string;
+      set_user_agent(user_agent: string | null): void;
       set_user_agent_with_application_details(application_name: string | null, application_version: string | null): void;
     }
 
