@@ -123,6 +123,8 @@ export class _HomeScreenState extends ViewState {
     // A link waiting for the screen is where the web view starts; later ones are loaded into it.
     // The screen lives for the rest of the run, and so does its place in the inbox.
     this._initialUrl = services().links.take() ?? PORTAL_ORIGIN;
+    // The first start's load of the origin is the dashboard's own: where it lands is the dashboard's page.
+    if (this._initialUrl === PORTAL_ORIGIN) this._places.asked(0);
     services().links.listen((url) => this._openLink(url));
     services().downloadManager.showInWindow((notice) => this._messages.show(notice));
   }
@@ -262,6 +264,8 @@ export class _HomeScreenState extends ViewState {
       this._linkBeforeView = url;
       return;
     }
+    // Where a link lands is no tab's page, even while a tab's load was still under way.
+    this._places.asked(null);
     controller.loadUrl({ url }).catch((error: unknown) => logError(services().console, error));
   }
 

@@ -9,15 +9,15 @@ function bare(url: string): string {
 export class TabPlaces {
   /** Where each tab's last load came to rest (an address that redirects lands elsewhere). */
   private readonly _landings: (string | null)[];
-  /** The tab whose load was asked for and has not committed yet; at first the initial request's. */
-  private _awaiting: number | null = 0;
+  /** The tab whose load was asked for and has not committed yet. */
+  private _awaiting: number | null = null;
 
   constructor(private readonly _tabUrls: readonly string[]) {
     this._landings = _tabUrls.map(() => null);
   }
 
-  /** The screen asked the view to load tab index. */
-  asked(index: number): void {
+  /** The view was asked to load tab index's address, or (null) an address of no tab. */
+  asked(index: number | null): void {
     this._awaiting = index;
   }
 
@@ -30,7 +30,7 @@ export class TabPlaces {
   committed(url: string | null): number | null {
     const awaiting = this._awaiting;
     this._awaiting = null;
-    if (awaiting !== null && url !== null && this._addressOf(url) === null) this._landings[awaiting] = bare(url);
+    if (awaiting !== null && url !== null) this._landings[awaiting] = bare(url);
     return this.tabOf(url);
   }
 
@@ -39,19 +39,19 @@ export class TabPlaces {
     this._awaiting = null;
   }
 
-  /** The one tab whose address is url, if there is one; where a tab's load landed is not its address. */
+  /**
+   * The one tab whose page url is: its address or where its own load last landed. An address
+   * two tabs share (one's landing, another's address or landing) is neither's.
+   */
   tabOf(url: string | null): number | null {
-    return url === null ? null : this._addressOf(url);
+    if (url === null) return null;
+    const tabs = this._tabUrls.flatMap((_, index) => (this.shows(index, url) ? [index] : []));
+    return tabs.length === 1 ? tabs[0] : null;
   }
 
   /** Whether url is tab index's own page: its address or where its load landed. */
   shows(index: number, url: string | null): boolean {
     if (url === null) return false;
     return bare(url) === bare(this._tabUrls[index]) || bare(url) === this._landings[index];
-  }
-
-  private _addressOf(url: string): number | null {
-    const indices = this._tabUrls.flatMap((tabUrl, index) => (bare(tabUrl) === bare(url) ? [index] : []));
-    return indices.length === 1 ? indices[0] : null;
   }
 }

@@ -61,8 +61,9 @@ test('the bottom bar on the portal', async (t) => {
     );
     assert.equal(selectedTab(help, win), null);
     assert.ok(!barShows(help, win));
-    await click(s.display, ...action(win, 0));
-    await s.waitFor('the dashboard', () => gets(s.portal, '/admin/dashboard') === 3);
+    // Back to the thread, no tab's page: the bar comes back with the tab it left with. (The help
+    // page's link to the dashboard would select Dashboard: that page is where its load landed.)
+    await xdotool(s.display, 'key', 'alt+Left');
     await portalPageWithTab(s, win, 'back-from-help', 3);
   });
 

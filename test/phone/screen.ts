@@ -1,6 +1,6 @@
 // Reading the phone's screen: pictures come at scale 2; the layout checks of the X11 tests
 // work on a logical-size copy, and the app's window fills the screen under GTK's title bar.
-import { type Pixels, rgbPixels } from '../e2e/pixels.js';
+import { countPixels, type Pixels, rgbPixels } from '../e2e/pixels.js';
 import { HEADER, near } from '../e2e/screen.js';
 import type { Geometry } from '../e2e/support.js';
 import { SCALE } from './session.js';
@@ -31,6 +31,21 @@ export function pageArea(image: Pixels, bottom = image.height): Geometry | null 
     }
   }
   return null;
+}
+
+export const BAR_HEIGHT = 56;
+
+/**
+ * The fifths of the bar whose plain background is not the bar's white: a tab with a hover or
+ * pressed look. Read along a row just under the bar's top edge, clear of icons and labels.
+ */
+export function tintedTabs(image: Pixels): number[] {
+  const y = image.height - BAR_HEIGHT + 3;
+  const fifth = image.width / 5;
+  return [0, 1, 2, 3, 4].filter((i) => {
+    const row = { x: Math.round(i * fifth + 6), y, width: Math.floor(fifth - 12), height: 2 };
+    return countPixels(image, row, (rgb) => !near(rgb, [255, 255, 255], 3)) > 0;
+  });
 }
 
 /** How dark a pixel is, 0 (white) to 255 (black), by its lightest channel. */

@@ -45,6 +45,8 @@ export interface PhoneSession {
   drag(from: Point, to: Point, options?: { steps?: number; stepMs?: number; hold?: boolean }): Promise<void>;
   /** Lifts the finger a drag held. */
   lift(): Promise<void>;
+  /** Moves the pointer to a point, as a mouse would; it then rests there. */
+  point(at: Point): Promise<void>;
   /** One finger held still at a point for holdMs (a long press), then lifted. */
   press(at: Point, holdMs?: number): Promise<void>;
   /** The text on the session's clipboard (read by another client of the compositor), or null when it holds none. */
@@ -60,7 +62,7 @@ export interface PhoneSession {
 
 export const SCALE = 2;
 /** Keysyms the tests use. */
-export const KEY = { altLeft: 0xffe9, left: 0xff51, right: 0xff53 } as const;
+export const KEY = { altLeft: 0xffe9, shift: 0xffe1, tab: 0xff09, left: 0xff51, right: 0xff53 } as const;
 
 interface Started {
   child: ChildProcess;
@@ -213,10 +215,13 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
     });
     if (ready !== 'ready') throw new Error(`input driver: ${ready}`);
     // mutter makes its touchscreen on the first touch, and phoc takes a touch device only when its
-    // seat gains one after it started: a throw-away touch (and pointer move) before any client.
+    // seat gains one after it started: a throw-away touch (and pointer move, and key: the first
+    // Alt+Left was lost without it) before any client.
     await driver.send(`down 0 ${options.width * SCALE - 2} ${options.height * SCALE - 2}`);
     await driver.send('up 0');
     await driver.send(`point ${options.width * SCALE - 2} ${options.height * SCALE - 2}`);
+    await driver.send(`key ${KEY.shift} 1`);
+    await driver.send(`key ${KEY.shift} 0`);
     await sleep(300);
 
     const clientEnv = {
@@ -252,6 +257,7 @@ export async function startPhone(options: PhoneOptions): Promise<PhoneSession> {
         if (!hold) await driver.send('up 0');
       },
       lift: () => driver.send('up 0'),
+      point: (at) => driver.send(`point ${px(at)}`),
       async press(at, holdMs = 1000) {
         await driver.send(`down 0 ${px(at)}`);
         await sleep(holdMs);

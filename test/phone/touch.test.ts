@@ -3,14 +3,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Pixels } from '../e2e/pixels.js';
-import { isThemePink, near, selectedTab, tab, TAB_PATHS } from '../e2e/screen.js';
+import { isThemePink, selectedTab, tab, TAB_PATHS } from '../e2e/screen.js';
 import { countPixels } from '../e2e/pixels.js';
 import { gets, sleep, waitFor, type Geometry } from '../e2e/support.js';
 import { reportedAgent } from '../../demo/portal.js';
 import { startPhoneScenario, type PhoneScenario } from './scenario.js';
-import { logical, pageArea } from './screen.js';
-
-const BAR_HEIGHT = 56;
+import { logical, pageArea, tintedTabs } from './screen.js';
 
 /** A screenshot (logical size) that passes check, with the page's area; fails naming what it waited for. */
 async function screen(s: PhoneScenario, name: string, what: string, check: (image: Pixels, area: Geometry | null) => boolean, timeoutMs = 20_000) {
@@ -31,19 +29,6 @@ async function screen(s: PhoneScenario, name: string, what: string, check: (imag
   } catch (error) {
     throw new Error(`${error instanceof Error ? error.message : String(error)}; last screenshot ${seen}`);
   }
-}
-
-/**
- * The fifths of the bar whose plain background is not the bar's white: a tab with a hover or
- * pressed look. Read along a row just under the bar's top edge, clear of icons and labels.
- */
-function tintedTabs(image: Pixels): number[] {
-  const y = image.height - BAR_HEIGHT + 3;
-  const fifth = image.width / 5;
-  return [0, 1, 2, 3, 4].filter((i) => {
-    const row = { x: Math.round(i * fifth + 6), y, width: Math.floor(fifth - 12), height: 2 };
-    return countPixels(image, row, (rgb) => !near(rgb, [255, 255, 255], 3)) > 0;
-  });
 }
 
 /** The pull indicator: the theme's pink in the band under the top of the page. */

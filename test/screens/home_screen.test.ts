@@ -14,6 +14,9 @@ const MESSAGES = `${PORTAL_ORIGIN}/admin/messages`;
 const ORDER = `${PORTAL_ORIGIN}/admin/customer-tracker`;
 /** Where the demo portal's origin sends the app on to. */
 const DASHBOARD = `${PORTAL_ORIGIN}/admin/dashboard`;
+/** Pages a tab's address may also send the app on to. */
+const WELCOME = `${PORTAL_ORIGIN}/admin/welcome`;
+const SIGN_IN = `${PORTAL_ORIGIN}/admin/sign-in`;
 
 type Home = ReturnType<typeof mountHome>;
 
@@ -184,7 +187,7 @@ describe('the bar follows the page shown', () => {
     },
     {
       name: 'a trailing slash is no other address',
-      steps: [created, pageLoad(`${TODO}/`), frame],
+      steps: [created, pageLoad(DASHBOARD), pageLoad(`${TODO}/`), frame],
       selected: 2,
       loads: [],
       currentUrl: `${TODO}/`,
@@ -197,11 +200,60 @@ describe('the bar follows the page shown', () => {
       currentUrl: `${PORTAL_ORIGIN}/`,
     },
     {
-      name: 'back to where the dashboard landed is no tab address: Order stays, and loads when tapped',
+      name: 'back to where the first start landed selects the dashboard, and a tap on it loads nothing',
+      steps: [...onMessagesThenOrder, pageLoad(ORDER), pageLoad(DASHBOARD), frame, tap(0), frame],
+      selected: 0,
+      loads: [MESSAGES, ORDER],
+      currentUrl: DASHBOARD,
+    },
+    {
+      name: 'back to where the dashboard landed, then a tap on Order loads it again',
       steps: [...onMessagesThenOrder, pageLoad(ORDER), pageLoad(DASHBOARD), frame, tap(4), frame],
       selected: 4,
       loads: [MESSAGES, ORDER, ORDER],
       currentUrl: DASHBOARD,
+    },
+    {
+      name: "where a tab's last load landed is its page, where an earlier one landed no longer",
+      steps: [...onMessages, tap(0), frame, pageLoad(WELCOME), tap(4), frame, pageLoad(ORDER), pageLoad(WELCOME), frame, pageLoad(DASHBOARD), frame],
+      selected: 0,
+      loads: [MESSAGES, PORTAL_ORIGIN, ORDER],
+      currentUrl: DASHBOARD,
+    },
+    {
+      name: 'an earlier landing of the dashboard is no tab page once it lands elsewhere',
+      steps: [...onMessages, tap(0), frame, pageLoad(WELCOME), tap(4), frame, pageLoad(ORDER), pageLoad(DASHBOARD), frame],
+      selected: 4,
+      loads: [MESSAGES, PORTAL_ORIGIN, ORDER],
+      currentUrl: DASHBOARD,
+    },
+    {
+      name: 'where two tabs landed is neither tab page',
+      steps: [
+        created,
+        pageLoad(DASHBOARD),
+        tap(1),
+        frame,
+        pageLoad(SIGN_IN),
+        tap(2),
+        frame,
+        pageLoad(SIGN_IN),
+        tap(4),
+        frame,
+        pageLoad(ORDER),
+        pageLoad(SIGN_IN),
+        frame,
+      ],
+      selected: 4,
+      loads: [CONTACTS, TODO, ORDER],
+      currentUrl: SIGN_IN,
+    },
+    {
+      name: "a tab landing at another tab's address is neither tab page: the tapped tab stays",
+      steps: [created, pageLoad(DASHBOARD), tap(3), frame, pageLoad(CONTACTS), frame],
+      selected: 3,
+      loads: [MESSAGES],
+      currentUrl: CONTACTS,
     },
     {
       name: 'a route change inside the page to a tab address selects that tab',
@@ -539,6 +591,20 @@ describe('links the app is asked to show', () => {
     home.created();
     home.frame();
     assert.deepEqual(home.controller.loads, []);
+  });
+
+  test('where a start at a link or a later link lands is no tab page', () => {
+    const links = new LinkInbox();
+    links.put(THREAD);
+    const home = mountHome({ links });
+    home.created();
+    for (const step of [pageLoad(THREAD), tap(4), frame, pageLoad(ORDER), pageLoad(THREAD), frame]) step(home);
+    assert.equal(home.state.currentIndex, 4, 'the start');
+    for (const step of [tap(2), frame]) step(home);
+    links.put(`${THREAD}/reply`);
+    for (const step of [pageLoad(`${THREAD}/reply`), tap(4), frame, pageLoad(ORDER), pageLoad(`${THREAD}/reply`), frame]) step(home);
+    assert.equal(home.state.currentIndex, 4, 'a link while a tab loads');
+    assert.deepEqual(home.controller.loads, [ORDER, TODO, `${THREAD}/reply`, ORDER]);
   });
 
   test('a later link is loaded into the running view; one before the view exists waits for its controller', () => {

@@ -1,7 +1,6 @@
 // The bottom navigation bar of the fixed layout: equal items across the bar's width, each
 // a flat button with a tinted icon over its label; the selection shows by colour, and to
 // assistive technology as the selected tab of a tab list.
-import Gdk from 'gi://Gdk?version=4.0';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 
@@ -45,21 +44,6 @@ function selectedValue(selected: boolean): GObject.Value {
   return value;
 }
 
-/**
- * GTK 4.8 gives a widget a finger touches an enter and never a leave, so the tab tapped first
- * would keep its hover look beside the selected one: the hover ends with the touch. A mouse
- * that comes over the tab again gives it a new enter.
- */
-function fingerLeaves(widget: Gtk.Widget): Gtk.EventControllerLegacy {
-  const controller = new Gtk.EventControllerLegacy({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  controller.connect('event', (_controller, event) => {
-    const type = event.get_event_type();
-    if (type === Gdk.EventType.TOUCH_END || type === Gdk.EventType.TOUCH_CANCEL) widget.unset_state_flags(Gtk.StateFlags.PRELIGHT);
-    return Gdk.EVENT_PROPAGATE;
-  });
-  return controller;
-}
-
 class NavItem {
   // Tabs of a tab list: assistive technology announces which one is selected, not only the colour.
   // A tap does not take the focus: it goes to the screen's content (the page), whose keys go on working.
@@ -85,7 +69,6 @@ class NavItem {
     this.button.set_child(content);
     // Emitted for pointer and touch taps and for Enter/Space on the focused item alike.
     this._clicked = this.button.connect('clicked', onClick);
-    this.button.add_controller(fingerLeaves(this.button));
   }
 
   update(item: BottomNavItem, selected: boolean, node: BottomNavNode): void {

@@ -40,7 +40,11 @@ progressbar.corvale-linear-progress > trough > progress {
 .corvale-snack-bar > button.corvale-snack-bar-close { color: ${c.surface}; }
 .corvale-snack-bar > button:hover { background-color: rgba(255, 255, 255, 0.08); }
 .corvale-snack-bar > button:focus-visible { outline: 2px solid ${c.primaryContainer}; outline-offset: -2px; }
-/* No transitions: the theme fades a button's hover, press and focus ring over a fifth of a second,
+/* No hover look: GTK gives a tab the hover state on crossings no pointer made (a finger's touch,
+   the bar moving under a resting pointer when the window turns or the keyboard comes up) and does
+   not always take it back, so an unselected tab looked chosen. Only the selection, a press and the
+   keyboard's focus ring mark a tab.
+   No transitions: the theme fades a button's hover, press and focus ring over a fifth of a second,
    and a tap moves all three across two tabs; every frame of those fades draws the whole window
    again (GTK 4.8 draws no less), about a dozen frames a tap, and while one is drawn WebKit waits
    to be told it may send the tab's request. */
@@ -48,7 +52,6 @@ progressbar.corvale-linear-progress > trough > progress {
   margin: 0; padding: 0; min-width: 0; min-height: 0; border: none; border-radius: 0;
   box-shadow: none; background: none; outline-width: 0; transition: none;
 }
-.corvale-bottom-nav > button.corvale-nav-item:hover { background-color: rgba(0, 0, 0, 0.04); }
 .corvale-bottom-nav > button.corvale-nav-item:active { background-color: rgba(0, 0, 0, 0.10); }
 .corvale-bottom-nav > button.corvale-nav-item:focus-visible {
   outline: 2px solid ${c.primary}; outline-offset: -2px;

@@ -277,6 +277,43 @@ test('keyboard: the items take focus in turn and Enter or Space taps the focused
   m.close();
 });
 
+/** The pixels of a box where two pictures differ. */
+function differing(a: Pixels, b: Pixels, box: { x: number; y: number; width: number; height: number }): number {
+  let n = 0;
+  for (let y = Math.ceil(box.y); y < box.y + box.height; y++) {
+    for (let x = Math.ceil(box.x); x < box.x + box.width; x++) if (hex(a.at(x, y)) !== hex(b.at(x, y))) n++;
+  }
+  return n;
+}
+
+test('only the selection and the keyboard focus mark an item: the hover state any crossing gives draws nothing', async () => {
+  const m = await mountWindow();
+  m.window.set_title('corvale-hover-test');
+  const parts = await showBar(m, 0, []);
+  const plain = capture(parts.bar);
+  const whole = { x: 0, y: 0, width: parts.bar.get_width(), height: parts.bar.get_height() };
+  // A real pointer over item 2, and the hover state that GTK also gives on a touch or when the bar moves under a resting pointer.
+  const [, point] = parts.buttons[2].compute_point(m.window, new Graphene.Point({ x: 10, y: 10 }));
+  await xdotool(['search', '--sync', '--name', 'corvale-hover-test', 'mousemove', '--window', '%1', String(Math.round(point.x)), String(Math.round(point.y))]);
+  await waitFor(() => (parts.buttons[2].get_state_flags() & Gtk.StateFlags.PRELIGHT) !== 0, 'the hover state under the pointer');
+  for (const button of parts.buttons) button.set_state_flags(Gtk.StateFlags.PRELIGHT, false);
+  await painted(m.window);
+  assertEqual(differing(capture(parts.bar), plain, whole), 0, 'pixels that differ with every item hovered');
+
+  await xdotool(['search', '--sync', '--name', 'corvale-hover-test', 'windowfocus', '--sync']);
+  await waitFor(() => m.window.is_active, 'the window to take the keyboard');
+  m.window.set_focus_visible(true);
+  parts.buttons[3].grab_focus();
+  await painted(m.window);
+  const focused = capture(parts.bar);
+  const ring = boundsIn(parts.buttons[3], parts.bar);
+  const edge = focused.at(Math.ceil(ring.x) + 1, Math.round(ring.y + ring.height / 2));
+  assert(!near(edge, [255, 255, 255], 40), `the focused item has a ring on its edge (${hex(edge)})`);
+  const others = differing(focused, plain, whole) - differing(focused, plain, ring);
+  assertEqual(others, 0, 'pixels that differ outside the focused item');
+  m.close();
+});
+
 test('a pointer tap hands the focus to the content above the bar; Enter on a focused item keeps it in the bar', async () => {
   const m = await mountWindow();
   m.window.set_title('corvale-tap-focus-test');
