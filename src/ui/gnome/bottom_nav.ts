@@ -54,8 +54,8 @@ class NavItem {
   private _labelKey = '';
   private _selected: boolean | null = null;
 
-  constructor(resolveAsset: (key: string) => string, onClick: () => void) {
-    this._icon = new TintedIconArea(resolveAsset);
+  constructor(resolveAsset: (key: string) => string, console: Console, onClick: () => void) {
+    this._icon = new TintedIconArea(resolveAsset, console);
     const content = new Gtk.Box({
       orientation: Gtk.Orientation.VERTICAL,
       spacing: ICON_LABEL_SPACING,
@@ -162,6 +162,7 @@ export class BottomNavRendered implements Rendered<BottomNavNode> {
     this._items = Array.from({ length: count }, (_, index) => {
       const item = new NavItem(
         (key) => this._ctx.resolveAsset(key),
+        this._ctx.console,
         () => this._tap(index),
       );
       this.widget.append(item.button);

@@ -10,8 +10,7 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
-import { errorText } from '../../shared/console.js';
-import { gnomeConsole } from '../../shared/gnome/console.js';
+import { type Console, errorText } from '../../shared/console.js';
 import { iconSide, paintedIconAsset, paintedScale } from '../painted_icons.js';
 import type { TintedIcon } from '../view.js';
 
@@ -22,14 +21,14 @@ export const ICON_CSS_CLASS = 'corvale-nav-icon';
 const _textures = new Map<string, Gdk.Texture | null>();
 
 /** The painted picture in file as a texture; null (logged once) when it cannot be read. */
-function paintedTexture(file: string): Gdk.Texture | null {
+function paintedTexture(file: string, console: Console): Gdk.Texture | null {
   const known = _textures.get(file);
   if (known !== undefined) return known;
   let texture: Gdk.Texture | null = null;
   try {
     texture = Gdk.Texture.new_from_filename(file);
   } catch (error) {
-    gnomeConsole.log(`Cannot read the icon ${file}: ${errorText(error)}`);
+    console.log(`Cannot read the icon ${file}: ${errorText(error)}`);
   }
   _textures.set(file, texture);
   return texture;
@@ -48,7 +47,10 @@ export class TintedIconArea {
   private _shownFile = '';
   private readonly _scaleChanged: number;
 
-  constructor(private readonly _resolveAsset: (key: string) => string) {
+  constructor(
+    private readonly _resolveAsset: (key: string) => string,
+    private readonly _console: Console,
+  ) {
     // A move to a screen of another scale needs the picture painted for that scale.
     this._scaleChanged = this.widget.connect('notify::scale-factor', () => this._show());
   }
@@ -66,7 +68,7 @@ export class TintedIconArea {
     this._shownFile = file;
     // The image box is square; a picture of another shape is centred in it, transparent around.
     this.widget.pixel_size = iconSide(icon);
-    this.widget.set_from_paintable(paintedTexture(file));
+    this.widget.set_from_paintable(paintedTexture(file, this._console));
   }
 
   dispose(): void {
