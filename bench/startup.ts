@@ -1,61 +1,69 @@
-// Start-up: from process start to the root view's first frame, and to the first load stop of
-// the demo dashboard, for the built demo app and for a bare GTK window holding one WebKit view
-// that loads the same page. Medians over several alternating runs, each with a fresh home.
-// The load stop is timed, for both, by the dashboard's own beacon on its load event reaching
-// the demo portal in this process; the first frame by each program's frame clock. Both load
-// the portal's root address, as the app does (the portal sends it on to the dashboard), and
-// both run on the private session bus of the end-to-end tests: on a bus that starts services
-// on demand, GtkApplication's start-up would wait for the desktop portal to be launched, a
-// cost a desktop session (where the portal already runs) does not have and the baseline,
-// which has no GtkApplication, never pays.
+// Start-up on X11: the built demo app beside a bare GTK window holding one WebKit view over five
+// plain buttons where the app's bar is, which loads the same page. Each program has first
+// launches (a fresh home each: no caches, no shader cache, no cookies) and returning ones (one
+// home again and again: caches warm, the session cookies of the last run restored), all in
+// turn (launches.ts). Each figure is judged against 1.05 times the bare window's of the same
+// run: the root view's first frame (by the program's frame clock), the portal's first request,
+// the dashboard's load stop (its own beacon on its load event reaching the demo portal in this
+// process); and the first tap, on the bar's second place the moment that beacon arrives, to
+// the portal's request for its page, within a frame of the bare window's. Both load the
+// portal's root address, as the app does (the portal sends it on to the dashboard), and both
+// run on the private session bus of the end-to-end tests: on a bus that starts services on
+// demand, GtkApplication's start-up would wait for the desktop portal to be launched, a cost a
+// desktop session (where the portal already runs) does not have and the baseline, which has
+// no GtkApplication, never pays.
 // Given another source tree of the app (another commit's checkout), its build is timed too, in
 // turn with the other two.
 //   node --import tsx bench/startup.ts [runs] [other tree]   (needs node scripts/build.mjs --gnome-tests)
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startDemoPortal, type RequestRecord } from '../demo/portal.js';
-import { buildDemoApp, displayEnv, freePorts, makeHome, root, startXvfb, waitFor, type Display } from '../test/e2e/support.js';
+import { startDemoPortal } from '../demo/portal.js';
+import { TAB_PATHS } from '../test/e2e/screen.js';
+import { buildDemoApp, click, displayEnv, freePorts, root, startXvfb, waitFor, xdotool, type Display } from '../test/e2e/support.js';
+import { LaunchBench, runLaunches, type LaunchRig, type Place, type Program } from './launches.js';
 import { buildOtherApp, writeBenchEntry } from './other_build.js';
-import { BENCH_BUNDLES, killStarted, median, ratioRow, requireBundles, startOnSessionBus } from './support.js';
+import { BENCH_BUNDLES, requireBundles } from './support.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const OTHER_TREE = process.argv[3];
-const GOAL = 1.2;
 const WIDTH = 420;
 const HEIGHT = 860;
+const BAR_HEIGHT = 56;
+/** Where the app keeps its session cookies in a home (its data folder under XDG_DATA_HOME). */
+const SESSION_COOKIES = 'data/corvale/session-cookies.json';
 
-interface Sample {
-  firstFrameMs: number;
-  /** The CPU time the program's main thread ran until then. */
-  firstFrameCpuMs: number;
-  loadStopMs: number;
+/** The one visible window titled title once it is phone-sized (the app's splash is a small square). */
+async function windowTitled(display: Display, title: string): Promise<Place> {
+  return waitFor(
+    `the window "${title}"`,
+    async () => {
+      const ids = (await xdotool(display, 'search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).split('\n').filter(Boolean);
+      for (const id of ids) {
+        const out = await xdotool(display, 'getwindowgeometry', '--shell', id).catch(() => '');
+        const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)$`, 'm').exec(out)?.[1] ?? NaN);
+        const g = { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+        if (g.width > 400 && g.height > 400) return g;
+      }
+      return null;
+    },
+    60_000,
+  );
 }
 
-/** One cold start: spawns the program, waits for its first frame and the dashboard's load beacon. */
-async function startOnce(display: Display, program: string[], home: string, beacons: RequestRecord[]): Promise<Sample> {
-  const env = displayEnv(display, makeHome(home));
-  const seen = beacons.length;
-  const started = process.hrtime.bigint();
-  const run = startOnSessionBus(['gjs', '-m', ...program], env);
-  try {
-    const frame = await waitFor(
-      `a first-frame line from ${program[0]}\n${run.output().slice(-2000)}`,
-      () => /^first-frame (\d+) (\d+)$/m.exec(run.stdout()),
-      60_000,
-    );
-    const load = await waitFor('the dashboard load beacon', () => beacons[seen], 60_000);
-    return {
-      firstFrameMs: Number(BigInt(frame[1]) * 1000n - started) / 1e6,
-      firstFrameCpuMs: Number(frame[2]) / 1000,
-      loadStopMs: Number(load.at - started) / 1e6,
-    };
-  } finally {
-    await killStarted(run);
-  }
+function x11Rig(display: Display): LaunchRig {
+  return {
+    env: (home) => displayEnv(display, home, { BARE_TABS_FLAT: '1' }),
+    locate: (title) => windowTitled(display, title),
+    async tapBar(window, index, count) {
+      const sent = process.hrtime.bigint();
+      await click(display, window.x + ((index + 0.5) * window.width) / count, window.y + window.height - BAR_HEIGHT / 2);
+      return sent;
+    },
+  };
 }
 
 async function main(): Promise<void> {
-  requireBundles(...['app_startup.bench.js', 'bare_webview.bench.js'].map((bundle) => join(BENCH_BUNDLES, bundle)));
+  requireBundles(...['app_startup.bench.js', 'bare_tabs.bench.js'].map((bundle) => join(BENCH_BUNDLES, bundle)));
   const dir = join(root, 'build/bench/startup');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -63,45 +71,36 @@ async function main(): Promise<void> {
   const portal = await startDemoPortal({ port: port, secondPort: secondPort, certDir: join(dir, 'cert') });
   const display = await startXvfb(WIDTH, HEIGHT);
   try {
-    const appDir = await buildDemoApp(dir, {
+    const config = {
       portalOrigin: portal.origin,
       probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
       pemFile: portal.certificate.certFile,
-    });
-    const beacons: RequestRecord[] = [];
-    portal.onRequest = (r) => {
-      if (r.path === '/report?loaded=%2Fadmin%2Fdashboard') beacons.push(r);
     };
+    const appDir = await buildDemoApp(dir, config);
     const hook = join(BENCH_BUNDLES, 'app_startup.bench.js');
-    const programs = new Map<string, string[]>([
-      ['corvale', [writeBenchEntry(appDir, hook)]],
-      ['bare', [join(BENCH_BUNDLES, 'bare_webview.bench.js'), portal.origin, portal.certificate.certFile, '127.0.0.1', String(WIDTH), String(HEIGHT)]],
-    ]);
-    if (OTHER_TREE) {
-      const otherDir = await buildOtherApp(OTHER_TREE, dir, {
-        portalOrigin: portal.origin,
-        probeTargets: [{ address: '127.0.0.1', port: portal.port, timeoutMs: 10_000 }],
-        pemFile: portal.certificate.certFile,
-      });
-      programs.set('other', [writeBenchEntry(otherDir, hook)]);
-    }
-    const names = [...programs.keys()];
-    const samples = new Map<string, Sample[]>(names.map((which) => [which, []]));
-    for (let i = 0; i < RUNS; i++) {
-      // Turning order, so no program always runs on a warmer machine.
-      const order = names.map((_, k) => names[(k + i) % names.length]);
-      for (const which of order) samples.get(which)!.push(await startOnce(display, programs.get(which)!, join(dir, `home-${which}-${i}`), beacons));
-    }
-    const pick = (which: string, key: keyof Sample) => median(samples.get(which)!.map((s) => s[key]));
-    console.log(`start-up, median of ${RUNS} cold runs, ms from process start`);
+    const bare = [
+      join(BENCH_BUNDLES, 'bare_tabs.bench.js'),
+      portal.origin,
+      portal.certificate.certFile,
+      '127.0.0.1',
+      String(WIDTH),
+      String(HEIGHT),
+      ...TAB_PATHS,
+    ];
+    const programs: Program[] = [
+      { name: 'corvale', command: [writeBenchEntry(appDir, hook)], title: 'Corvale', barComes: true },
+      { name: 'bare', command: bare, title: 'Bare tabs', barComes: false },
+    ];
+    if (OTHER_TREE)
+      programs.push({ name: 'other', command: [writeBenchEntry(await buildOtherApp(OTHER_TREE, dir, config), hook)], title: 'Corvale', barComes: true });
+    const bench = new LaunchBench(x11Rig(display), portal);
+    await runLaunches(bench, programs, RUNS, dir, SESSION_COOKIES);
+    console.log(`start-up on X11 (${WIDTH}x${HEIGHT}), bare: a GTK window with one WebKit view over five plain buttons`);
     if (OTHER_TREE) console.log(`other: the build of ${OTHER_TREE}`);
-    for (const which of names.filter((name) => name !== 'bare')) {
-      console.log(`${''.padEnd(26)} ${which.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(7)}   goal <= ${GOAL}`);
-      console.log(ratioRow("root view's first frame", pick(which, 'firstFrameMs'), pick('bare', 'firstFrameMs'), GOAL));
-      // What the machine's load stretches least: the main thread's own work up to that frame.
-      console.log(ratioRow("  its main thread's CPU", pick(which, 'firstFrameCpuMs'), pick('bare', 'firstFrameCpuMs'), null));
-      console.log(ratioRow('dashboard load stop', pick(which, 'loadStopMs'), pick('bare', 'loadStopMs'), GOAL));
-    }
+    bench.report(
+      programs.map((p) => p.name),
+      RUNS,
+    );
   } finally {
     await display.close();
     await portal.close();

@@ -1,5 +1,6 @@
 // Prints "first-frame <µs> <cpu µs>" when a built Corvale's root window paints its first frame:
-// the monotonic clock, and the CPU time the main thread has run until then. The app is left as it is: a small entry module imports this one and then
+// the monotonic clock, and the CPU time the main thread has run until then; and "bar-shown <µs>"
+// after the first frame that drew the bottom bar. The app is left as it is: a small entry module imports this one and then
 // the app's corvale.js (bench/startup.ts writes it), so GtkWindow.present is wrapped before
 // the app runs. Static imports, because the app runs its main loop while its module evaluates,
 // and a dynamic import would hold the promise jobs that its start-up waits on.
@@ -20,7 +21,20 @@ function reportFirstFrame(window: Gtk.Window): void {
       clock.disconnect(painted);
       print(`first-frame ${GLib.get_monotonic_time()} ${threadCpuMicroseconds()}`);
     });
+    // The bar comes with the dashboard: the bench taps it once it has been drawn.
+    const bar = clock.connect('after-paint', () => {
+      if (!drawsBar(window)) return;
+      clock.disconnect(bar);
+      print(`bar-shown ${GLib.get_monotonic_time()}`);
+    });
   });
+}
+
+function drawsBar(widget: Gtk.Widget): boolean {
+  if (!widget.get_mapped()) return false;
+  if (widget.has_css_class('corvale-bottom-nav')) return true;
+  for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) if (drawsBar(child)) return true;
+  return false;
 }
 
 // The splash is a plain GtkWindow; the root view lives in the application window.

@@ -3,12 +3,15 @@
 // loading one of the five tab addresses when it is clicked. Nothing else: no bar that comes
 // and goes, no state, no rebuild, no icons.
 //   gjs -m build/gnome/bench/gnome/bare_tabs.bench.js <origin> <pem file> <host> <width> <height> <path>...
-// Loads the origin at start; the window's title is "Bare tabs".
+// Loads the origin at start; the window's title is "Bare tabs". Prints "first-frame <µs> <cpu µs>"
+// when the window's first frame is painted, as the start-up benches read it.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
+
+import { printFirstFrame } from './thread_cpu.js';
 
 interface BareSession {
   allow_tls_certificate_for_host(certificate: Gio.TlsCertificate, host: string): void;
@@ -24,6 +27,9 @@ if (!origin || !pemFile || !host || paths.length === 0) {
   System.exit(2);
 }
 
+// The start-up benches ask for flat buttons, as the app's bar has: the theme's raised ones draw
+// shadows and gradients whose shaders a first launch compiles in its first frame.
+const flat = GLib.getenv('BARE_TABS_FLAT') === '1';
 Gtk.init();
 const loop = GLib.MainLoop.new(null, false);
 const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), 'bare-tabs']);
@@ -33,6 +39,7 @@ const view = new WebKit.WebView({ network_session: session, vexpand: true });
 const bar = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, homogeneous: true, height_request: BAR_HEIGHT });
 paths.forEach((path, index) => {
   const button = new Gtk.Button({ label: String(index), hexpand: true });
+  if (flat) button.add_css_class('flat');
   button.connect('clicked', () => (view as unknown as BareView).load_uri(`${origin}${path === '/' ? '' : path}`));
   bar.append(button);
 });
@@ -41,6 +48,7 @@ column.append(view);
 column.append(bar);
 const window = new Gtk.Window({ title: 'Bare tabs', default_width: Number(width), default_height: Number(height) });
 window.set_child(column);
+printFirstFrame(window);
 window.connect('close-request', () => {
   loop.quit();
   return false;

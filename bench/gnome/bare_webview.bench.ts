@@ -12,7 +12,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 
-import { threadCpuMicroseconds } from './thread_cpu.js';
+import { printFirstFrame } from './thread_cpu.js';
 
 /** The few WebKit calls this baseline makes beyond the shared declarations. */
 interface BareSession {
@@ -39,17 +39,7 @@ const view = new WebKit.WebView({ network_session: session });
 const window = new Gtk.Window({ title: 'Bare', default_width: Number(width ?? 480), default_height: Number(height ?? 900) });
 window.set_child(view);
 
-window.connect('realize', () => {
-  const clock = window.get_frame_clock();
-  if (!clock) {
-    printerr('bare webview: the window has no frame clock');
-    return;
-  }
-  const id = clock.connect('after-paint', () => {
-    clock.disconnect(id);
-    print(`first-frame ${GLib.get_monotonic_time()} ${threadCpuMicroseconds()}`);
-  });
-});
+printFirstFrame(window);
 const loads = Number(loadCount ?? 0);
 let loaded = -1;
 (view as unknown as BareView).connect('load-changed', (_view, event) => {

@@ -25,6 +25,7 @@ import {
 } from '../webview/webview.js';
 import { createWebViewSettings } from '../webview/settings.js';
 import { signInHost } from '../webview/main_frame.js';
+import { BarReveal } from './bar_reveal.js';
 import { bottomNavBar, showsBottomNavBar } from './bottom_nav.js';
 import { TabPlaces } from './tab_places.js';
 import { DownloadMessages } from './download_messages.js';
@@ -60,6 +61,8 @@ export class _HomeScreenState extends ViewState {
   private _initialUrl: string = PORTAL_ORIGIN;
   /** A link that came before the web view had a controller, loaded once it has one. */
   private _linkBeforeView: string | null = null;
+  /** The bar comes with the page: from a load's start until its page paints (or its load ends), a hidden bar stays hidden. */
+  private readonly _barReveal = new BarReveal();
   /** An on-screen keyboard takes the bottom of the window: a phone leaves no room for both it and the bar. */
   private _keyboardUp = false;
 
@@ -71,10 +74,17 @@ export class _HomeScreenState extends ViewState {
       this._linkBeforeView = null;
       if (link !== null) this._openLink(link);
     },
-    onLoadStart: (_controller, url) => this._recordAddress(url),
+    onLoadStart: (_controller, url) => {
+      this._barReveal.loadStarted();
+      this._recordAddress(url);
+    },
     onLoadStop: (_controller, url) => {
       this._endRefreshing();
+      this._barReveal.pageShown();
       this._recordAddress(url);
+    },
+    onPagePainted: () => {
+      this.setState(() => this._barReveal.pageShown());
     },
     onReceivedError: () => this._endRefreshing(),
     onProgressChanged: (_controller, progress) => {
@@ -95,6 +105,7 @@ export class _HomeScreenState extends ViewState {
       // A reload the page kept from happening ends no other way.
       this._endRefreshing();
       this.setState(() => {
+        this._barReveal.pageShown();
         this.currentUrl = addressText(url);
         this._places.abandoned();
         this._select(this._places.tabOf(url) ?? this._shownIndex);
@@ -135,7 +146,7 @@ export class _HomeScreenState extends ViewState {
       kind: 'scaffold',
       topBar: this._notices(),
       body: { kind: 'safeArea', child: { kind: 'stack', children: [this._webView(), this._progressLayer(), ...this._message()] } },
-      bottomBar: this.shouldShowBottomNavBar() ? this._buildBottomNavBar() : null,
+      bottomBar: this._barReveal.shows(this.shouldShowBottomNavBar()) ? this._buildBottomNavBar() : null,
     };
   }
 

@@ -123,6 +123,8 @@ export interface WebViewHandlers {
    * load failed with nothing to show, or its web process ended): url is the address still shown.
    */
   onLoadAbandoned(controller: WebViewController, url: WebAddress): void;
+  /** The page on screen, at url, has painted its first content: until then the view shows the page before it, or nothing. */
+  onPagePainted(controller: WebViewController, url: WebAddress): void;
   /**
    * The view's session keeps nothing of this run, since its folders are not the user's alone
    * (another user's, or open to others): why, in words for the screen. Raised once, after

@@ -426,6 +426,7 @@ describe('web view events', () => {
       const home = mountHome();
       home.created();
       home.handlers.onUpdateVisitedHistory(home.controller, PAGE, false);
+      home.handlers.onPagePainted(home.controller, PAGE);
       home.handlers.onProgressChanged(home.controller, 50);
       home.frame();
       const buildsBefore = home.builds.length;
@@ -450,6 +451,53 @@ describe('web view events', () => {
     assert.equal(home.lines[0], 'Error: no indicator');
     assert.equal(home.state.currentUrl, PAGE);
   });
+});
+
+describe('the bar comes with its page', () => {
+  const HELP = `${PORTAL_ORIGIN}/help`;
+  const painted =
+    (url: string): Step =>
+    (home) =>
+      home.handlers.onPagePainted(home.controller, url);
+  const stop =
+    (url: string): Step =>
+    (home) =>
+      home.handlers.onLoadStop(home.controller, url);
+  const abandoned =
+    (url: string): Step =>
+    (home) =>
+      home.handlers.onLoadAbandoned(home.controller, url);
+  const bar: Step = (home) => assert.notEqual(bottomBarOf(home.last()), null, 'the bar is shown');
+  const none: Step = (home) => assert.equal(bottomBarOf(home.last()), null, 'no bar is shown');
+  const cases: { name: string; steps: Step[] }[] = [
+    {
+      name: 'the first page: not over the blank view between its commit and its paint',
+      steps: [created, loadStart(PORTAL_ORIGIN), frame, none, visit(DASHBOARD), frame, none, painted(DASHBOARD), frame, bar],
+    },
+    {
+      name: 'a page that paints nothing gets the bar when its load ends',
+      steps: [created, loadStart(DASHBOARD), visit(DASHBOARD), frame, none, stop(DASHBOARD), frame, bar],
+    },
+    {
+      name: 'from tab to tab the bar stays while the next page loads',
+      steps: [created, pageLoad(DASHBOARD), bar, tap(1), frame, loadStart(CONTACTS), frame, bar, visit(CONTACTS), frame, bar],
+    },
+    {
+      name: 'back from a page without it: not over the old page until the new one paints',
+      steps: [created, pageLoad(DASHBOARD), pageLoad(HELP), none, loadStart(CONTACTS), visit(CONTACTS), frame, none, painted(CONTACTS), frame, bar],
+    },
+    {
+      name: 'a load abandoned gives the bar back to the page still shown',
+      steps: [created, pageLoad(DASHBOARD), loadStart(HELP), frame, none, abandoned(DASHBOARD), frame, bar],
+    },
+    { name: 'a paint never brings it where it does not belong', steps: [created, loadStart(HELP), visit(HELP), painted(HELP), frame, none] },
+  ];
+  for (const { name, steps } of cases) {
+    test(name, () => {
+      const home = mountHome();
+      for (const step of steps) step(home);
+    });
+  }
 });
 
 describe('permission requests', () => {

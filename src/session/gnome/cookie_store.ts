@@ -156,10 +156,13 @@ export class SessionCookieStore {
 
   private async _restore(): Promise<void> {
     let written: string | null = null;
+    // Asked while the file is read: the first page's load waits for both, one after the other they took twice as long.
+    const inJar = this._namesInJar();
+    inJar.catch(() => undefined);
     try {
       const contents = await readStoreFile(this.path, this._console);
       written = contents.written;
-      if (contents.cookies.length > 0) await this._putBack(contents.cookies);
+      if (contents.cookies.length > 0) await this._putBack(contents.cookies, inJar);
     } catch (error) {
       this._console.log(`Session cookies could not be restored: ${errorText(error)}`);
     }
@@ -187,10 +190,13 @@ export class SessionCookieStore {
     }
   }
 
-  private async _putBack(cookies: StoredCookie[]): Promise<void> {
+  private async _namesInJar(): Promise<{ name: string; domain: string; path: string }[]> {
+    return (await this._jar().get_all_cookies(null)).map((c) => ({ name: c.get_name(), domain: c.get_domain(), path: c.get_path() }));
+  }
+
+  private async _putBack(cookies: StoredCookie[], inJar = this._namesInJar()): Promise<void> {
     const manager = this._jar();
-    const inJar = (await manager.get_all_cookies(null)).map((c) => ({ name: c.get_name(), domain: c.get_domain(), path: c.get_path() }));
-    const missing = cookiesToRestore(cookies, inJar);
+    const missing = cookiesToRestore(cookies, await inJar);
     const results = await Promise.allSettled(missing.map((cookie) => manager.add_cookie(soupFromStored(cookie), null)));
     const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed.length > 0) {

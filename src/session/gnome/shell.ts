@@ -108,6 +108,14 @@ export class EmbedShell {
   }
 
   /**
+   * Null when WebKit may start a web process now; otherwise a promise that settles when it
+   * may: what holdPagesUntil was given has settled (a web process asks for those states as it starts).
+   */
+  webProcessPending(): Promise<void> | null {
+    return this._pageWaits.size === 0 ? null : Promise.all(this._pageWaits).then(() => undefined);
+  }
+
+  /**
    * Null when a page may be loaded now; otherwise a promise that settles when it may: the
    * session's cookies are back (sessionCookiesPending) and what holdPagesUntil was given has settled.
    */

@@ -2,6 +2,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 
 import type { CenterNode, ColumnNode, EmptyNode, GapNode, SafeAreaNode, ScaffoldNode, StackNode } from '../view.js';
+import { barShadowStrip } from './bar_shadow.js';
 import { ChildSlot, detachFromParent, overlaySlot, reconcile, type RenderContext, type Rendered } from './renderer_core.js';
 
 /** A desktop window has no system insets; the node keeps its own widget so the tree stays the same. */
@@ -60,14 +61,17 @@ export class CenterRendered implements Rendered<CenterNode> {
 
 /**
  * The page: body between an optional top bar and an optional bottom bar. The top bar has a
- * holder of its own, always the box's first child, with the body after it and the bottom bar
- * last, so neither bar coming and going moves the body's widgets.
+ * holder of its own, always the box's first child, with the body's after it and the bottom bar
+ * last, so neither bar coming and going moves the body's widgets. The bottom bar's shadow lies
+ * over the body's lower edge.
  */
 export class ScaffoldRendered implements Rendered<ScaffoldNode> {
   readonly kind = 'scaffold';
   readonly identity = null;
   readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
   private readonly _topHolder = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  private readonly _bodyHolder = new Gtk.Overlay({ vexpand: true });
+  private readonly _barShadow = barShadowStrip();
   private readonly _top: ChildSlot;
   private readonly _body: ChildSlot;
   private readonly _bar: ChildSlot;
@@ -79,10 +83,9 @@ export class ScaffoldRendered implements Rendered<ScaffoldNode> {
       w.vexpand = false;
       this._topHolder.append(w);
     });
-    this._body = new ChildSlot(ctx, this.widget, (w) => {
-      w.vexpand = true;
-      this.widget.insert_child_after(w, this._topHolder);
-    });
+    this.widget.append(this._bodyHolder);
+    this._bodyHolder.add_overlay(this._barShadow);
+    this._body = overlaySlot(ctx, this._bodyHolder);
     this._bar = new ChildSlot(ctx, this.widget, (w) => {
       w.vexpand = false;
       this.widget.append(w);
@@ -94,12 +97,14 @@ export class ScaffoldRendered implements Rendered<ScaffoldNode> {
     this._top.set(node.topBar ?? null);
     this._body.set(node.body);
     this._bar.set(node.bottomBar);
+    this._barShadow.visible = node.bottomBar !== null;
   }
 
   dispose(): void {
     this._top.dispose();
     this._body.dispose();
     this._bar.dispose();
+    this._barShadow.set_draw_func(null);
   }
 }
 

@@ -31,7 +31,6 @@ progressbar.corvale-linear-progress > trough > progress {
 }
 .corvale-circular-progress { color: ${c.primary}; }
 .corvale-strip { background-color: ${c.surfaceVariant}; color: ${c.onSurfaceVariant}; padding: 3px 12px; }
-.corvale-bottom-nav { box-shadow: 0 -1px 3px rgba(0, 0, 0, 0.18); }
 /* Light on dark, as a snack bar is; flat, so it costs no shadow of its own. */
 .corvale-snack-bar { background-color: ${c.onSurface}; color: ${c.surface}; border-radius: 4px; margin: 8px; padding: 2px 4px 2px 16px; }
 .corvale-snack-bar > button {

@@ -177,7 +177,12 @@ export class WebViewAdapter implements HostedWebView {
     const snapshots = new NavigationSnapshots(view, settings, signals);
     const dialogs = new ScriptDialogs(view, _console, () => GLib.get_monotonic_time() / 1000);
     const hung = new HungPages(view, () => dialogs.keepsAsking(), _console);
-    this._controller = new WebKitController(view, () => shell.pagesPending(view.get_network_session()), _console);
+    // Until a network process has died, the app's own loads wait only for what the web process
+    // reads as it starts (the kept permissions), so it starts while the session cookies are put
+    // back; their navigations wait for the cookies below, before anything is asked of the portal.
+    const starting = () => shell.processWatch.deaths === 0;
+    const pending = () => (starting() ? shell.webProcessPending() : shell.pagesPending(view.get_network_session()));
+    this._controller = new WebKitController(view, pending, _console);
     this._failures = this._failurePages(shell, map, options);
     // Before the view's own decide-policy rules: a response of the downloads' own is theirs.
     this._downloads = parts.downloads.attach(view, this._downloadHooks(settings, map));
@@ -201,7 +206,7 @@ export class WebViewAdapter implements HostedWebView {
     hung.connect(signals);
     events.connect(signals);
     this._failures.connect(signals);
-    this._paint = new PaintProbe(content, (uri) => this._failures.painted(uri), signals, _console);
+    this._paint = new PaintProbe(content, (uri) => this._painted(uri), signals, _console);
     abandoned.connect(signals);
     new CrashRecovery(shown, view, this._controller, this._failures, hung, _console).connect(signals);
     const frames = connectPagePermissions(view, this._controller, _params, map, parts.notifications.permissions, _console, signals);
@@ -211,7 +216,7 @@ export class WebViewAdapter implements HostedWebView {
     connectPageNotifications(view, (url) => this._load(url), parts.notifications.notices, signals);
     new WindowRequests(view, this._controller, _params.handlers, map, shell, this._mainFrame, _console).connect(signals);
     // After every other decide-policy handler: what one of them decided is not held here.
-    this._held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), _console);
+    this._held = new HeldNavigations(view, () => shell.pagesPending(view.get_network_session()), starting, _console);
     this._held.connect(signals);
     this._chrome = new PageChrome(view, this._controller, content, _params, asked, signals, _console);
     this.widget = this._chrome.widget;
@@ -240,6 +245,12 @@ export class WebViewAdapter implements HostedWebView {
     const unkept = map.incognito === true ? null : shell.storageUnkept();
     if (unkept !== null) void runHandler(this._console, () => handlers.onStorageUnkept(this._controller, unkept));
     this._load(this._params.initialUrl);
+  }
+
+  /** The page at uri painted: the failure pages stop waiting for it, and the screen hears of it when it is the page on screen. */
+  private _painted(uri: string): void {
+    this._failures.painted(uri);
+    if (uri === this._view.get_uri()) void runHandler(this._console, () => this._params.handlers.onPagePainted(this._controller, uri));
   }
 
   private _load(url: string): void {

@@ -111,6 +111,7 @@ export type Recorded =
   | { kind: 'history'; url: string | null }
   | { kind: 'abandoned'; url: string | null }
   | { kind: 'unkept'; why: string }
+  | { kind: 'painted'; url: string | null }
   | { kind: 'keyboard'; up: boolean }
   | { kind: 'permission'; request: PermissionRequest }
   | { kind: 'createWindow'; action: CreateWindowAction }
@@ -150,6 +151,9 @@ export class Recorder implements WebViewHandlers {
   }
   onLoadAbandoned(_c: WebViewController, url: string | null): void {
     this.events.push({ kind: 'abandoned', url });
+  }
+  onPagePainted(_c: WebViewController, url: string | null): void {
+    this.events.push({ kind: 'painted', url });
   }
   onStorageUnkept(_c: WebViewController, why: string): void {
     this.events.push({ kind: 'unkept', why });
