@@ -29,6 +29,17 @@ export function groupMemory(pgid: number): ProcessMemory[] {
   return found;
 }
 
+/** What in a process's environment tunes glibc's malloc (GLIBC_TUNABLES, MALLOC_*), as NAME=value. */
+export function mallocTunables(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8')
+      .split('\0')
+      .filter((entry) => /^(GLIBC_TUNABLES|MALLOC_[A-Z_]+)=/.test(entry));
+  } catch {
+    return [];
+  }
+}
+
 /** The sum in MB. */
 export function totalMb(list: ProcessMemory[]): number {
   return list.reduce((sum, p) => sum + p.kb, 0) / 1024;

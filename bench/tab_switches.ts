@@ -9,6 +9,7 @@
 // and 600 taps: once the programs have settled, it is read several times a second apart, from
 // all of them at each read, since a program's figure moves with its script engine's collections
 // (no program is made to collect). Each figure is the median of the reads, beside their spread.
+// No program is given a malloc tunable; the report prints any it finds in a process's environment.
 // The tap-to-request time runs from the click to the portal receiving the request for the tab's
 // address. Runs turn which program is tapped first; all run with GTK's GL renderer, as on a
 // desktop. Given another source tree of the app (another commit's checkout), its build is tapped
@@ -33,7 +34,7 @@ import {
   type Display,
   type Geometry,
 } from '../test/e2e/support.js';
-import { groupMemory, loadAverage, mappingMemory, type ProcessMemory } from './memory.js';
+import { groupMemory, loadAverage, mallocTunables, mappingMemory, type ProcessMemory } from './memory.js';
 import { buildOtherApp } from './other_build.js';
 import { BENCH_BUNDLES, killStarted, requireBundles, startOnSessionBus, type Started } from './support.js';
 import { report, type Run } from './tab_switches_report.js';
@@ -130,7 +131,7 @@ async function tapAll(programs: Tapped[], requests: RequestRecord[]): Promise<Ru
     await waitFor(`${p.name}'s dashboard`, () => requests.slice(p.start).some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
   }
   await sleep(PAGE_MS);
-  const taps: Run['programs'] = programs.map((p) => ({ name: p.name, memory: [], latencies: [], uiMappings: new Map() }));
+  const taps: Run['programs'] = programs.map((p) => ({ name: p.name, memory: [], latencies: [], uiMappings: new Map(), mallocTunables: [] }));
   const checkpoint = async () => (await readAll(programs)).forEach((reads, n) => taps[n].memory.push(reads));
   await checkpoint();
   for (let i = 1; i <= CHECKPOINTS[CHECKPOINTS.length - 1]; i++) {
@@ -142,6 +143,7 @@ async function tapAll(programs: Tapped[], requests: RequestRecord[]): Promise<Ru
     const reads = t.memory[t.memory.length - 1];
     const ui = reads[reads.length - 1].filter((m) => m.name === 'gjs').sort((a, b) => b.kb - a.kb)[0];
     if (ui !== undefined) t.uiMappings = mappingMemory(ui.pid);
+    t.mallocTunables = [...new Set(reads[reads.length - 1].flatMap((m) => mallocTunables(m.pid)))];
   });
   return taps;
 }

@@ -18,6 +18,8 @@ export interface ProgramTaps {
   latencies: number[];
   /** The UI process's PSS in MB by kind of mapping, after the last taps. */
   uiMappings: Map<string, number>;
+  /** Malloc tunables in the environment of any of its processes (NAME=value), read after the last taps. */
+  mallocTunables: string[];
 }
 
 export interface Run {
@@ -111,6 +113,14 @@ function latencyTable(runs: Run[], names: string[]): void {
   }
 }
 
+/** Which program ran with a malloc tunable in any run, or that none did. */
+function tunablesLine(runs: Run[]): string {
+  const used = new Map<string, Set<string>>();
+  for (const p of runs.flatMap((run) => run.programs)) for (const t of p.mallocTunables) used.set(p.name, (used.get(p.name) ?? new Set()).add(t));
+  if (used.size === 0) return 'none in any program (GLIBC_TUNABLES and MALLOC_* unset in every process)';
+  return [...used].map(([name, tunables]) => `${name}: ${[...tunables].join(' ')}`).join('; ');
+}
+
 export function report(runs: Run[], checkpoints: number[], reading: Reading): void {
   const names = runs[0].programs.map((p) => p.name);
   const apps = names.filter((n) => n !== 'bare');
@@ -119,6 +129,7 @@ export function report(runs: Run[], checkpoints: number[], reading: Reading): vo
     `PSS of all processes in MB: median [lowest-highest] of ${reading.reads} reads ${reading.gapMs / 1000} s apart, after a ${reading.settleMs / 1000} s settle`,
   );
   runs.forEach((run, r) => console.log(`  run ${r + 1}: load average ${run.load[0]} at its start, ${run.load[1]} at its end`));
+  console.log(`  malloc tunables: ${tunablesLine(runs)}`);
   for (const name of apps) {
     memoryTable(runs, checkpoints, name);
     growthTable(runs, checkpoints, name);

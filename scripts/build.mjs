@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compactMimeTable, pureColourLibrary } from './bundle_plugins.mjs';
 import { writeDesktopFiles } from './desktop_files.mjs';
+import { importSource, paintIcons } from './paint_icons.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,20 +56,10 @@ export function signInOrigins(text) {
 
 /** The brand seed's light colour roles, derived here with the app's own code so the app need not at start. */
 export async function derivedColorRoles() {
-  const result = await build({
-    stdin: {
-      contents: "export { BRAND_PINK } from './src/config.ts';\nexport { deriveLightColorRoles } from './src/shared/theme_colors.ts';\n",
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    write: false,
-    logLevel: 'warning',
-  });
-  const code = Buffer.from(result.outputFiles[0].contents).toString('base64');
-  const { BRAND_PINK, deriveLightColorRoles } = await import(`data:text/javascript;base64,${code}`);
+  const { BRAND_PINK, deriveLightColorRoles } = await importSource(
+    root,
+    "export { BRAND_PINK } from './src/config.ts';\nexport { deriveLightColorRoles } from './src/shared/theme_colors.ts';\n",
+  );
   return { seed: BRAND_PINK >>> 0, roles: deriveLightColorRoles(BRAND_PINK) };
 }
 
@@ -93,6 +84,7 @@ async function buildApp(outDir, config) {
     define: defines(config, await derivedColorRoles()),
   });
   cpSync(join(root, 'assets'), join(outDir, 'assets'), { recursive: true });
+  await paintIcons(root, outDir, common);
   writeDesktopFiles(root, outDir, config.portalOrigin);
 }
 
@@ -119,6 +111,8 @@ async function buildGnomeTests() {
     outbase: root,
     define: defines({ portalOrigin: 'https://portal.example.org' }, await derivedColorRoles()),
   });
+  // The bar's pictures, which the GNOME tests show (their assets/ keys resolve here).
+  await paintIcons(root, outDir, common);
 }
 
 async function run(argv) {

@@ -58,3 +58,14 @@ export function bottomNavBar(currentIndex: number, onTap: (index: number) => voi
     label: BAR_LABEL,
   };
 }
+
+/** Every icon the bar can show, whichever tab is selected: the build paints each of them. */
+export function bottomNavIcons(): TintedIcon[] {
+  const icons = new Map<string, TintedIcon>();
+  for (const selected of TABS.keys()) {
+    for (const item of bottomNavBar(selected, () => undefined).items) {
+      for (const icon of [item.icon, item.activeIcon]) icons.set(`${icon.asset} ${icon.width}x${icon.height} ${icon.tint >>> 0}`, icon);
+    }
+  }
+  return [...icons.values()];
+}

@@ -1,12 +1,16 @@
 // The bottom bar as drawn: its pixels read back from the GSK renderer, the tint's
-// source-in blending on a fixture picture, the items' boxes, and taps by keyboard.
+// source-in blending on a fixture picture painted as the build paints, the items' boxes, and
+// taps by keyboard.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 
 import { BRAND_PINK } from '../../../src/config.js';
+import { gnomeConsole } from '../../../src/shared/gnome/console.js';
+import { paintIcon } from '../../../src/ui/gnome/icon_paint.js';
 import { ICON_CSS_CLASS } from '../../../src/ui/gnome/tinted_icon.js';
+import { PAINTED_SCALES, paintedIconAsset } from '../../../src/ui/painted_icons.js';
 import type { BottomNavNode } from '../../../src/ui/view.js';
 import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
 import { boundsIn, capture, coverageTowards, findAll, hex, near, rgbOf, type Pixels, type Rgb } from '../../support/gnome/pixels.js';
@@ -20,6 +24,33 @@ const realIcon = (i: number) => `assets/images/${TAB_ICONS[i]}`;
 function tinted(argb: number, coverage: number): Rgb {
   const a = ((argb >>> 24) / 255) * coverage;
   return rgbOf(argb).map((v) => Math.round(v * a + 255 * (1 - a))) as Rgb;
+}
+
+const FIXTURE_ICON = 'fixture.svg';
+
+/**
+ * A fixture picture in a folder of its own, painted as the build paints the bar's icons (in
+ * both tints of the bar, at every scale); gives the folder and the bar's asset lookup into it.
+ */
+function paintedFixture(svg: string): { dir: string; resolve: (key: string) => string } {
+  const dir = GLib.dir_make_tmp('corvale-icons-XXXXXX');
+  GLib.file_set_contents(`${dir}/${FIXTURE_ICON}`, svg);
+  const resolve = (key: string) => `${dir}/${GLib.path_get_basename(key)}`;
+  for (const tint of [BRAND_PINK, BLACK_54]) {
+    for (const scale of PAINTED_SCALES) {
+      const icon = { asset: FIXTURE_ICON, width: 21, height: 21, tint };
+      paintIcon({ svg: `${dir}/${FIXTURE_ICON}`, png: resolve(paintedIconAsset(icon, scale)), icon, scale });
+    }
+  }
+  return { dir, resolve };
+}
+
+function removeFolder(dir: string): void {
+  const folder = Gio.File.new_for_path(dir);
+  const entries = folder.enumerate_children('standard::name', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+  for (let info = entries.next_file(null); info !== null; info = entries.next_file(null)) folder.get_child(info.get_name()).delete(null);
+  entries.close(null);
+  folder.delete(null);
 }
 
 interface BarParts {
@@ -63,14 +94,12 @@ function assertDrawnIn(pixels: Pixels, box: { x: number; y: number; width: numbe
 
 test('the tint is source-in: every painted pixel takes the tint and keeps its coverage', async () => {
   // Red above, half-transparent blue below: the tint must replace both colours.
-  const dir = GLib.dir_make_tmp('corvale-icons-XXXXXX');
-  GLib.file_set_contents(
-    `${dir}/two-tone.svg`,
+  const fixture = paintedFixture(
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">' +
       '<rect width="24" height="12" fill="#ff0000"/><rect y="12" width="24" height="12" fill="#0000ff" fill-opacity="0.5"/></svg>',
   );
-  const m = await mountWindow({ resolveAsset: () => `${dir}/two-tone.svg` });
-  const parts = await showBar(m, 1, []);
+  const m = await mountWindow({ resolveAsset: fixture.resolve });
+  const parts = await showBar(m, 1, [], () => FIXTURE_ICON);
   const pixels = capture(parts.bar);
   for (const [i, area] of parts.icons.entries()) {
     const b = boundsIn(area, parts.bar);
@@ -86,19 +115,17 @@ test('the tint is source-in: every painted pixel takes the tint and keeps its co
     }
   }
   m.close();
+  removeFolder(fixture.dir);
 });
 
-test('an icon is read once and kept: a bar built after its file has gone still draws it', async () => {
-  const dir = GLib.dir_make_tmp('corvale-icons-XXXXXX');
-  const file = `${dir}/kept.svg`;
-  GLib.file_set_contents(file, '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><rect width="24" height="24"/></svg>');
-  const first = await mountWindow({ resolveAsset: () => file });
-  await showBar(first, 0, []);
+test('a picture is read once and kept: a bar built after its file has gone still draws it', async () => {
+  const fixture = paintedFixture('<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><rect width="24" height="24"/></svg>');
+  const first = await mountWindow({ resolveAsset: fixture.resolve });
+  await showBar(first, 0, [], () => FIXTURE_ICON);
   first.close();
-  Gio.File.new_for_path(file).delete(null);
-  Gio.File.new_for_path(dir).delete(null);
-  const again = await mountWindow({ resolveAsset: () => file });
-  const parts = await showBar(again, 0, []);
+  removeFolder(fixture.dir);
+  const again = await mountWindow({ resolveAsset: fixture.resolve });
+  const parts = await showBar(again, 0, [], () => FIXTURE_ICON);
   const pixels = capture(parts.bar);
   for (const [i, area] of parts.icons.entries()) {
     const b = boundsIn(area, parts.bar);
@@ -107,6 +134,33 @@ test('an icon is read once and kept: a bar built after its file has gone still d
     assert(near(got, want, 2), `icon ${i}: ${hex(got)}, want ${hex(want)}`);
   }
   again.close();
+});
+
+test('an icon the build did not paint is logged once and leaves its box empty at its size', async () => {
+  const lines: string[] = [];
+  const log = gnomeConsole.log.bind(gnomeConsole);
+  gnomeConsole.log = (line) => lines.push(line);
+  try {
+    const m = await mountWindow();
+    const missing = 'assets/images/not-painted.svg';
+    const parts = await showBar(m, 2, [], (i) => (i === 3 ? missing : realIcon(i)));
+    const pixels = capture(parts.bar);
+    const b = boundsIn(parts.icons[3], parts.bar);
+    assertEqual([b.width, b.height], [21, 21], 'the empty box');
+    assertDrawnIn(pixels, boundsIn(parts.icons[2], parts.bar), tinted(BRAND_PINK, 1), 'the selected icon beside it');
+    for (let y = Math.ceil(b.y); y < b.y + b.height; y++) {
+      for (let x = Math.ceil(b.x); x < b.x + b.width; x++) assertEqual(pixels.at(x, y), [255, 255, 255], `pixel ${x},${y} of the empty box`);
+    }
+    m.close();
+    // A bar built again asks for the same picture: it is not read again.
+    const again = await mountWindow();
+    await showBar(again, 1, [], (i) => (i === 3 ? missing : realIcon(i)));
+    again.close();
+    const about = lines.filter((l) => l.startsWith('Cannot read the icon ') && l.includes('not-painted-21x21-8a000000@'));
+    assertEqual(about.length, 1, `lines on the picture not painted:\n${lines.join('\n')}`);
+  } finally {
+    gnomeConsole.log = log;
+  }
 });
 
 test('bar pixels: the selected icon and label in brand pink, the others 54 % black and grey 500, on white', async () => {

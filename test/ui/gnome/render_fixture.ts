@@ -23,6 +23,11 @@ function repositoryAbove(file: string): string {
   throw new Error(`no package.json above ${file}`);
 }
 
+/** Where an asset key lies for the tests: the pictures the build painted are in its GNOME build, the rest in the repository. */
+export function testAsset(key: string): string {
+  return key.startsWith('assets/painted/') ? `${REPO}/build/gnome/${key}` : `${REPO}/${key}`;
+}
+
 export const THEME: ThemeSpec = { seedColor: BRAND_PINK };
 
 /** The rebuild queue every window of a test file shares, as the app's screens and root view share one. */
@@ -78,7 +83,7 @@ export async function mountWindow(options: MountOptions = {}): Promise<Mounted> 
         webViews.push(view);
         return view;
       }),
-    resolveAsset: options.resolveAsset ?? ((key) => `${REPO}/${key}`),
+    resolveAsset: options.resolveAsset ?? testAsset,
     scheduler: frameScheduler,
     console: gnomeConsole,
     host: {

@@ -9,7 +9,7 @@ import { StatefulView, ViewState } from '../../../src/ui/state.js';
 import { GlobalKey, type ViewNode } from '../../../src/ui/view.js';
 import { assert, assertEqual, run, test, waitFor } from '../../support/gnome/harness.js';
 import { gnomeConsole } from '../../../src/shared/gnome/console.js';
-import { FakeWebView, frameScheduler, painted, params, REPO, THEME } from './render_fixture.js';
+import { FakeWebView, frameScheduler, painted, params, testAsset, THEME } from './render_fixture.js';
 
 const app = new Gtk.Application({ application_id: 'org.corvale.ToolkitTest', flags: Gio.ApplicationFlags.NON_UNIQUE });
 app.register(null);
@@ -39,7 +39,7 @@ function toolkit(made: FakeWebView[] = []): GtkToolkit {
       made.push(view);
       return view;
     },
-    resolveAsset: (key) => `${REPO}/${key}`,
+    resolveAsset: testAsset,
     scheduler: frameScheduler,
     console: gnomeConsole,
   });
