@@ -36,13 +36,18 @@ function readProc(path: string): string | null {
   }
 }
 
-/** State and start time from /proc/pid/stat; the name in parentheses may hold spaces. */
-function stat(pid: number): { state: string; started: string } | null {
+// The kernel's PF_EXITING: set as a process starts to exit, before it closes its sockets (which is
+// when WebKit fails the loads it carried) and well before it shows as a zombie.
+const PF_EXITING = 0x4;
+
+/** State, start time and whether it is exiting, from /proc/pid/stat; the name in parentheses may hold spaces. */
+function stat(pid: number): { state: string; started: string; exiting: boolean } | null {
   const text = readProc(`/proc/${pid}/stat`);
   if (text === null) return null;
   const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-  // Fields 3 and 22 of proc(5), counted after the name.
-  return { state: fields[0] ?? '', started: fields[19] ?? '' };
+  // Fields 3, 9 and 22 of proc(5), counted after the name.
+  const flags = Number(fields[6] ?? 0);
+  return { state: fields[0] ?? '', started: fields[19] ?? '', exiting: (flags & PF_EXITING) !== 0 || fields[0] === 'Z' };
 }
 
 function threadsOf(pid: string): string[] {
@@ -152,8 +157,8 @@ export class NetworkProcessWatch {
   private _reapDead(): void {
     for (const [pid, watched] of [...this._watched]) {
       const now = stat(pid);
-      // A zombie is dead already; WebKit reaps it only on a later turn of the loop.
-      if (now !== null && now.state !== 'Z' && now.started === watched.started) continue;
+      // A zombie, or one on its way out, is dead already; WebKit reaps it only on a later turn of the loop.
+      if (now !== null && !now.exiting && now.started === watched.started) continue;
       this._watched.delete(pid);
       this._deaths++;
       this._unreplaced.set(pid, this._ticks);
@@ -180,7 +185,7 @@ export class NetworkProcessWatch {
           continue;
         }
         const now = stat(pid);
-        if (now === null || now.state === 'Z' || this._watched.has(pid)) continue;
+        if (now === null || now.exiting || this._watched.has(pid)) continue;
         this._watched.set(pid, { pid, started: now.started });
       }
       level = next;

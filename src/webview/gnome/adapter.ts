@@ -274,7 +274,14 @@ export class WebViewAdapter implements HostedWebView {
     const view = this._view;
     const settings = {
       network: options.network ?? systemNetwork(),
-      restarts: { deaths: () => shell.processWatch.deaths, pending: () => shell.sessionCookiesPending(view.get_network_session()) },
+      restarts: {
+        // Looked up at the moment it is asked: a load the death cut off fails before the watch's next look.
+        deaths: () => {
+          shell.processWatch.check();
+          return shell.processWatch.deaths;
+        },
+        pending: () => shell.sessionCookiesPending(view.get_network_session()),
+      },
       loadTimeoutMs: options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
       showsPages: map.disableDefaultErrorPage !== true,
     };
