@@ -2,8 +2,10 @@
 // caches, no shader cache, no cookies) and a returning one (the same home again: caches warm and
 // the session cookies of the last run restored), each program in turn, and for each launch the
 // time from the process's start to its root window's first frame, to the portal's first request
-// and to the dashboard's load beacon, and a tap on the bar's second place the moment that beacon
-// arrives (the dashboard has appeared), timed to the portal's request for the tab's page.
+// and to the dashboard's load beacon, and a tap on the bar's second place the moment the bar is
+// there (the app's as the first frame that draws it paints, which comes with the dashboard; the
+// bare window's, there from the start, once the dashboard has loaded), timed to the portal's
+// request for the tab's page.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
@@ -36,7 +38,7 @@ export interface Program {
   command: string[];
   /** The title of its phone-sized window. */
   title: string;
-  /** Whether its bar comes with the dashboard (the app's prints "bar-shown" once drawn), or is there from the start. */
+  /** Whether its bar comes with the dashboard (the app's prints "bar-shown" as a frame draws it), or is there from the start. */
   barComes: boolean;
 }
 
@@ -121,10 +123,14 @@ export class LaunchBench {
       // Found while the program starts, so the tap goes out the moment the dashboard has come.
       const window = this._rig.locate(program.title);
       window.catch(() => undefined);
-      const { at } = await this._requests.next(from, (r) => r.path === BEACON, `the dashboard's load beacon from ${program.name}${tail()}`);
+      const beacon = this._requests.next(from, (r) => r.path === BEACON, `the dashboard's load beacon from ${program.name}${tail()}`);
+      beacon.catch(() => undefined);
+      // The tap goes as soon as the bar is there: the app's as its first frame with the bar draws, the bare window's (there from the start) once the dashboard has loaded.
       if (program.barComes) await lineSeen(run, /^bar-shown \d+$/m);
+      else await beacon;
       const place = await window;
       const tapMs = await this._tap(place, 1, from, tail);
+      const { at } = await beacon;
       const laterTapMs: number[] = [];
       for (let i = 2; i < laterTaps + 2; i++) {
         await sleep(400);

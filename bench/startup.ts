@@ -5,8 +5,8 @@
 // turn (launches.ts). Each figure is judged against 1.05 times the bare window's of the same
 // run: the root view's first frame (by the program's frame clock), the portal's first request,
 // the dashboard's load stop (its own beacon on its load event reaching the demo portal in this
-// process); and the first tap, on the bar's second place the moment that beacon arrives, to
-// the portal's request for its page, within a frame of the bare window's. Both load the
+// process); and the first tap, on the bar's second place the moment the bar is there, to the
+// portal's request for its page, within a frame of the bare window's. Both load the
 // portal's root address, as the app does (the portal sends it on to the dashboard), and both
 // run on the private session bus of the end-to-end tests: on a bus that starts services on
 // demand, GtkApplication's start-up would wait for the desktop portal to be launched, a cost a

@@ -1,6 +1,6 @@
 // Prints "first-frame <µs> <cpu µs>" when a built Corvale's root window paints its first frame:
 // the monotonic clock, and the CPU time the main thread has run until then; and "bar-shown <µs>"
-// after the first frame that drew the bottom bar. The app is left as it is: a small entry module imports this one and then
+// as the first frame that draws the bottom bar begins to paint. The app is left as it is: a small entry module imports this one and then
 // the app's corvale.js (bench/startup.ts writes it), so GtkWindow.present is wrapped before
 // the app runs. Static imports, because the app runs its main loop while its module evaluates,
 // and a dynamic import would hold the promise jobs that its start-up waits on.
@@ -21,8 +21,9 @@ function reportFirstFrame(window: Gtk.Window): void {
       clock.disconnect(painted);
       print(`first-frame ${GLib.get_monotonic_time()} ${threadCpuMicroseconds()}`);
     });
-    // The bar comes with the dashboard: the bench taps it once it has been drawn.
-    const bar = clock.connect('after-paint', () => {
+    // The bar comes with the dashboard: the bench taps it as soon as a frame is drawing it (not
+    // after: a frame that compiles a shader for it would be over by then, and the tap not wait).
+    const bar = clock.connect('paint', () => {
       if (!drawsBar(window)) return;
       clock.disconnect(bar);
       print(`bar-shown ${GLib.get_monotonic_time()}`);
