@@ -12,12 +12,11 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal } from '../demo/portal.js';
-import { TAB_PATHS } from '../test/e2e/screen.js';
 import { buildDemoApp, root } from '../test/e2e/support.js';
 import { phoneAppEnv } from '../test/phone/scenario.js';
 import { startPhone, type PhoneSession } from '../test/phone/session.js';
-import { LaunchBench, runLaunches, type LaunchRig, type Program } from './launches.js';
-import { buildOtherApp, writeBenchEntry } from './other_build.js';
+import { LaunchBench, runLaunches, type LaunchRig } from './launches.js';
+import { launchPrograms } from './launch_programs.js';
 import { BENCH_BUNDLES, requireBundles } from './support.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -56,22 +55,7 @@ async function main(): Promise<void> {
       pemFile: portal.certificate.certFile,
     };
     const appDir = await buildDemoApp(dir, config);
-    const hook = join(BENCH_BUNDLES, 'app_startup.bench.js');
-    const bare = [
-      join(BENCH_BUNDLES, 'bare_tabs.bench.js'),
-      portal.origin,
-      portal.certificate.certFile,
-      '127.0.0.1',
-      String(WIDTH),
-      String(HEIGHT),
-      ...TAB_PATHS,
-    ];
-    const programs: Program[] = [
-      { name: 'corvale', command: [writeBenchEntry(appDir, hook)], title: 'Corvale', barComes: true },
-      { name: 'bare', command: bare, title: 'Bare tabs', barComes: false },
-    ];
-    if (OTHER_TREE)
-      programs.push({ name: 'other', command: [writeBenchEntry(await buildOtherApp(OTHER_TREE, dir, config), hook)], title: 'Corvale', barComes: true });
+    const programs = await launchPrograms(portal, appDir, { width: WIDTH, height: HEIGHT }, OTHER_TREE ? { tree: OTHER_TREE, dir, config } : null);
     const bench = new LaunchBench(phoneRig(phone), portal);
     await runLaunches(bench, programs, RUNS, dir, SESSION_COOKIES, TAPS);
     console.log(`phone (Wayland, ${WIDTH}x${HEIGHT} at scale 2, touch), bare: a GTK window with one WebKit view over five plain buttons`);

@@ -18,10 +18,9 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoPortal } from '../demo/portal.js';
-import { TAB_PATHS } from '../test/e2e/screen.js';
-import { buildDemoApp, click, displayEnv, freePorts, root, startXvfb, waitFor, xdotool, type Display } from '../test/e2e/support.js';
-import { LaunchBench, runLaunches, type LaunchRig, type Place, type Program } from './launches.js';
-import { buildOtherApp, writeBenchEntry } from './other_build.js';
+import { buildDemoApp, click, displayEnv, freePorts, root, startXvfb, type Display } from '../test/e2e/support.js';
+import { LaunchBench, runLaunches, type LaunchRig } from './launches.js';
+import { launchPrograms, phoneSizedWindow } from './launch_programs.js';
 import { BENCH_BUNDLES, requireBundles } from './support.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -32,28 +31,10 @@ const BAR_HEIGHT = 56;
 /** Where the app keeps its session cookies in a home (its data folder under XDG_DATA_HOME). */
 const SESSION_COOKIES = 'data/corvale/session-cookies.json';
 
-/** The one visible window titled title once it is phone-sized (the app's splash is a small square). */
-async function windowTitled(display: Display, title: string): Promise<Place> {
-  return waitFor(
-    `the window "${title}"`,
-    async () => {
-      const ids = (await xdotool(display, 'search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).split('\n').filter(Boolean);
-      for (const id of ids) {
-        const out = await xdotool(display, 'getwindowgeometry', '--shell', id).catch(() => '');
-        const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)$`, 'm').exec(out)?.[1] ?? NaN);
-        const g = { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
-        if (g.width > 400 && g.height > 400) return g;
-      }
-      return null;
-    },
-    60_000,
-  );
-}
-
 function x11Rig(display: Display): LaunchRig {
   return {
     env: (home) => displayEnv(display, home, { BARE_TABS_FLAT: '1' }),
-    locate: (title) => windowTitled(display, title),
+    locate: (title) => phoneSizedWindow(display, title),
     async tapBar(window, index, count) {
       const sent = process.hrtime.bigint();
       await click(display, window.x + ((index + 0.5) * window.width) / count, window.y + window.height - BAR_HEIGHT / 2);
@@ -77,22 +58,7 @@ async function main(): Promise<void> {
       pemFile: portal.certificate.certFile,
     };
     const appDir = await buildDemoApp(dir, config);
-    const hook = join(BENCH_BUNDLES, 'app_startup.bench.js');
-    const bare = [
-      join(BENCH_BUNDLES, 'bare_tabs.bench.js'),
-      portal.origin,
-      portal.certificate.certFile,
-      '127.0.0.1',
-      String(WIDTH),
-      String(HEIGHT),
-      ...TAB_PATHS,
-    ];
-    const programs: Program[] = [
-      { name: 'corvale', command: [writeBenchEntry(appDir, hook)], title: 'Corvale', barComes: true },
-      { name: 'bare', command: bare, title: 'Bare tabs', barComes: false },
-    ];
-    if (OTHER_TREE)
-      programs.push({ name: 'other', command: [writeBenchEntry(await buildOtherApp(OTHER_TREE, dir, config), hook)], title: 'Corvale', barComes: true });
+    const programs = await launchPrograms(portal, appDir, { width: WIDTH, height: HEIGHT }, OTHER_TREE ? { tree: OTHER_TREE, dir, config } : null);
     const bench = new LaunchBench(x11Rig(display), portal);
     await runLaunches(bench, programs, RUNS, dir, SESSION_COOKIES);
     console.log(`start-up on X11 (${WIDTH}x${HEIGHT}), bare: a GTK window with one WebKit view over five plain buttons`);

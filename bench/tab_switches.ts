@@ -29,11 +29,11 @@ import {
   sleep,
   startXvfb,
   waitFor,
-  xdotool,
   type DemoBuildConfig,
   type Display,
   type Geometry,
 } from '../test/e2e/support.js';
+import { phoneSizedWindow } from './launch_programs.js';
 import { groupMemory, loadAverage, mallocTunables, mappingMemory, type ProcessMemory } from './memory.js';
 import { buildOtherApp } from './other_build.js';
 import { BENCH_BUNDLES, killStarted, requireBundles, startOnSessionBus, type Started } from './support.js';
@@ -55,24 +55,6 @@ const bare = join(BENCH_BUNDLES, 'bare_tabs.bench.js');
 
 function launch(display: Display, home: string, command: string[]): Started {
   return startOnSessionBus(command, displayEnv(display, makeHome(home), { GSK_RENDERER: 'gl' }));
-}
-
-/** The one visible window titled title, once it is phone-sized (the app's splash is a small square). */
-async function windowTitled(display: Display, title: string): Promise<Geometry> {
-  return waitFor(
-    `the window "${title}"`,
-    async () => {
-      const ids = (await xdotool(display, 'search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).split('\n').filter(Boolean);
-      for (const id of ids) {
-        const out = await xdotool(display, 'getwindowgeometry', '--shell', id).catch(() => '');
-        const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)$`, 'm').exec(out)?.[1] ?? NaN);
-        const g = { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
-        if (g.width > 400 && g.height > 400) return g;
-      }
-      return null;
-    },
-    60_000,
-  );
 }
 
 interface Tapped {
@@ -127,7 +109,7 @@ async function tapOnce(p: Tapped, window: Geometry, index: number, requests: Req
 async function tapAll(programs: Tapped[], requests: RequestRecord[]): Promise<Run['programs']> {
   const windows: Geometry[] = [];
   for (const p of programs) {
-    windows.push(await windowTitled(p.display, p.title));
+    windows.push(await phoneSizedWindow(p.display, p.title));
     await waitFor(`${p.name}'s dashboard`, () => requests.slice(p.start).some((b) => b.path === '/report?loaded=%2Fadmin%2Fdashboard'), 60_000);
   }
   await sleep(PAGE_MS);
