@@ -12,7 +12,7 @@ import { notEnoughSpaceText } from '../sizes.js';
 import { chunkedCutsAreReported } from './chunked_ends.js';
 import { waitFailure } from './answer_wait.js';
 import { responseFileName } from './disposition.js';
-import { classify, type Failure, folderFullWords, freeSpace, roomIn } from './webkit_failures.js';
+import { classify, type Failure, freeSpace, roomIn, whenRoomIsBack } from './webkit_failures.js';
 import { moveToFreeName, removeIfPresent } from './saved_files.js';
 import { giveUsersMode } from '../../shared/gnome/file_modes.js';
 import type { DownloadNotifier } from './download_notifier.js';
@@ -319,10 +319,13 @@ export class DownloadTask {
     const retryable = this.plan.canRetry && RETRYABLE.has(failure.cause);
     this.hooks.problem(`Download ${this.plan.id} failed: ${failure.detail}`);
     const name = this._name ?? this.plan.label;
-    // Said once the unfinished file is gone: the room the folder has then is the room there is.
-    const words = failure.words ?? (full ? folderFullWords(this.plan.dir, before, released) : causeText(failure.cause, failure.waitedMs ?? null));
     const why = !retryable && RETRYABLE.has(failure.cause) && this.plan.noRetry !== null ? `; ${NO_RETRY_WORDS[this.plan.noRetry]}` : '';
-    if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, words + why, retryable));
+    const tell = (words: string) => {
+      if (this.plan.notify) this._board((board) => board.failed(this.plan.id, name, words + why, retryable));
+    };
+    // Said once the unfinished file is gone: the room the folder has then is the room there is.
+    if (full) whenRoomIsBack(this.plan.dir, before, released, tell);
+    else tell(failure.words ?? causeText(failure.cause, failure.waitedMs ?? null));
     return retryable ? 'failed, retryable' : 'failed';
   }
 

@@ -78,6 +78,41 @@ export function folderFullWords(dir: string, before: number | null, released: nu
   return folderFullText(before === null ? now : Math.max(now ?? 0, before + released));
 }
 
+/** How often, and how long at most, the room a failed download held is waited for. */
+const ROOM_POLL_MS = 50;
+const ROOM_WAIT_MS = 1500;
+
+/**
+ * Hands tell the words for a folder that filled up once the room of the unfinished files is back,
+ * or after ROOM_WAIT_MS when it does not come. WebKit's network process removes its own file and
+ * may hold it open a moment after it reports the failure (under load, long enough for the words to
+ * say "0 bytes free" of a folder that has room again once it lets go).
+ */
+export function whenRoomIsBack(dir: string, before: number | null, released: number, tell: (words: string) => void): void {
+  let told = false;
+  const deadline = GLib.get_monotonic_time() + ROOM_WAIT_MS * 1000;
+  const say = () => {
+    if (told) return;
+    told = true;
+    tell(folderFullWords(dir, before, released));
+  };
+  const look = (): boolean => {
+    const now = roomIn(dir);
+    const back = before === null || (now !== null && now > before);
+    if (!back && GLib.get_monotonic_time() < deadline) return GLib.SOURCE_CONTINUE;
+    say();
+    return GLib.SOURCE_REMOVE;
+  };
+  if (look() === GLib.SOURCE_REMOVE) return;
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, ROOM_POLL_MS, look);
+  // GJS 1.74 drops a source's call during a garbage collection's sweep (and GLib then removes the
+  // source): a second source makes sure the words are told all the same.
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, ROOM_WAIT_MS + ROOM_POLL_MS, () => {
+    say();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
 /** The cause of WebKit's failure of a download into dir. */
 export function classify(error: GLib.Error, response: WebKit.URIResponse | null, dir: string): Failure {
   const status = response?.get_status_code() ?? 0;
